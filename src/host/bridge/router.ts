@@ -1,0 +1,11 @@
+import { router } from './trpc.js';
+import { sessionRouter } from './session-procedures.js';
+import { platformRouter } from './platform-procedures.js';
+
+/** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
+export const appRouter = router({
+  session: sessionRouter,
+  platform: platformRouter,
+});
+
+export type AppRouter = typeof appRouter;

@@ -1,0 +1,18 @@
+import { initTRPC } from '@trpc/server';
+import type { HostServices } from '../host-services.js';
+import { peerFailureOf } from './peer-failure.js';
+
+export interface BridgeContext {
+  services: HostServices;
+}
+
+const t = initTRPC.context<BridgeContext>().create({
+  // A failed host operation keeps the peer's HTTP status and body, so the UI
+  // can branch on them (a 404 from the drive, say).
+  errorFormatter({ shape, error }) {
+    return { ...shape, data: { ...shape.data, peer: peerFailureOf(error.cause) } };
+  },
+});
+
+export const router = t.router;
+export const procedure = t.procedure;

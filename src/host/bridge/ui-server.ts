@@ -1,0 +1,147 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { createHTTPHandler } from '@trpc/server/adapters/standalone';
+import { appRouter } from './router.js';
+import { isLoopbackHost, mayUseBridge } from './access.js';
+import type { HostServices } from '../host-services.js';
+
+/** A request handler behind the bridge's access checks, mounted on a path prefix. */
+export type GuardedRoute = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void;
+
+export interface UiServerOptions {
+  services: HostServices;
+  /** Folder of the built UI bundle (index.html and assets). */
+  bundleDir: string;
+  port: number;
+  /** Extra guarded routes by path prefix, such as "/img". */
+  routes?: Record<string, GuardedRoute>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/**
+ * The UI server on 127.0.0.1: the static bundle, the bridge under "/trpc/" and
+ * guarded routes such as the image cache. A fresh random token is made at each
+ * start; the UI address carries it.
+ */
+export class UiServer {
+  readonly token = randomBytes(24).toString('base64url');
+  private readonly server: http.Server;
+  private readonly trpc: http.RequestListener;
+  private port = 0;
+
+  constructor(private readonly options: UiServerOptions) {
+    this.trpc = createHTTPHandler({
+      router: appRouter,
+      basePath: '/trpc/',
+      allowMethodOverride: true,
+      createContext: () => ({ services: options.services }),
+      onError: ({ error, path: procedurePath }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') console.log(`bridge ${procedurePath ?? '?'}: ${error.message}`);
+      },
+    });
+    this.server = http.createServer((req, res) => this.onRequest(req, res));
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** The origin of the UI, "http://127.0.0.1:<port>". */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The full address the browser opens, token included. */
+  get address(): string {
+    return `${this.origin}/?token=${this.token}`;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!isLoopbackHost(req.headers.host, this.port)) return refuse(res);
+    const url = new URL(req.url ?? '/', this.origin);
+    const guarded = this.guardedRoute(url.pathname);
+    if (guarded) {
+      if (!mayUseBridge(req, url, this.token, this.port)) return refuse(res);
+      try {
+        guarded(req, res, url);
+      } catch (error) {
+        console.log(`UI server ${url.pathname}: ${(error as Error).message}`);
+        if (!res.headersSent) res.writeHead(500).end('Internal Server Error');
+        else res.destroy();
+      }
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { allow: 'GET, HEAD' }).end();
+      return;
+    }
+    this.serveStatic(url.pathname, res);
+  }
+
+  private guardedRoute(pathname: string): GuardedRoute | undefined {
+    if (pathname.startsWith('/trpc/')) return (req, res) => this.trpc(req, res);
+    for (const [prefix, route] of Object.entries(this.options.routes ?? {})) {
+      if (pathname === prefix || pathname.startsWith(`${prefix}/`)) return route;
+    }
+    return undefined;
+  }
+
+  private serveStatic(pathname: string, res: http.ServerResponse): void {
+    const root = path.resolve(this.options.bundleDir);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    if (relative === '/' || relative === '') relative = '/index.html';
+    const file = path.resolve(root, `.${relative}`);
+    if (!file.startsWith(root + path.sep)) {
+      res.writeHead(404).end();
+      return;
+    }
+    fs.stat(file, (error, stat) => {
+      if (error || !stat.isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found');
+        return;
+      }
+      res.writeHead(200, {
+        'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+        'content-length': stat.size,
+        'cache-control': 'no-cache',
+      });
+      fs.createReadStream(file).pipe(res);
+    });
+  }
+}
+
+function refuse(res: http.ServerResponse): void {
+  res.writeHead(403, { 'content-type': 'text/plain' }).end('Forbidden');
+}

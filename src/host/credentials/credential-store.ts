@@ -1,0 +1,57 @@
+import type { PreferenceFile } from '../platform/preference-file.js';
+import type { HostEvents } from '../bridge/host-events.js';
+
+/** The keys of the signed-in account, used exactly as written as preference keys. */
+export const CredentialKey = {
+  token: 'token',
+  refreshToken: 'refresh_token',
+  driverId: 'driver_id',
+  userId: 'user_id',
+  nickName: 'nick_name',
+  serverToken: 'lumora_server_token',
+} as const;
+
+/** The four values whose presence means "signed in". */
+export const signInKeys = ['token', 'refresh_token', 'driver_id', 'user_id'] as const;
+
+/**
+ * The signed-in account between runs: texts under fixed keys in the preference
+ * store. Reads answer from memory at once; writes change memory at once and
+ * complete when persisted, so a read after a started write sees the new value.
+ */
+export class CredentialStore {
+  constructor(
+    private readonly preferences: PreferenceFile | undefined,
+    private readonly events: HostEvents,
+  ) {}
+
+  /** The stored text, or "" when the key is absent or no store is loaded. */
+  read(key: string): string {
+    return this.preferences?.get(key) ?? '';
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (!this.preferences) return;
+    await this.preferences.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!this.preferences) return;
+    await this.preferences.remove(key);
+  }
+
+  /** Whether the four sign-in values are all non-empty (spaces count). */
+  isSignedIn(): boolean {
+    return signInKeys.every((key) => this.read(key) !== '');
+  }
+
+  /**
+   * Forgets the account: removes the four sign-in values (not waited for) and
+   * replaces every route, dialogs included, by "/login". The nickname, the
+   * companion token and the watch history stay.
+   */
+  signOut(): void {
+    for (const key of signInKeys) void this.remove(key);
+    this.events.replaceAll('/login');
+  }
+}

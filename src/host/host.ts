@@ -1,0 +1,83 @@
+import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Settings } from './settings.js';
+import { PreferenceFile } from './platform/preference-file.js';
+import { CredentialStore } from './credentials/credential-store.js';
+import { HostEvents } from './bridge/host-events.js';
+import { UiServer } from './bridge/ui-server.js';
+import { launchBrowser } from './platform/browser.js';
+import { readVersion } from './platform/version.js';
+import type { HostServices } from './host-services.js';
+
+export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+export interface HostOptions {
+  bundleDir?: string;
+  /** Told the UI address as soon as the UI server listens. */
+  onAddress?: (address: string) => void;
+  /** Ends the process; tests hand in their own. */
+  exit?: (status: number) => void;
+}
+
+export interface RunningHost {
+  services: HostServices;
+  ui: UiServer;
+  close(): Promise<void>;
+}
+
+/**
+ * The start-up sequence: preferences, media proxy (not awaited), history
+ * database, services, then the UI server and the browser. A preference file or
+ * database that cannot be opened stops it with an error naming the file.
+ */
+export async function startHost(settings: Settings, options: HostOptions = {}): Promise<RunningHost> {
+  const preferences = await PreferenceFile.open(path.join(settings.configDir, 'preferences.json'));
+  const events = new HostEvents();
+  const credentials = new CredentialStore(preferences, events);
+
+  let browser: ChildProcess | undefined;
+  const closers: Array<() => Promise<void> | void> = [];
+  const exit =
+    options.exit ??
+    ((status: number) => {
+      browser?.kill();
+      process.exit(status);
+    });
+
+  const services: HostServices = {
+    settings,
+    credentials,
+    events,
+    version: readVersion(),
+    exit,
+  };
+
+  const ui = new UiServer({
+    services,
+    bundleDir: options.bundleDir ?? defaultBundleDir,
+    port: settings.uiPort,
+  });
+  await ui.start();
+  closers.push(() => ui.close());
+  options.onAddress?.(ui.address);
+
+  if (!settings.noBrowser) {
+    browser = launchBrowser({
+      command: settings.browser,
+      address: ui.address,
+      profileDir: path.join(settings.cacheDir, 'browser-profile'),
+      kiosk: settings.kiosk,
+    });
+  }
+
+  return {
+    services,
+    ui,
+    async close() {
+      browser?.kill();
+      for (const close of closers.reverse()) await close();
+      await preferences.flush();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+import './app/theme.css';
+import './focus/focus.css';
+import { registry } from './app/registry.js';
+import { HostBridge } from './app/host-client.js';
+import { Navigator } from './app/navigator.js';
+import { createRoutes } from './app/routes.js';
+import { initialRoute } from '../shared/sign-in-snapshot.js';
+import { errorToast, plainToast } from './focus/toasts.js';
+import type { HostEvent } from '../shared/bridge-events.js';
+
+// Boot: the registry, the route table and the first route.
+const root = document.getElementById('app')!;
+const bridge = new HostBridge();
+const navigator = new Navigator(root, createRoutes());
+registry.put(HostBridge, bridge);
+registry.put(Navigator, navigator);
+
+function onHostEvent(event: HostEvent): void {
+  if (event.kind === 'navigate') {
+    if (event.mode === 'replaceAll') navigator.replaceAll(event.route);
+    else navigator.replaceTop(event.route);
+  } else if (event.style === 'error') {
+    errorToast(event.message);
+  } else {
+    plainToast(event.message);
+  }
+}
+
+bridge.api.session.events.subscribe(undefined, {
+  onData: onHostEvent,
+  onError: (error) => console.log(`host events: ${error.message}`),
+});
+
+const snapshot = await bridge.api.session.snapshot.query();
+navigator.replaceAll(initialRoute(snapshot));
