@@ -7,6 +7,7 @@ import { createRoutes } from './app/routes.js';
 import { initialRoute } from '../shared/sign-in-snapshot.js';
 import { errorToast, plainToast } from './focus/toasts.js';
 import type { HostEvent } from '../shared/bridge-events.js';
+import './debug-handle.js';
 
 // Boot: the registry, the route table and the first route.
 const root = document.getElementById('app')!;
@@ -14,6 +15,7 @@ const bridge = new HostBridge();
 const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
+window.lumoraDebug = { navigator, bridge };
 
 function onHostEvent(event: HostEvent): void {
   if (event.kind === 'navigate') {

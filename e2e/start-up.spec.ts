@@ -1,0 +1,71 @@
+import { test, expect, signedInPreferences } from './fixtures/test.js';
+
+const firstRoutes: Array<{ name: string; preferences: Record<string, string>; route: string }> = [
+  { name: 'an empty store opens the sign-in route', preferences: {}, route: '/login' },
+  { name: 'the four sign-in values open home', preferences: signedInPreferences, route: '/home' },
+  {
+    name: 'a store without user_id opens the sign-in route',
+    preferences: { token: 't', refresh_token: 'r', driver_id: 'd', nick_name: 'Ann' },
+    route: '/login',
+  },
+  {
+    name: 'values made only of spaces count as present',
+    preferences: { token: ' ', refresh_token: ' ', driver_id: ' ', user_id: ' ' },
+    route: '/home',
+  },
+];
+
+test.describe('first route', () => {
+  for (const { name, preferences, route } of firstRoutes) {
+    test(name, async ({ launch, page }) => {
+      const host = await launch({ preferences });
+      await page.goto(host.address);
+      await expect(page.locator('#app')).toHaveAttribute('data-route', route);
+    });
+  }
+});
+
+test('"/search" shows only the logo header', async ({ launch, page }) => {
+  const host = await launch({ preferences: signedInPreferences });
+  await page.goto(host.address);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await page.evaluate(() => window.lumoraDebug!.navigator.push('/search'));
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');
+  const layer = page.locator('.layer:not([hidden])').last();
+  await expect(layer.locator('.logo-header')).toHaveText('Lumora');
+  await expect(layer.locator('[tabindex]')).toHaveCount(0);
+});
+
+test('pushing the route already on top does nothing', async ({ launch, page }) => {
+  const host = await launch({ preferences: signedInPreferences });
+  await page.goto(host.address);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  const depth = await page.evaluate(() => {
+    const nav = window.lumoraDebug!.navigator;
+    nav.push('/history');
+    nav.push('/history');
+    return nav.entries.length;
+  });
+  expect(depth).toBe(2);
+});
+
+test('sign-out while a dialog is open leaves only the sign-in route', async ({ launch, page }) => {
+  const host = await launch({ preferences: signedInPreferences });
+  await page.goto(host.address);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await page.evaluate(() => {
+    const nav = window.lumoraDebug!.navigator;
+    nav.push('/me');
+    const element = document.createElement('div');
+    element.className = 'test-dialog';
+    element.textContent = 'dialog';
+    void nav.openModal({ element, dispose() {} });
+  });
+  await expect(page.locator('.test-dialog')).toBeVisible();
+  await page.evaluate(() => window.lumoraDebug!.bridge.api.session.signOut.mutate());
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+  await expect(page.locator('.test-dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((e) => e.name))).toEqual(['/login']);
+  const snapshot = await page.evaluate(() => window.lumoraDebug!.bridge.api.session.snapshot.query());
+  expect(snapshot).toEqual({ hasToken: false, hasRefreshToken: false, driverId: '', userId: '', nickName: 'Ann' });
+});
