@@ -8,6 +8,7 @@ import { HostEvents } from './bridge/host-events.js';
 import { UiServer } from './bridge/ui-server.js';
 import { launchBrowser } from './platform/browser.js';
 import { readVersion } from './platform/version.js';
+import { ImageCache } from './platform/image-cache.js';
 import type { HostServices } from './host-services.js';
 
 export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
@@ -57,6 +58,9 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     services,
     bundleDir: options.bundleDir ?? defaultBundleDir,
     port: settings.uiPort,
+    routes: {
+      '/img': new ImageCache({ dir: path.join(settings.cacheDir, 'images'), referer: `${settings.driveSite}/` }).route,
+    },
   });
   await ui.start();
   closers.push(() => ui.close());
