@@ -1,0 +1,11 @@
+/** One picture of a listing: its display address and its drive file id. */
+export interface PictureRef {
+  url: string;
+  fileId: string;
+}
+
+/** The argument of "/picturePlayer": the pictures of a listing and the one chosen. */
+export interface PictureSet {
+  pictures: PictureRef[];
+  startIndex: number;
+}

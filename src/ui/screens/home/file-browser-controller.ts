@@ -1,0 +1,192 @@
+import { ChangeNotifier } from '../../app/change-notifier.js';
+import { baseName, nameSimilarity } from '../../../shared/name-similarity.js';
+import type { BrowsedItem, FolderFrame, FolderPage } from '../../../shared/folder-frame.js';
+import type { PictureSet } from '../../../shared/picture-set.js';
+
+/** Items per page of the home browser's listings. */
+export const pageSize = 50;
+/** A following page is asked for when the grid is this close to its end. */
+export const nearEndPx = 50;
+export const rootFolderId = 'root';
+export const rootFolderName = '根目录';
+export const unsupportedMessage = '暂时只支持视频和图片打开!';
+
+/** What the controller asks of the rest of the program. */
+export interface FileBrowserPeers {
+  /** One page of a folder listing (the drive id and page size are the peer's). */
+  listFolder(parentFileId: string, marker: string, limit: number): Promise<FolderPage>;
+  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
+  openPictures(set: PictureSet): void;
+  errorToast(message: string): void;
+}
+
+/** The grid's scroll state, attached by the view once the grid exists. */
+export interface GridScroll {
+  readonly offset: number;
+  /** Largest offset the grid can scroll to. */
+  readonly maxExtent: number;
+  /** Moves the grid to `offset` at once, after the listing now held is laid out. */
+  jumpTo(offset: number): void;
+}
+
+/**
+ * The state of the home browser: the listing shown, the stack of open folders,
+ * the card that has or is to get the focus, and the paging marker. Intent
+ * methods start their work and return its promise; callers need not wait.
+ */
+export class FileBrowserController extends ChangeNotifier {
+  fileList: BrowsedItem[] = [];
+  readonly folderStack: FolderFrame[] = [];
+  focusFileId = '';
+  nextMarker = '';
+  loading = false;
+  scroll: GridScroll | null = null;
+
+  constructor(private readonly peers: FileBrowserPeers) {
+    super();
+  }
+
+  /** The folder shown: the top frame's id, "root" before the first page arrived. */
+  get currentFolderId(): string {
+    return this.folderStack[this.folderStack.length - 1]?.parentFileId ?? rootFolderId;
+  }
+
+  /** Opens the top folder; resolves true once its first page is shown. */
+  start(): Promise<boolean> {
+    return this.openFolder(rootFolderId, rootFolderName);
+  }
+
+  /**
+   * Loads the folder's first page, then pushes its frame, so the path, the
+   * stack and the grid change together. Does nothing while a load is under way.
+   * Resolves whether the folder is now shown.
+   */
+  async openFolder(folderId: string, folderName: string): Promise<boolean> {
+    if (this.loading) return false;
+    const frame: FolderFrame = {
+      parentFolderName: folderName,
+      parentFileId: folderId,
+      parentOffset: this.scroll?.offset ?? 0,
+      parentFileList: this.fileList,
+      parentNextMarker: this.nextMarker,
+      parentFocusFileId: this.focusFileId,
+    };
+    this.nextMarker = '';
+    if (!(await this.loadPage(folderId))) return false;
+    this.folderStack.push(frame);
+    this.notify();
+    return true;
+  }
+
+  /**
+   * Requests one page of `folderId` and merges it: a following page is
+   * appended, a first page replaces the listing and puts the focus on its
+   * first card. A failure shows nothing and leaves the listing as it was.
+   */
+  async loadPage(folderId: string): Promise<boolean> {
+    this.loading = true;
+    try {
+      const page = await this.peers.listFolder(folderId, this.nextMarker, pageSize);
+      if (this.isDisposed) return false;
+      const items = Array.isArray(page.items) ? page.items : [];
+      if (this.nextMarker !== '') {
+        this.fileList = [...this.fileList, ...items];
+      } else {
+        this.fileList = items;
+        if (items.length > 0) {
+          this.focusFileId = items[0].file_id;
+          this.scroll?.jumpTo(0);
+        }
+      }
+      this.nextMarker = typeof page.next_marker === 'string' ? page.next_marker : '';
+      return true;
+    } catch (error) {
+      console.log(`listFolder ${folderId}: ${(error as Error).message}`);
+      return false;
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  /** The grid scrolled: ask for the next page when it is within 50 px of its end. */
+  onScroll(): void {
+    const scroll = this.scroll;
+    if (!scroll || this.loading || this.nextMarker === '') return;
+    if (scroll.maxExtent - scroll.offset <= nearEndPx) void this.loadPage(this.currentFolderId);
+  }
+
+  /** Whether Back leaves the program (the top folder, or nothing shown yet). */
+  get atRoot(): boolean {
+    return this.folderStack.length < 2;
+  }
+
+  /** Restores the listing below the top frame, its scroll offset and focused card. */
+  goBack(): void {
+    if (this.loading || this.folderStack.length === 0) return;
+    const frame = this.folderStack.pop()!;
+    this.fileList = frame.parentFileList;
+    this.nextMarker = frame.parentNextMarker;
+    this.focusFileId = frame.parentFocusFileId;
+    this.notify();
+    this.scroll?.jumpTo(frame.parentOffset);
+  }
+
+  /** A card gained the focus; this alone redraws nothing. */
+  focusChanged(fileId: string): void {
+    this.focusFileId = fileId;
+  }
+
+  /** The opening rules for the entry at `index`: folder, video, picture, else a toast. */
+  open(index: number): void {
+    const item = this.fileList[index];
+    if (!item) return;
+    if (item.type === 'folder') void this.openFolder(item.file_id, item.name);
+    else if (item.category === 'video') void this.playVideo(item.file_id, item.name, item.parent_file_id ?? '');
+    else if (item.category === 'image') this.openPictures(item.file_id);
+    else this.peers.errorToast(unsupportedMessage);
+  }
+
+  /** Pairs a subtitle of the loaded listing with the video and asks the launcher to play. */
+  async playVideo(fileId: string, name: string, parentFileId: string): Promise<void> {
+    const subtitleFileId = pairedSubtitle(name, this.fileList)?.file_id ?? '';
+    try {
+      await this.peers.launch(fileId, name, parentFileId, subtitleFileId);
+    } catch (error) {
+      // The launcher reports its own failures; the screen stays as it was.
+      console.log(`launch ${fileId}: ${(error as Error).message}`);
+    }
+  }
+
+  /** Opens the viewer on the pictures of the loaded listing, at the chosen one. */
+  openPictures(fileId: string): void {
+    const images = this.fileList.filter((item) => item.category === 'image');
+    this.peers.openPictures({
+      pictures: images.map((item) => ({ url: item.url ?? '', fileId: item.file_id })),
+      startIndex: Math.max(0, images.findIndex((item) => item.file_id === fileId)),
+    });
+  }
+}
+
+/**
+ * The first "srt" or "ass" entry whose base name is more than 0.7 similar to
+ * the video's base name, or undefined.
+ */
+export function pairedSubtitle(videoName: string, items: readonly BrowsedItem[]): BrowsedItem | undefined {
+  const video = baseName(videoName);
+  return items.find(
+    (item) =>
+      (item.file_extension === 'srt' || item.file_extension === 'ass') &&
+      nameSimilarity(video, baseName(item.name)) > 0.7,
+  );
+}
+
+/** "updated_at" as a card shows it: date, a space, the time cut at its first ".". */
+export function cardTime(updatedAt: string | undefined): string {
+  if (!updatedAt) return '';
+  const t = updatedAt.indexOf('T');
+  if (t < 0) return updatedAt;
+  const time = updatedAt.slice(t + 1);
+  const dot = time.indexOf('.');
+  return `${updatedAt.slice(0, t)} ${dot < 0 ? time : time.slice(0, dot)}`;
+}
