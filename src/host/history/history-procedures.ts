@@ -1,0 +1,60 @@
+import { z } from 'zod';
+import { procedure, router } from '../bridge/trpc.js';
+import type { HistoryRecord } from '../../shared/history-record.js';
+
+const fileId = z.string();
+
+const historyRecordInput = z.object({
+  id: z.number().int(),
+  fileId: z.string(),
+  userId: z.string(),
+  name: z.string(),
+  resolution: z.string(),
+  captionFileId: z.string(),
+  captionType: z.string(),
+  lastWatchTime: z.string(),
+  watchProgress: z.number(),
+  screenShow: z.string(),
+  total: z.number(),
+  height: z.number().int(),
+}) satisfies z.ZodType<HistoryRecord>;
+
+/** The watch history as the history screen and the player use it. */
+export const historyRouter = router({
+  /** Page (from 1) of the signed-in account's rows, newest first, 12 at most. */
+  listPage: procedure
+    .input(z.object({ page: z.number().int().min(1) }))
+    .query(({ ctx, input }): HistoryRecord[] => ctx.services.history.listPage(input.page)),
+  getByFileId: procedure
+    .input(z.object({ fileId }))
+    .query(({ ctx, input }): HistoryRecord[] => ctx.services.history.getByFileId(input.fileId)),
+  save: procedure.input(historyRecordInput).mutation(({ ctx, input }) => {
+    ctx.services.history.save(input);
+  }),
+  deleteByFileId: procedure.input(z.object({ fileId })).mutation(({ ctx, input }) => {
+    ctx.services.history.deleteByFileId(input.fileId);
+  }),
+  deleteAll: procedure.mutation(({ ctx }) => {
+    ctx.services.history.deleteAll();
+  }),
+  updateWatchProgress: procedure
+    .input(z.object({ fileId, watchProgress: z.number() }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.history.updateWatchProgress(input.fileId, input.watchProgress);
+    }),
+  updateCaption: procedure
+    .input(z.object({ fileId, captionFileId: z.string(), captionType: z.string() }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.history.updateCaption(input.fileId, input.captionFileId, input.captionType);
+    }),
+  updateResolution: procedure
+    .input(z.object({ fileId, resolution: z.string() }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.history.updateResolution(input.fileId, input.resolution);
+    }),
+  updateScreenShow: procedure
+    .input(z.object({ fileId, screenShow: z.string() }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.history.updateScreenShow(input.fileId, input.screenShow);
+    }),
+});
