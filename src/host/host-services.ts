@@ -1,6 +1,7 @@
 import type { Settings } from './settings.js';
 import type { CredentialStore } from './credentials/credential-store.js';
 import type { HostEvents } from './bridge/host-events.js';
+import type { HistoryDao } from './history/history-dao.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -10,6 +11,8 @@ export interface HostServices {
   settings: Settings;
   credentials: CredentialStore;
   events: HostEvents;
+  /** The watch history; owns the database handle for the life of the process. */
+  history: HistoryDao;
   /** The program's version name (from package.json). */
   version: string;
   /** Ends the process with `status` after closing the browser. */
