@@ -1,11 +1,13 @@
 import { router } from './trpc.js';
 import { sessionRouter } from './session-procedures.js';
 import { platformRouter } from './platform-procedures.js';
+import { historyRouter } from '../history/history-procedures.js';
 
 /** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
 export const appRouter = router({
   session: sessionRouter,
   platform: platformRouter,
+  history: historyRouter,
 });
 
 export type AppRouter = typeof appRouter;
