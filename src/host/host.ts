@@ -10,6 +10,8 @@ import { launchBrowser } from './platform/browser.js';
 import { readVersion } from './platform/version.js';
 import { ImageCache } from './platform/image-cache.js';
 import type { HostServices } from './host-services.js';
+import { HistoryDatabase } from './history/history-database.js';
+import { HistoryDao } from './history/history-dao.js';
 
 export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
@@ -46,10 +48,17 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       process.exit(status);
     });
 
+  // After the preferences and the proxy start, before anything is served: a
+  // history file that cannot be opened or upgraded stops start-up here.
+  const historyDb = HistoryDatabase.open(settings.dataDir);
+  closers.push(() => historyDb.close());
+  const history = new HistoryDao(historyDb, 'history', credentials);
+
   const services: HostServices = {
     settings,
     credentials,
     events,
+    history,
     version: readVersion(),
     exit,
   };
