@@ -7,15 +7,24 @@ export function pageToken(): string {
   return new URL(location.href).searchParams.get('token') ?? '';
 }
 
-export function createHostClient(token = pageToken()) {
+/**
+ * The bridge client. In the page every address is relative and the browser
+ * sends our Origin; a client in Node (tests of UI state objects) names the
+ * UI origin itself.
+ */
+export function createHostClient(token = pageToken(), origin = '') {
   return createTRPCClient<AppRouter>({
     links: [
       splitLink({
         condition: (op) => op.type === 'subscription',
         // An event stream cannot set headers: the token rides in the query.
-        true: httpSubscriptionLink({ url: `/trpc?token=${encodeURIComponent(token)}` }),
+        true: httpSubscriptionLink({ url: `${origin}/trpc?token=${encodeURIComponent(token)}` }),
         // Every call goes as POST so that the browser sends our Origin.
-        false: httpBatchLink({ url: '/trpc', methodOverride: 'POST', headers: { 'x-lumora-token': token } }),
+        false: httpBatchLink({
+          url: `${origin}/trpc`,
+          methodOverride: 'POST',
+          headers: origin ? { 'x-lumora-token': token, origin } : { 'x-lumora-token': token },
+        }),
       }),
     ],
   });
