@@ -1,0 +1,101 @@
+import type { Settings } from '../settings.js';
+import type { DriveFileItem, DriveFolderPage, DriveUser, SpaceInfo } from '../../shared/drive-file.js';
+import { DriveError } from './drive-error.js';
+import type { HttpRequester } from './http-requester.js';
+import { integerMember, objectMember, type JsonObject } from './json-members.js';
+
+/** Whatever hands out a fresh requester per call (the `DriveAuth` of the host). */
+export interface RequesterSource {
+  newRequester(extraHeaders?: Record<string, string>): HttpRequester;
+}
+
+/** Listing options the drive is asked for on every page. */
+const listingProcess = {
+  all: false,
+  url_expire_sec: 1600,
+  image_thumbnail_process: 'image/resize,w_400/format,jpeg',
+  image_url_process: 'image/resize,w_1920/format,jpeg',
+  video_thumbnail_process: 'video/snapshot,t_1000,f_jpg,ar_auto,w_300',
+  fields: '*',
+  order_by: 'name',
+  order_direction: 'ASC',
+} as const;
+
+/** The drive calls that describe the account and its files. */
+export class DriveApi {
+  constructor(
+    private readonly settings: Pick<Settings, 'driveApi'>,
+    private readonly requesters: RequesterSource,
+  ) {}
+
+  async getSpaceInfo(): Promise<SpaceInfo> {
+    const answer = await this.post('/v2/databox/get_personal_info');
+    const space = objectMember(answer, 'personal_space_info');
+    return {
+      used_size: integerMember(space, 'used_size', 'personal_space_info.used_size'),
+      total_size: integerMember(space, 'total_size', 'personal_space_info.total_size'),
+    };
+  }
+
+  async getUser(): Promise<DriveUser> {
+    return readDriveUser(await this.post('/v2/user/get', {}));
+  }
+
+  /** One file's details, as the drive wrote them. */
+  async getFile(driveId: string, fileId: string): Promise<DriveFileItem> {
+    return (await this.post('/v2/file/get', { drive_id: driveId, file_id: fileId })) as DriveFileItem;
+  }
+
+  /** One page of a folder, sorted by name; `marker` is "" for the first page, else the last "next_marker". */
+  async listFolder(driveId: string, limit: number, marker: string, parentFileId: string): Promise<DriveFolderPage> {
+    const body = {
+      drive_id: driveId,
+      parent_file_id: parentFileId,
+      limit,
+      ...listingProcess,
+      marker,
+    };
+    return (await this.post('/adrive/v3/file/list', body)) as DriveFolderPage;
+  }
+
+  private post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return this.requesters.newRequester().post(this.settings.driveApi + path, body);
+  }
+}
+
+const textMembers = [
+  'domain_id',
+  'user_id',
+  'avatar',
+  'email',
+  'nick_name',
+  'phone',
+  'role',
+  'status',
+  'user_name',
+  'description',
+  'default_drive_id',
+] as const;
+const integerMembers = ['created_at', 'updated_at'] as const;
+const flagMembers = ['deny_change_password_by_self', 'need_change_password_next_login'] as const;
+
+/** The user record; an absent member is empty, a present one of another type fails. */
+export function readDriveUser(answer: JsonObject): DriveUser {
+  const wrong = (name: string) =>
+    new DriveError('DRIVE_ANSWER_INVALID', `user member "${name}" is of type ${typeof answer[name]}`, { body: answer });
+  const present = (name: string) => answer[name] !== undefined && answer[name] !== null;
+  const user = { permission: present('permission') ? answer.permission : null } as DriveUser;
+  for (const name of textMembers) {
+    if (present(name) && typeof answer[name] !== 'string') throw wrong(name);
+    user[name] = present(name) ? (answer[name] as string) : '';
+  }
+  for (const name of integerMembers) {
+    if (present(name) && !Number.isSafeInteger(answer[name])) throw wrong(name);
+    user[name] = present(name) ? (answer[name] as number) : null;
+  }
+  for (const name of flagMembers) {
+    if (present(name) && typeof answer[name] !== 'boolean') throw wrong(name);
+    user[name] = present(name) ? (answer[name] as boolean) : null;
+  }
+  return user;
+}

@@ -1,0 +1,229 @@
+import type { Settings } from '../settings.js';
+import type { CredentialStore } from '../credentials/credential-store.js';
+import type { HostEvents } from '../bridge/host-events.js';
+import { DriveError } from './drive-error.js';
+import { HttpRequester } from './http-requester.js';
+import { isJsonObject, objectMember, textMember, integerMember, type JsonObject } from './json-members.js';
+import { RenewalGate } from './renewal-gate.js';
+import { sendRequest } from './send-request.js';
+
+/** A QR code of the passport, held by the sign-in screen while it polls. */
+export interface QrTicket {
+  /** Issue time, sent back with every status query. */
+  t: number;
+  /** The code's key, sent back with every status query. */
+  ck: string;
+  /** The text the QR code encodes; the drive's phone app reads it. */
+  codeContent: string;
+}
+
+/** "SUCCESS" means the new sign-in is stored; "" is any other answer. */
+export type QrStatus = 'NEW' | 'SCANED' | 'EXPIRED' | 'SUCCESS' | '';
+
+export type DriveSettings = Pick<
+  Settings,
+  'driveApi' | 'drivePassport' | 'driveAuth' | 'driveToken' | 'driveSite' | 'driveClientId' | 'qrCsrf' | 'qrUmid' | 'qrHsiz'
+>;
+
+export interface DriveAuthOptions {
+  settings: DriveSettings;
+  credentials: CredentialStore;
+  events: HostEvents;
+  /** Bound on each exchange with the drive; 15 s unless a test asks for less. */
+  timeoutMs?: number;
+}
+
+/** Length of the authorization code in the token login's "goto". */
+const codeLength = 32;
+
+/**
+ * Sign-in without typing: a passport QR code confirmed on the phone is turned
+ * into the drive's tokens, drive id, user id and nickname in the credential
+ * store. Also renews the access token when a request meets a 401, and hands
+ * out the requesters every drive call goes through.
+ */
+export class DriveAuth {
+  private readonly settings: DriveSettings;
+  private readonly credentials: CredentialStore;
+  private readonly events: HostEvents;
+  private readonly timeoutMs: number | undefined;
+  private readonly renewal: RenewalGate;
+
+  constructor(options: DriveAuthOptions) {
+    this.settings = options.settings;
+    this.credentials = options.credentials;
+    this.events = options.events;
+    this.timeoutMs = options.timeoutMs;
+    this.renewal = new RenewalGate(this.credentials, () => this.renewTokens());
+  }
+
+  /** A fresh requester for one drive call, sharing the renewal of every other. */
+  newRequester(extraHeaders: Record<string, string> = {}): HttpRequester {
+    return new HttpRequester(
+      { credentials: this.credentials, renewal: this.renewal, timeoutMs: this.timeoutMs },
+      extraHeaders,
+    );
+  }
+
+  async requestQrCode(): Promise<QrTicket> {
+    const s = this.settings;
+    const query: Array<[string, string]> = [
+      ['appName', 'aliyun_drive'],
+      ['fromSite', '52'],
+      ['appName', 'aliyun_drive'],
+      ['appEntrance', 'web'],
+      ['_csrf_token', s.qrCsrf],
+      ['umidToken', s.qrUmid],
+      ['isMobile', 'true'],
+      ['lang', 'zh_CN'],
+      ['returnUrl', ''],
+      ['hsiz', s.qrHsiz],
+      ['fromSite', '52'],
+      ['bizParams', ''],
+      ['_bx-v', '2.0.31'],
+    ];
+    const answer = await this.newRequester().get(`${s.drivePassport}/newlogin/qrcode/generate.do?${queryText(query)}`);
+    const data = objectMember(objectMember(answer, 'content'), 'data', 'content.data');
+    return {
+      t: integerMember(data, 't', 'content.data.t'),
+      ck: textMember(data, 'ck', 'content.data.ck'),
+      codeContent: textMember(data, 'codeContent', 'content.data.codeContent'),
+    };
+  }
+
+  /** The QR code's status; on "SUCCESS" the new sign-in is already stored. */
+  async queryQrStatus(ck: string, t: number): Promise<QrStatus> {
+    const url = `${this.settings.drivePassport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31`;
+    const answer = await this.newRequester().post(url, undefined, { ck, t });
+    const content = answer.content;
+    const data = isJsonObject(content) && isJsonObject(content.data) ? content.data : {};
+    const status = data.qrCodeStatus;
+    if (status === 'NEW' || status === 'EXPIRED' || status === 'SCANED') return status;
+    if (data.loginResult === 'success') {
+      if (await this.exchange(data)) return 'SUCCESS';
+    }
+    return '';
+  }
+
+  /**
+   * Renews the access token with the stored refresh token. True when new
+   * tokens are stored, false when the service answered a success other than
+   * 200. A failed request replaces the top route by "/login" and fails.
+   * The answer is checked whole before anything is written.
+   */
+  async renewTokens(): Promise<boolean> {
+    const refreshToken = this.credentials.read('refresh_token');
+    let answer;
+    try {
+      answer = await sendRequest({
+        method: 'POST',
+        url: `${this.settings.driveToken}/token/refresh`,
+        json: { refresh_token: refreshToken },
+        timeoutMs: this.timeoutMs,
+      });
+    } catch (error) {
+      this.events.replaceTop('/login');
+      throw error;
+    }
+    if (answer.status !== 200) return false;
+    const body = answerObject(answer.body, answer.status, '/token/refresh');
+    const tokens = {
+      token: textMember(body, 'access_token'),
+      refresh_token: textMember(body, 'refresh_token'),
+      driver_id: textMember(body, 'default_drive_id'),
+      nick_name: textMember(body, 'nick_name'),
+    };
+    await this.credentials.write('token', tokens.token);
+    await this.credentials.write('refresh_token', tokens.refresh_token);
+    await this.credentials.write('driver_id', tokens.driver_id);
+    await this.credentials.write('nick_name', tokens.nick_name);
+    return true;
+  }
+
+  /** The passport's confirmation turned into the drive's own tokens. */
+  private async exchange(data: JsonObject): Promise<boolean> {
+    const passportToken = passportAccessToken(textMember(data, 'bizExt', 'content.data.bizExt'));
+    await this.credentials.write('token', passportToken);
+
+    const sessionId = sessionCookie(await this.authorizeCookies());
+    const login = await this.newRequester({ cookie: `SESSIONID=${sessionId}` }).post(
+      `${this.settings.driveAuth}/v2/oauth/token_login`,
+      { token: passportToken },
+    );
+    const code = authorizationCode(textMember(login, 'goto'));
+
+    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, { code });
+    const signIn = {
+      token: textMember(answer, 'access_token'),
+      refresh_token: textMember(answer, 'refresh_token'),
+      driver_id: textMember(answer, 'default_drive_id'),
+      user_id: textMember(answer, 'user_id'),
+      nick_name: textMember(answer, 'nick_name'),
+    };
+    await this.credentials.write('token', signIn.token);
+    await this.credentials.write('refresh_token', signIn.refresh_token);
+    await this.credentials.write('driver_id', signIn.driver_id);
+    await this.credentials.write('user_id', signIn.user_id);
+    await this.credentials.write('nick_name', signIn.nick_name);
+    return true;
+  }
+
+  /** The "Set-Cookie" values of the authorize request's last answer. */
+  private async authorizeCookies(): Promise<string[]> {
+    const site = encodeURIComponent(this.settings.driveSite);
+    const query =
+      `client_id=${encodeURIComponent(this.settings.driveClientId)}` +
+      `&redirect_uri=${site}%2Fsign%2Fcallback` +
+      `&response_type=code&login_type=custom` +
+      `&state=%7B%22origin%22%3A%22${site}%22%7D`;
+    const answer = await sendRequest({
+      method: 'GET',
+      url: `${this.settings.driveAuth}/v2/oauth/authorize?${query}`,
+      timeoutMs: this.timeoutMs,
+    });
+    return answer.headers.getSetCookie();
+  }
+}
+
+function queryText(entries: Array<[string, string]>): string {
+  return entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+}
+
+function answerObject(body: unknown, status: number, path: string): JsonObject {
+  if (!isJsonObject(body)) throw new DriveError('DRIVE_ANSWER_INVALID', `${path} answered no JSON object`, { status, body });
+  return body;
+}
+
+const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** "pds_login_result.accessToken" of the Base64 JSON "bizExt", read one character per byte. */
+export function passportAccessToken(bizExt: string): string {
+  if (!base64.test(bizExt)) throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" is not Base64', { body: bizExt });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(bizExt, 'base64').toString('latin1'));
+  } catch (cause) {
+    throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" does not hold JSON', { body: bizExt, cause });
+  }
+  if (!isJsonObject(parsed)) throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" holds no JSON object', { body: parsed });
+  return textMember(objectMember(parsed, 'pds_login_result'), 'accessToken', 'pds_login_result.accessToken');
+}
+
+/** The value of the first "SESSIONID=" cookie, up to its first ";"; "" when none came. */
+export function sessionCookie(setCookies: readonly string[]): string {
+  const cookie = setCookies.find((value) => value.startsWith('SESSIONID='));
+  if (cookie === undefined) return '';
+  const value = cookie.slice('SESSIONID='.length);
+  const end = value.indexOf(';');
+  return end < 0 ? value : value.slice(0, end);
+}
+
+/** The 32 characters after the first "code=" of the token login's "goto". */
+export function authorizationCode(goto: string): string {
+  const at = goto.indexOf('code=');
+  const code = at < 0 ? '' : goto.slice(at + 'code='.length, at + 'code='.length + codeLength);
+  if (at < 0 || code.length < codeLength) {
+    throw new DriveError('DRIVE_ANSWER_INVALID', `"goto" carries no ${codeLength}-character code`, { body: goto });
+  }
+  return code;
+}

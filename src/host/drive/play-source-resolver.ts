@@ -1,0 +1,95 @@
+import type { Settings } from '../settings.js';
+import type { CredentialStore } from '../credentials/credential-store.js';
+import type { PlayInfo, TranscodingTask } from '../../shared/drive-file.js';
+import { playlistAddress, proxyOrigin, sourceFileAddress } from '../../shared/proxy-address.js';
+import { DriveError } from './drive-error.js';
+import type { RequesterSource } from './drive-api.js';
+import { integerMember, isJsonObject, listMember, numberMember, objectMember, textMember } from './json-members.js';
+
+/** The fields of the played video that choosing a stream reads and sets (a `PlayTarget` has them all). */
+export interface StreamTarget {
+  fileId: string;
+  templateIds: string[];
+  height: number;
+  url: string;
+  resolutionIndex: number;
+}
+
+/** Videos at least this tall play their last quality level from the stored file. */
+const sourceFileMinHeight = 2160;
+
+/**
+ * Where a video plays from: the drive's transcoded HLS streams, seen through
+ * the local media proxy, or the stored file itself.
+ */
+export class PlaySourceResolver {
+  private readonly origin: string;
+
+  constructor(
+    private readonly settings: Pick<Settings, 'driveApi' | 'proxyPort'>,
+    private readonly credentials: CredentialStore,
+    private readonly requesters: RequesterSource,
+  ) {
+    this.origin = proxyOrigin(settings.proxyPort);
+  }
+
+  /** The drive's streams of a video (all templates) and its length. */
+  async getPlayInfo(driveId: string, fileId: string): Promise<PlayInfo> {
+    const answer = await this.requesters.newRequester().post(`${this.settings.driveApi}/v2/file/get_video_preview_play_info`, {
+      category: 'live_transcoding',
+      drive_id: driveId,
+      file_id: fileId,
+      template_id: '',
+    });
+    return readPlayInfo(objectMember(answer, 'video_preview_play_info'));
+  }
+
+  /** The proxy address of a stream's playlist. */
+  playlistAddress(taskUrl: string, fileId: string): string {
+    return playlistAddress(taskUrl, fileId, this.origin);
+  }
+
+  /** The proxy address of the whole stored file. */
+  sourceFileAddress(fileId: string): string {
+    return sourceFileAddress(fileId, this.origin);
+  }
+
+  /**
+   * Points `target` at the stream of quality level `index`: the stored file
+   * for the last level of a video 2160 px tall or more, else the playlist of a
+   * freshly fetched task (earlier signed addresses may have expired). On
+   * failure the target keeps its earlier `url` and `resolutionIndex`.
+   */
+  async selectStream(target: StreamTarget, index: number): Promise<void> {
+    let url: string;
+    if (index === target.templateIds.length - 1 && target.height >= sourceFileMinHeight) {
+      url = this.sourceFileAddress(target.fileId);
+    } else {
+      const info = await this.getPlayInfo(this.credentials.read('driver_id'), target.fileId);
+      const task = info.live_transcoding_task_list[index];
+      if (!Number.isInteger(index) || !isJsonObject(task)) {
+        throw new DriveError('DRIVE_NO_STREAM', `the drive lists no stream at position ${index}`, {
+          body: info.live_transcoding_task_list.length,
+        });
+      }
+      url = this.playlistAddress(textMember(task, 'url', `live_transcoding_task_list[${index}].url`), target.fileId);
+    }
+    target.url = url;
+    target.resolutionIndex = index;
+  }
+}
+
+export function readPlayInfo(info: Record<string, unknown>): PlayInfo {
+  const tasks = listMember(info, 'live_transcoding_task_list') as TranscodingTask[];
+  const category = textMember(info, 'category');
+  const meta = objectMember(info, 'meta');
+  return {
+    category,
+    live_transcoding_task_list: tasks,
+    meta: {
+      duration: numberMember(meta, 'duration', 'meta.duration'),
+      height: integerMember(meta, 'height', 'meta.height'),
+      width: integerMember(meta, 'width', 'meta.width'),
+    },
+  };
+}

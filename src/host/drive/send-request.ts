@@ -1,0 +1,126 @@
+import { DriveError } from './drive-error.js';
+
+/** Bound on the whole exchange with the drive: connecting, the answer head and its body. */
+export const defaultDriveTimeoutMs = 15_000;
+
+/** Redirects followed before the chain counts as a failure. */
+const maxRedirects = 5;
+
+export interface OutgoingRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON ("application/json; charset=utf-8"); no body when undefined. */
+  json?: unknown;
+  timeoutMs?: number;
+}
+
+export interface IncomingAnswer {
+  /** Address of the last answer of the redirect chain. */
+  url: string;
+  status: number;
+  headers: Headers;
+  /** Decoded JSON when the text is JSON, otherwise the text itself. */
+  body: unknown;
+}
+
+/**
+ * One request to the drive with Node's fetch: at most five redirects (the
+ * answer seen is the last one), a time-out over the whole exchange, and any
+ * status outside 200-299 raised as a `DriveError` that carries the answer.
+ */
+export async function sendRequest(request: OutgoingRequest): Promise<IncomingAnswer> {
+  const timeoutMs = request.timeoutMs ?? defaultDriveTimeoutMs;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let url = request.url;
+  let method = request.method;
+  const headers: Record<string, string> = { ...request.headers };
+  let body: string | undefined;
+  if (request.json !== undefined) {
+    headers['content-type'] = 'application/json; charset=utf-8';
+    body = JSON.stringify(request.json);
+  }
+
+  try {
+    for (let hop = 0; ; hop++) {
+      const response = await fetch(url, { method, headers, body, redirect: 'manual', signal });
+      const location = response.headers.get('location');
+      if (response.status >= 300 && response.status < 400 && location !== null) {
+        await response.body?.cancel();
+        if (hop === maxRedirects) {
+          throw new DriveError('DRIVE_HTTP_STATUS', `more than ${maxRedirects} redirects from ${request.url}`, {
+            url,
+            status: response.status,
+            headers: headerRecord(response.headers),
+            body: '',
+          });
+        }
+        const next = new URL(location, url);
+        // A token must not follow a redirect to another host.
+        if (next.origin !== new URL(url).origin) {
+          delete headers.authorization;
+          delete headers.cookie;
+        }
+        if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
+          method = 'GET';
+          body = undefined;
+          delete headers['content-type'];
+        }
+        url = next.href;
+        continue;
+      }
+      const text = await response.text();
+      const answer: IncomingAnswer = { url, status: response.status, headers: response.headers, body: decodeBody(text) };
+      if (response.status < 200 || response.status > 299) {
+        throw new DriveError('DRIVE_HTTP_STATUS', `${method} ${pathOf(url)} answered ${response.status}`, {
+          url,
+          status: response.status,
+          headers: headerRecord(response.headers),
+          body: answer.body,
+        });
+      }
+      return answer;
+    }
+  } catch (error) {
+    if (error instanceof DriveError) throw error;
+    if (signal.aborted) {
+      throw new DriveError('DRIVE_TIMEOUT', `${method} ${pathOf(url)} got no answer within ${timeoutMs} ms`, {
+        url,
+        cause: error,
+      });
+    }
+    throw new DriveError('DRIVE_UNREACHABLE', `${method} ${pathOf(url)} failed: ${reason(error)}`, {
+      url,
+      cause: error,
+    });
+  }
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  return Object.fromEntries(headers.entries());
+}
+
+// Error messages name the host and path only: queries may carry signed values.
+function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin + parsed.pathname;
+  } catch {
+    return url;
+  }
+}
+
+function reason(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } })?.cause;
+  if (cause && typeof cause.code === 'string') return cause.code;
+  return error instanceof Error ? error.message : String(error);
+}
