@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadSettings } from '../settings.js';
+import { startHost, type RunningHost } from '../host.js';
+import { appRouter } from '../bridge/router.js';
+import type { HistoryRecord } from '../../shared/history-record.js';
+
+const root = path.resolve(import.meta.dirname, '../../..');
+
+const record = (fileId: string, lastWatchTime: string, userId = 'u1'): HistoryRecord => ({
+  id: 0,
+  fileId,
+  userId,
+  name: `${fileId}.mp4`,
+  resolution: '',
+  captionFileId: '',
+  captionType: 'aliyun',
+  screenShow: 'source',
+  lastWatchTime,
+  watchProgress: 0,
+  total: 600,
+  height: 720,
+});
+
+describe('history over the bridge', () => {
+  let host: RunningHost;
+  let home: string;
+  let api: ReturnType<typeof appRouter.createCaller>;
+
+  beforeAll(async () => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-history-bridge-'));
+    const settings = loadSettings({ LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: '0' });
+    host = await startHost(settings, { exit: () => {} });
+    await host.services.credentials.write('user_id', 'u1');
+    api = appRouter.createCaller({ services: host.services });
+  });
+
+  afterAll(async () => {
+    await host.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  test('start-up opens lumora-db.db in the data folder', () => {
+    expect(fs.existsSync(path.join(home, 'data', 'lumora-db.db'))).toBe(true);
+  });
+
+  test('the player and the history screen see one another’s writes', async () => {
+    await api.history.save(record('f1', '2024-01-01 10:00:00'));
+    await api.history.save(record('f2', '2024-01-01 11:00:00'));
+    await api.history.save(record('f3', '2024-01-01 12:00:00', 'u2'));
+    await api.history.updateWatchProgress({ fileId: 'f1', watchProgress: 33 });
+    await api.history.updateCaption({ fileId: 'f1', captionFileId: '', captionType: '' });
+    await api.history.updateResolution({ fileId: 'f1', resolution: 'HD' });
+    await api.history.updateScreenShow({ fileId: 'f1', screenShow: 'cover' });
+    const [f1] = await api.history.getByFileId({ fileId: 'f1' });
+    expect(f1).toMatchObject({ watchProgress: 33, captionType: '', resolution: 'HD', screenShow: 'cover' });
+    expect((await api.history.listPage({ page: 1 })).map((r) => r.fileId)).toEqual(['f2', 'f1']);
+    await api.history.deleteByFileId({ fileId: 'f2' });
+    expect((await api.history.listPage({ page: 1 })).map((r) => r.fileId)).toEqual(['f1']);
+    await api.history.deleteAll();
+    expect(await api.history.getByFileId({ fileId: 'f3' })).toEqual([]);
+  });
+
+  test.for([
+    { name: 'page 0 is refused before the database is asked', call: () => api.history.listPage({ page: 0 }) },
+    { name: 'a record with a text position is refused', call: () => api.history.save({ ...record('f9', 'x'), watchProgress: '1' as never }) },
+    { name: 'a record without its user id is refused', call: () => api.history.save({ ...record('f9', 'x'), userId: undefined as never }) },
+  ])('$name', async ({ call }) => {
+    await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+  });
+});
+
+test('a history file that cannot be opened stops start-up with one line naming it, and is kept as it was', () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-history-start-'));
+  const file = path.join(home, 'data', 'lumora-db.db');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const bytes = Buffer.alloc(8192, 0x5a);
+  fs.writeFileSync(file, bytes);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+    cwd: root,
+    env: { ...process.env, LUMORA_HOME: home, LUMORA_NO_BROWSER: '1', LUMORA_UI_PORT: '0', LUMORA_PROXY_PORT: '0' },
+    encoding: 'utf8',
+    timeout: 15_000,
+  });
+  expect(run.status).toBe(1);
+  const lines = run.stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(file);
+  expect(run.stdout).not.toContain('Lumora UI:');
+  expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  fs.rmSync(home, { recursive: true, force: true });
+});
