@@ -2,6 +2,7 @@ import type { Settings } from './settings.js';
 import type { CredentialStore } from './credentials/credential-store.js';
 import type { HostEvents } from './bridge/host-events.js';
 import type { HistoryDao } from './history/history-dao.js';
+import type { DriveServices } from './drive/drive-services.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -13,6 +14,8 @@ export interface HostServices {
   events: HostEvents;
   /** The watch history; owns the database handle for the life of the process. */
   history: HistoryDao;
+  /** The drive client: sign-in and tokens, catalogue, playback sources. */
+  drive: DriveServices;
   /** The program's version name (from package.json). */
   version: string;
   /** Ends the process with `status` after closing the browser. */

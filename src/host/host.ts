@@ -10,6 +10,7 @@ import { launchBrowser } from './platform/browser.js';
 import { readVersion } from './platform/version.js';
 import { ImageCache } from './platform/image-cache.js';
 import type { HostServices } from './host-services.js';
+import { createDriveServices } from './drive/drive-services.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 
@@ -59,6 +60,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     credentials,
     events,
     history,
+    drive: createDriveServices({ settings, credentials, events }),
     version: readVersion(),
     exit,
   };

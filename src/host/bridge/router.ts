@@ -2,12 +2,14 @@ import { router } from './trpc.js';
 import { sessionRouter } from './session-procedures.js';
 import { platformRouter } from './platform-procedures.js';
 import { historyRouter } from '../history/history-procedures.js';
+import { driveRouter } from '../drive/drive-procedures.js';
 
 /** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
 export const appRouter = router({
   session: sessionRouter,
   platform: platformRouter,
   history: historyRouter,
+  drive: driveRouter,
 });
 
 export type AppRouter = typeof appRouter;
