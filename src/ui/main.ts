@@ -6,6 +6,7 @@ import { Navigator } from './app/navigator.js';
 import { createRoutes } from './app/routes.js';
 import { initialRoute } from '../shared/sign-in-snapshot.js';
 import { errorToast, plainToast } from './focus/toasts.js';
+import { installRemoteKeys } from './focus/remote-keys.js';
 import type { HostEvent } from '../shared/bridge-events.js';
 import './debug-handle.js';
 
@@ -15,6 +16,7 @@ const bridge = new HostBridge();
 const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
+installRemoteKeys(navigator);
 window.lumoraDebug = { navigator, bridge };
 
 function onHostEvent(event: HostEvent): void {
