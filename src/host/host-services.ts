@@ -3,6 +3,7 @@ import type { CredentialStore } from './credentials/credential-store.js';
 import type { HostEvents } from './bridge/host-events.js';
 import type { HistoryDao } from './history/history-dao.js';
 import type { DriveServices } from './drive/drive-services.js';
+import type { CompanionService } from './companion/companion-service.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -16,6 +17,8 @@ export interface HostServices {
   history: HistoryDao;
   /** The drive client: sign-in and tokens, catalogue, playback sources. */
   drive: DriveServices;
+  /** The companion service: service sign-in, updates, donation text and picture. */
+  companion: CompanionService;
   /** The program's version name (from package.json). */
   version: string;
   /** Ends the process with `status` after closing the browser. */

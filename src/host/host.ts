@@ -13,6 +13,7 @@ import type { HostServices } from './host-services.js';
 import { createDriveServices } from './drive/drive-services.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
+import { CompanionService } from './companion/companion-service.js';
 
 export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
@@ -61,6 +62,12 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     events,
     history,
     drive: createDriveServices({ settings, credentials, events }),
+    companion: new CompanionService({
+      settings,
+      credentials,
+      errorToast: (message) => events.errorToast(message),
+      version: readVersion(),
+    }),
     version: readVersion(),
     exit,
   };

@@ -3,6 +3,7 @@ import { sessionRouter } from './session-procedures.js';
 import { platformRouter } from './platform-procedures.js';
 import { historyRouter } from '../history/history-procedures.js';
 import { driveRouter } from '../drive/drive-procedures.js';
+import { companionRouter } from '../companion/companion-procedures.js';
 
 /** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
 export const appRouter = router({
@@ -10,6 +11,7 @@ export const appRouter = router({
   platform: platformRouter,
   history: historyRouter,
   drive: driveRouter,
+  companion: companionRouter,
 });
 
 export type AppRouter = typeof appRouter;
