@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { PreferenceFile } from '../platform/preference-file.js';
+import { CredentialStore } from '../credentials/credential-store.js';
+import { HostEvents } from '../bridge/host-events.js';
+import { loadSettings } from '../settings.js';
+import type { HostEvent } from '../../shared/bridge-events.js';
+import { createDriveServices } from './drive-services.js';
+
+/** What a scripted peer saw of one request. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedAnswer {
+  status?: number;
+  headers?: Record<string, string | string[]>;
+  /** Sent as JSON unless it is a text. */
+  body?: unknown;
+  /** Held back this long before answering. */
+  delayMs?: number;
+}
+
+/** A loopback HTTP server answering from a script, for the answers a real drive rarely gives. */
+export async function startScriptedPeer(script: (request: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) {
+  const seen: SeenRequest[] = [];
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
+    seen.push(request);
+    const answer = await script(request);
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body ?? {});
+    res.writeHead(answer.status ?? 200, {
+      'content-type': typeof answer.body === 'string' ? 'text/plain' : 'application/json',
+      ...answer.headers,
+    });
+    res.end(text);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    seen,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The drive client as the host builds it, on a preference file in a fresh
+ * folder, with every event the host would push to the UI recorded.
+ */
+export async function openDriveClient(env: Record<string, string>, timeoutMs?: number) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drive-'));
+  const preferences = await PreferenceFile.open(path.join(dir, 'preferences.json'), () => {});
+  const events = new HostEvents();
+  const pushed: HostEvent[] = [];
+  events.subscribe((event) => pushed.push(event));
+  const credentials = new CredentialStore(preferences, events);
+  const settings = loadSettings({ LUMORA_HOME: dir, ...env });
+  const drive = createDriveServices({ settings, credentials, events, timeoutMs });
+  return {
+    ...drive,
+    settings,
+    credentials,
+    pushed,
+    async close() {
+      await preferences.flush();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The drive's hosts all pointed at one origin. */
+export function driveEnv(origin: string): Record<string, string> {
+  return {
+    LUMORA_DRIVE_API: origin,
+    LUMORA_DRIVE_PASSPORT: origin,
+    LUMORA_DRIVE_AUTH: origin,
+    LUMORA_DRIVE_TOKEN: origin,
+  };
+}

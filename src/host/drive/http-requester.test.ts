@@ -1,0 +1,212 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from './drive-test-fixture.js';
+
+const closers: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** A drive whose API host answers `api` and whose refresh service answers `refresh`. */
+async function setUp(
+  api: (request: SeenRequest) => ScriptedAnswer,
+  refresh: (request: SeenRequest) => ScriptedAnswer = () => ({ status: 400, body: { code: 'InvalidParameter.RefreshToken' } }),
+  timeoutMs?: number,
+) {
+  const peer = await startScriptedPeer((request) => (request.url === '/token/refresh' ? refresh(request) : api(request)));
+  closers.push(peer.close);
+  const client = await openDriveClient(driveEnv(peer.origin), timeoutMs);
+  closers.push(client.close);
+  return { peer, client, requester: () => client.auth.newRequester() };
+}
+
+async function signIn(client: Awaited<ReturnType<typeof openDriveClient>>['credentials'], token = 'old-access') {
+  await client.write('token', token);
+  await client.write('refresh_token', 'refresh-1');
+  await client.write('driver_id', 'drive-1');
+  await client.write('user_id', 'user-1');
+  await client.write('nick_name', 'Nick');
+}
+
+const renewed = { access_token: 'new-access', refresh_token: 'refresh-2', default_drive_id: 'drive-2', nick_name: 'Nick 2' };
+const expired = { status: 401, body: { code: 'AccessTokenInvalid', message: 'AccessToken is invalid. AccessTokenExpired' } };
+/** The API accepts only the renewed token. */
+const acceptsNewToken = (request: SeenRequest): ScriptedAnswer =>
+  request.headers.authorization === 'Bearer new-access' ? { body: { ok: request.url } } : expired;
+
+describe('headers and query', () => {
+  // HTTP takes trailing whitespace off a field value, so "Bearer " arrives as "Bearer".
+  test('with no stored token the authorization names the scheme alone and a map body goes as UTF-8 JSON', async () => {
+    const { peer, requester } = await setUp(() => ({ body: {} }));
+    await requester().post(`${peer.origin}/v2/user/get`, { a: 1 });
+    expect(peer.seen[0].headers.authorization).toBe('Bearer');
+    expect(peer.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(peer.seen[0].body).toBe('{"a":1}');
+  });
+
+  test('query entries follow the address\'s own query, which stays byte for byte', async () => {
+    const { peer, requester } = await setUp(() => ({ body: {} }));
+    await requester().post(`${peer.origin}/q?x=a%2Bb&_bx-v=2.0.31`, undefined, { ck: 'k+/=', t: 17 });
+    expect(peer.seen[0].url).toBe('/q?x=a%2Bb&_bx-v=2.0.31&ck=k%2B%2F%3D&t=17');
+    expect(peer.seen[0].body).toBe('');
+  });
+});
+
+describe('answers that fail the call', () => {
+  test.for([
+    { name: '403 is not renewed and carries the drive answer', status: 403, body: { code: 'ForbiddenNoPermission.File' } },
+    { name: '404 of a deleted file is not renewed and carries the answer', status: 404, body: { code: 'NotFound.File' } },
+    { name: '429 under load carries the answer', status: 429, body: { code: 'ParamFlowException' } },
+  ])('$name', async ({ status, body }) => {
+    const { peer, client, requester } = await setUp(() => ({ status, body }));
+    await signIn(client.credentials);
+    const failure = requester().post(`${peer.origin}/v2/file/get`, {});
+    await expect(failure).rejects.toMatchObject({ code: 'DRIVE_HTTP_STATUS', status, body });
+    expect(peer.seen.map((r) => r.url)).toEqual(['/v2/file/get']);
+    expect(client.credentials.read('token')).toBe('old-access');
+  });
+
+  test.for([
+    { name: 'a JSON list is not an object', body: [{ file_id: 'a' }] },
+    { name: 'a text answer is not an object', body: 'plain words' },
+  ])('$name', async ({ body }) => {
+    const { peer, requester } = await setUp(() => ({ body }));
+    await expect(requester().post(`${peer.origin}/v2/user/get`, {})).rejects.toMatchObject({
+      code: 'DRIVE_ANSWER_INVALID',
+      status: 200,
+      body,
+    });
+  });
+
+  test('a drive that does not answer within the time-out fails the call like a lost connection', async () => {
+    const { peer, requester } = await setUp(() => ({ body: {}, delayMs: 2_000 }), undefined, 200);
+    const started = Date.now();
+    await expect(requester().post(`${peer.origin}/v2/user/get`, {})).rejects.toMatchObject({ code: 'DRIVE_TIMEOUT' });
+    expect(Date.now() - started).toBeLessThan(1_500);
+  });
+
+  test('a host that refuses connections fails with the transport failure', async () => {
+    const { peer, requester } = await setUp(() => ({ body: {} }));
+    const origin = peer.origin;
+    await peer.close();
+    await expect(requester().post(`${origin}/v2/user/get`, {})).rejects.toMatchObject({ code: 'DRIVE_UNREACHABLE' });
+  });
+});
+
+describe('expired access token', () => {
+  test('401, renewal, then the same request again with the new token; the caller sees only the answer', async () => {
+    const { peer, client, requester } = await setUp(acceptsNewToken, () => ({ body: renewed }));
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/v2/file/get`, { file_id: 'f' })).resolves.toEqual({ ok: '/v2/file/get' });
+    expect(peer.seen.map((r) => [r.url, r.headers.authorization ?? null, r.body])).toEqual([
+      ['/v2/file/get', 'Bearer old-access', '{"file_id":"f"}'],
+      ['/token/refresh', null, '{"refresh_token":"refresh-1"}'],
+      ['/v2/file/get', 'Bearer new-access', '{"file_id":"f"}'],
+    ]);
+    const store = client.credentials;
+    expect(['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => store.read(k))).toEqual([
+      'new-access',
+      'refresh-2',
+      'drive-2',
+      'user-1',
+      'Nick 2',
+    ]);
+  });
+
+  test('concurrent 401s share one renewal, so the rotating refresh token is spent once', async () => {
+    let refreshes = 0;
+    const { peer, client, requester } = await setUp(acceptsNewToken, (request) => {
+      refreshes++;
+      // A spent refresh token is refused, as the drive does once tokens rotate.
+      return JSON.parse(request.body).refresh_token === 'refresh-1'
+        ? { body: renewed, delayMs: 100 }
+        : { status: 400, body: { code: 'InvalidParameter.RefreshToken' } };
+    });
+    await signIn(client.credentials);
+    const answers = await Promise.all(
+      ['/a', '/b', '/c'].map((p) => requester().post(`${peer.origin}${p}`, {})),
+    );
+    expect(answers).toEqual([{ ok: '/a' }, { ok: '/b' }, { ok: '/c' }]);
+    expect(refreshes).toBe(1);
+    expect(client.pushed).toEqual([]);
+  });
+
+  test('a 401 arriving after another request already renewed repeats without a renewal of its own', async () => {
+    let refreshes = 0;
+    const { peer, client, requester } = await setUp(
+      (request) => (request.url === '/slow' ? { ...expired, delayMs: 200 } : acceptsNewToken(request)),
+      () => (refreshes++, { body: renewed }),
+    );
+    await signIn(client.credentials);
+    const slow = requester().post(`${peer.origin}/slow`, {});
+    await requester().post(`${peer.origin}/fast`, {});
+    await expect(slow).rejects.toMatchObject({ status: 401 });
+    // /slow keeps answering 401: its one repeat went out with the new token, no second renewal was made.
+    expect(refreshes).toBe(1);
+    expect(peer.seen.filter((r) => r.url === '/slow').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-access',
+      'Bearer new-access',
+    ]);
+  });
+
+  test('a second 401 after a successful renewal fails the call instead of renewing without end', async () => {
+    let refreshes = 0;
+    const { peer, client, requester } = await setUp(() => expired, () => (refreshes++, { body: renewed }));
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
+      code: 'DRIVE_HTTP_STATUS',
+      status: 401,
+      body: expired.body,
+    });
+    expect(refreshes).toBe(1);
+    expect(peer.seen.map((r) => r.url)).toEqual(['/v2/file/get', '/token/refresh', '/v2/file/get']);
+    expect(client.credentials.read('token')).toBe('new-access');
+  });
+
+  test.for([
+    {
+      name: 'a refused renewal replaces the top by "/login", signs out and fails the first call',
+      refresh: { status: 400, body: { code: 'InvalidParameter.RefreshToken' } },
+      pushed: [
+        { kind: 'navigate', mode: 'replaceTop', route: '/login' },
+        { kind: 'navigate', mode: 'replaceAll', route: '/login' },
+      ],
+    },
+    {
+      name: 'a renewal answered with a success other than 200 gives no tokens and signs out',
+      refresh: { status: 204, body: '' },
+      pushed: [{ kind: 'navigate', mode: 'replaceAll', route: '/login' }],
+    },
+  ])('$name', async ({ refresh, pushed }) => {
+    const { peer, client, requester } = await setUp(() => expired, () => refresh);
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
+      code: 'DRIVE_SIGNED_OUT',
+      status: 401,
+    });
+    expect(client.pushed).toEqual(pushed);
+    const store = client.credentials;
+    expect(['token', 'refresh_token', 'driver_id', 'user_id'].map((k) => store.read(k))).toEqual(['', '', '', '']);
+    expect(store.read('nick_name')).toBe('Nick');
+  });
+
+  test('concurrent 401s whose shared renewal is refused sign out once', async () => {
+    const { peer, client, requester } = await setUp(() => expired, () => ({ status: 400, body: {}, delayMs: 50 }));
+    await signIn(client.credentials);
+    const calls = ['/a', '/b'].map((p) => requester().post(`${peer.origin}${p}`, {}));
+    for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'DRIVE_SIGNED_OUT' });
+    expect(client.pushed.filter((e) => e.kind === 'navigate' && e.mode === 'replaceAll')).toHaveLength(1);
+  });
+
+  test('a renewal answer without "nick_name" writes nothing, so no half-renewed sign-in is left', async () => {
+    const { nick_name: _, ...partial } = renewed;
+    const { peer, client, requester } = await setUp(() => expired, () => ({ body: partial }));
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
+      code: 'DRIVE_SIGNED_OUT',
+      cause: expect.objectContaining({ code: 'DRIVE_ANSWER_INVALID' }),
+    });
+    // Signed out, and the stored values are the old ones or none, never the new partial set.
+    expect(client.credentials.read('token')).toBe('');
+    expect(client.credentials.read('nick_name')).toBe('Nick');
+  });
+});
