@@ -32,6 +32,8 @@ export interface CompanionPeerState {
   donateText: string;
   /** When true, answers of signed calls leave out "totalCount". */
   omitTotalCount: boolean;
+  /** The sign-in's "data"; undefined means a newly issued token. */
+  signInToken: unknown;
 }
 
 export interface LoggedRequest {
@@ -69,6 +71,7 @@ const defaults = (): CompanionPeerState => ({
   refuse: null,
   donateText: '感谢使用Lumora，扫码请开发者喝杯咖啡。',
   omitTotalCount: false,
+  signInToken: undefined,
 });
 
 /**
@@ -184,6 +187,7 @@ export function createCompanionPeer(options: CompanionPeerOptions): CompanionPee
       return refusal(400, '参数错误');
     }
     if (account.id === '') return refusal(400, '用户id不能为空');
+    if (state.signInToken !== undefined) return success(state.signInToken);
     const token = `lms_${crypto.randomBytes(16).toString('hex')}`;
     issuedTokens.set(token, {
       id: account.id as string,
