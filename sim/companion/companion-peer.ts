@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type http from 'node:http';
 import QRCode from 'qrcode';
+import type { PeerHandler } from '../peer.js';
 
-/** One peer of the simulator: a plain node:http request handler. */
-export type PeerHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
+export type { PeerHandler };
 
 export interface CompanionPeerOptions {
   /** The signing key shared with the client (the client's LUMORA_COMPANION_KEY). */
