@@ -1,0 +1,95 @@
+import type { SubtitleCue } from '../../shared/subtitle-cue.js';
+import { isSiteSubtitle } from '../../shared/network-subtitle.js';
+import { decodeText } from './decode-text.js';
+import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
+import { parseAss } from './ass-parser.js';
+import { parseSrt, type LogLine } from './srt-parser.js';
+import { SubtitleError } from './subtitle-errors.js';
+
+/** The part of a playback target the loader reads and writes. */
+export interface CaptionTarget {
+  /** Empty (no subtitle), a drive file id, or a subtitle-site URL beginning "http". */
+  captionFileId: string;
+  /** Set by `loadCues` to the subtitle's display name. */
+  captionName: string;
+}
+
+/** The drive's details of a file as the loader reads them ("name", "file_extension", "download_url"). */
+export type DriveFileDetails = Record<string, unknown>;
+
+export interface SubtitleLoaderOptions {
+  /** The drive's file-get call for a file id, on the signed-in account's drive. */
+  getDriveFile: (fileId: string) => Promise<DriveFileDetails>;
+  /** The drive's web site root without a trailing "/"; sent as referer with one. */
+  driveSite: string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  maxBytes?: number;
+  log?: LogLine;
+}
+
+/**
+ * Turns a target's subtitle source into cues: downloads the file (from the
+ * subtitle site as is, from the drive with its referer), decodes its
+ * character set and parses "srt" or "ass"; any other extension gives no cues.
+ * Any failure fails the whole load: no partial list is delivered.
+ */
+export class SubtitleLoader {
+  private readonly getDriveFile: SubtitleLoaderOptions['getDriveFile'];
+  private readonly referer: string;
+  private readonly fetch: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly maxBytes: number;
+  private readonly log: LogLine;
+
+  constructor(options: SubtitleLoaderOptions) {
+    this.getDriveFile = options.getDriveFile;
+    this.referer = `${options.driveSite}/`;
+    this.fetch = options.fetch ?? fetch;
+    this.timeoutMs = options.timeoutMs ?? 30_000;
+    this.maxBytes = options.maxBytes ?? maxSubtitleBytes;
+    this.log = options.log ?? console.log;
+  }
+
+  /** The cue list of `target`'s subtitle; sets `target.captionName` on the way. */
+  async loadCues(target: CaptionTarget): Promise<SubtitleCue[]> {
+    const source = target.captionFileId;
+    if (source === '') {
+      target.captionName = '';
+      return [];
+    }
+    let bytes: Uint8Array;
+    let extension: string;
+    if (isSiteSubtitle(source)) {
+      target.captionName = source.slice(source.lastIndexOf('/') + 1);
+      bytes = await downloadBytes(source, this.downloadOptions());
+      extension = afterLastDot(source);
+    } else {
+      const file = await this.getDriveFile(source);
+      target.captionName = textField(file, 'name');
+      extension = textField(file, 'file_extension');
+      const address = textField(file, 'download_url');
+      if (address === '') {
+        throw new SubtitleError('SUBTITLE_FILE_INFO', `the drive gave no download address for subtitle file ${source}`);
+      }
+      bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
+    }
+    const text = decodeText(bytes);
+    if (extension === 'srt') return parseSrt(text, this.log);
+    if (extension === 'ass') return parseAss(text, this.log);
+    return [];
+  }
+
+  private downloadOptions() {
+    return { fetch: this.fetch, timeoutMs: this.timeoutMs, maxBytes: this.maxBytes };
+  }
+}
+
+export function afterLastDot(text: string): string {
+  return text.slice(text.lastIndexOf('.') + 1);
+}
+
+function textField(map: DriveFileDetails, key: string): string {
+  const value = map[key];
+  return typeof value === 'string' ? value : '';
+}
