@@ -1,0 +1,40 @@
+import { z } from 'zod';
+import { procedure, router } from '../bridge/trpc.js';
+import type { SubtitleCue } from '../../shared/subtitle-cue.js';
+import type { NetworkSubtitle, NetworkSubtitleFile } from '../../shared/network-subtitle.js';
+
+const siteAddress = z
+  .string()
+  .max(4096)
+  .refine((url) => /^https?:\/\//i.test(url), 'must be an http or https address');
+
+/** What a cue load gives the player: the cues and the subtitle's display name. */
+export interface LoadedCues {
+  captionName: string;
+  cues: SubtitleCue[];
+}
+
+/** Subtitle loading and the subtitle-site search, as the player's panels use them. */
+export const subtitlesRouter = router({
+  /** Cues of a subtitle source: "" (none), a drive file id, or a subtitle-site address. */
+  loadCues: procedure
+    .input(z.object({ captionFileId: z.string().max(4096) }))
+    .query(async ({ ctx, input }): Promise<LoadedCues> => {
+      const target = { captionFileId: input.captionFileId, captionName: '' };
+      const cues = await ctx.services.subtitleLoader.loadCues(target);
+      return { captionName: target.captionName, cues };
+    }),
+
+  /** Hits for a video title, trying growing keyword prefixes. */
+  search: procedure
+    .input(z.object({ title: z.string().max(1024) }))
+    .query(({ ctx, input }): Promise<NetworkSubtitle[]> => ctx.services.subtitleSearch.search(input.title)),
+
+  searchKeyword: procedure
+    .input(z.object({ keyword: z.string().max(1024) }))
+    .query(({ ctx, input }): Promise<NetworkSubtitle[]> => ctx.services.subtitleSearch.searchKeyword(input.keyword)),
+
+  listFiles: procedure
+    .input(z.object({ detailUrl: siteAddress }))
+    .query(({ ctx, input }): Promise<NetworkSubtitleFile[]> => ctx.services.subtitleSearch.listFiles(input.detailUrl)),
+});
