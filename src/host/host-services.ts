@@ -4,6 +4,8 @@ import type { HostEvents } from './bridge/host-events.js';
 import type { HistoryDao } from './history/history-dao.js';
 import type { DriveServices } from './drive/drive-services.js';
 import type { CompanionService } from './companion/companion-service.js';
+import type { SubtitleLoader } from './subtitles/subtitle-loader.js';
+import type { SubtitleSearch } from './subtitles/subtitle-search.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -19,6 +21,10 @@ export interface HostServices {
   drive: DriveServices;
   /** The companion service: service sign-in, updates, donation text and picture. */
   companion: CompanionService;
+  /** Subtitle files of the drive or the subtitle site as cues. */
+  subtitleLoader: SubtitleLoader;
+  /** Search of the subtitle site and the files of a hit. */
+  subtitleSearch: SubtitleSearch;
   /** The program's version name (from package.json). */
   version: string;
   /** Ends the process with `status` after closing the browser. */

@@ -11,6 +11,8 @@ import { readVersion } from './platform/version.js';
 import { ImageCache } from './platform/image-cache.js';
 import type { HostServices } from './host-services.js';
 import { createDriveServices } from './drive/drive-services.js';
+import { SubtitleLoader } from './subtitles/subtitle-loader.js';
+import { SubtitleSearch } from './subtitles/subtitle-search.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 import { CompanionService } from './companion/companion-service.js';
@@ -68,6 +70,12 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       errorToast: (message) => events.errorToast(message),
       version: readVersion(),
     }),
+    subtitleLoader: new SubtitleLoader({
+      // Called only after start-up, once `services` exists.
+      getDriveFile: (fileId) => services.drive.api.getFile(credentials.read('driver_id'), fileId),
+      driveSite: settings.driveSite,
+    }),
+    subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
     version: readVersion(),
     exit,
   };

@@ -4,6 +4,7 @@ import { platformRouter } from './platform-procedures.js';
 import { historyRouter } from '../history/history-procedures.js';
 import { driveRouter } from '../drive/drive-procedures.js';
 import { companionRouter } from '../companion/companion-procedures.js';
+import { subtitlesRouter } from '../subtitles/subtitle-procedures.js';
 
 /** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
 export const appRouter = router({
@@ -12,6 +13,7 @@ export const appRouter = router({
   history: historyRouter,
   drive: driveRouter,
   companion: companionRouter,
+  subtitles: subtitlesRouter,
 });
 
 export type AppRouter = typeof appRouter;
