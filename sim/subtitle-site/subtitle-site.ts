@@ -1,8 +1,8 @@
 import type http from 'node:http';
+import type { PeerHandler } from '../peer.js';
 import { subtitleCatalogue, type SiteHit } from './subtitle-catalogue.js';
 
-/** A peer of the simulator: one request handler mounted on its own port. */
-export type PeerHandler = (req: http.IncomingMessage, res: http.ServerResponse) => void | Promise<void>;
+export type { PeerHandler };
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
