@@ -44,6 +44,8 @@ export interface LoggedRequest {
   body: string;
   /** "ok", or why the request was refused. */
   verdict: string;
+  /** When it arrived, in milliseconds since the epoch. */
+  at: number;
 }
 
 export interface CompanionPeerControl {
@@ -110,6 +112,7 @@ export function createCompanionPeer(options: CompanionPeerOptions): CompanionPee
   const handler: PeerHandler = async (req, res) => {
     const target = req.url ?? '/';
     const pathname = target.split('?')[0];
+    const at = Date.now();
     const body = await readBody(req);
     const entry: LoggedRequest = {
       method: req.method ?? 'GET',
@@ -117,6 +120,7 @@ export function createCompanionPeer(options: CompanionPeerOptions): CompanionPee
       headers: Object.fromEntries(loggedHeaders.map((name) => [name, headerText(req, name)])),
       body: body.toString('utf8'),
       verdict: 'ok',
+      at,
     };
     if (!pathname.startsWith('/_sim/')) requests.push(entry);
 

@@ -13,6 +13,7 @@ import { CompanionService } from './companion-service.js';
 
 const testKey = 'Tk4Rb9Vx2Lm7Qc3Zn8Hd5Jw6';
 const driveSite = 'https://www.drive.example';
+const projectSite = 'https://lumora.example';
 
 interface CompanionBed {
   peer: CompanionPeer;
@@ -42,7 +43,7 @@ async function startCompanionBed(): Promise<CompanionBed> {
   const cacheDir = path.join(dir, 'cache');
   const serviceWith = (overrides: { key?: string; now?: () => number; version?: string }) =>
     new CompanionService({
-      settings: { companionUrl: baseUrl, companionKey: overrides.key ?? testKey, cacheDir, driveSite },
+      settings: { companionUrl: baseUrl, companionKey: overrides.key ?? testKey, cacheDir, driveSite, projectSite },
       credentials,
       errorToast: (message) => events.errorToast(message),
       version: overrides.version ?? '1.0.3',
@@ -102,7 +103,7 @@ describe('signed requests against the companion peer', () => {
 
   test('a request without a stored token carries an empty "token" and passes the signature check', async () => {
     expect(bed.credentials.read('lumora_server_token')).toBe('');
-    await expect(bed.service.checkVersion()).resolves.toEqual({ newer: false, offerId: null });
+    await expect(bed.service.checkVersion()).resolves.toEqual({ newer: false, offerId: null, projectSite });
     expect(lastRequest()).toMatchObject({ verdict: 'ok', headers: { token: '' } });
   });
 
@@ -203,7 +204,7 @@ describe('version check', () => {
     { name: 'a token that is not a text', packageToken: null },
   ])('$name gives nothing to download', async (patch) => {
     bed.peer.control.set({ newVersion: true, ...patch });
-    expect(await bed.service.checkVersion()).toEqual({ newer: true, offerId: null });
+    expect(await bed.service.checkVersion()).toEqual({ newer: true, offerId: null, projectSite });
   });
 });
 

@@ -11,10 +11,12 @@ export interface UpdateCheck {
   newer: boolean;
   /** Names the offered package for `downloadOffer`; null when there is nothing (usable) to download. */
   offerId: string | null;
+  /** The project web site the offer points to for a manual download. */
+  projectSite: string;
 }
 
 export interface CompanionServiceDeps {
-  settings: Pick<Settings, 'companionUrl' | 'companionKey' | 'cacheDir' | 'driveSite'>;
+  settings: Pick<Settings, 'companionUrl' | 'companionKey' | 'cacheDir' | 'driveSite' | 'projectSite'>;
   credentials: { read(key: string): string; write(key: string, value: string): Promise<void> };
   /** Shows the service's refusal message as an error toast in the UI. */
   errorToast: (message: string) => void;
@@ -59,14 +61,15 @@ export class CompanionService {
   /** Asks whether a newer version exists; only the boolean true counts as yes. */
   async checkVersion(): Promise<UpdateCheck> {
     const envelope = await this.client().signedGet(`/lumora/haveNewVersion/${this.deps.version}`);
-    if (envelope.data !== true) return { newer: false, offerId: null };
+    const { projectSite } = this.deps.settings;
+    if (envelope.data !== true) return { newer: false, offerId: null, projectSite };
     const { data2, data3 } = envelope;
     // An address or token that is not a text ends the update before any download.
-    if (typeof data2 !== 'string' || typeof data3 !== 'string') return { newer: true, offerId: null };
+    if (typeof data2 !== 'string' || typeof data3 !== 'string') return { newer: true, offerId: null, projectSite };
     const offerId = crypto.randomUUID();
     this.offers.set(offerId, { packageUrl: data2, accessToken: data3 });
     while (this.offers.size > keptOffers) this.offers.delete(this.offers.keys().next().value as string);
-    return { newer: true, offerId };
+    return { newer: true, offerId, projectSite };
   }
 
   /** Downloads the package of an earlier offer into the cache folder; returns the file's path. */
