@@ -8,6 +8,7 @@ import { initialRoute } from '../shared/sign-in-snapshot.js';
 import { errorToast, plainToast } from './focus/toasts.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
 import type { HostEvent } from '../shared/bridge-events.js';
+import { UpdateService } from './companion/update-service.js';
 import './debug-handle.js';
 
 // Boot: the registry, the route table and the first route.
@@ -16,8 +17,9 @@ const bridge = new HostBridge();
 const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
+registry.put(UpdateService, new UpdateService(navigator, bridge));
 installRemoteKeys(navigator);
-window.lumoraDebug = { navigator, bridge };
+window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService) };
 
 function onHostEvent(event: HostEvent): void {
   if (event.kind === 'navigate') {
