@@ -1,0 +1,258 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import FindMyWay from 'find-my-way';
+import { isLoopbackHost } from '../bridge/access.js';
+import { ProxyError } from './proxy-error.js';
+import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
+import { indexPlaylist, isPlainSegmentName, playlistBase, upstreamPlaylistAddress, type PlaylistIndex } from './playlist-index.js';
+import { fetchPlaylist } from './fetch-playlist.js';
+import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
+
+/** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
+export interface ProxyFileDetails {
+  getFile(driveId: string, fileId: string): Promise<{ url?: unknown; thumbnail?: unknown }>;
+}
+
+/** The drive's play-info call, as the proxy uses it (`PlaySourceResolver.getPlayInfo`). */
+export interface ProxyPlayInfo {
+  getPlayInfo(driveId: string, fileId: string): Promise<{ live_transcoding_task_list: readonly unknown[] }>;
+}
+
+export interface MediaProxyOptions {
+  /** 19193 in the product; 0 picks a free port (tests). */
+  port: number;
+  /** The drive's web site root with its trailing "/", sent as referer upstream. */
+  referer: string;
+  files: ProxyFileDetails;
+  playInfo: ProxyPlayInfo;
+  /** The signed-in drive id (credential store "driver_id"), read at each call. */
+  driveId: () => string;
+  /** Wall clock in milliseconds; tests hand in their own. */
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+type Params = Record<string, string | undefined>;
+type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, params: Params, query: string) => Promise<void>;
+
+const segmentPattern = /^.+\.ts$/;
+
+/**
+ * The local media proxy the video players open: playlists of the drive's
+ * transcoded streams, their segments, the stored file and thumbnails, on
+ * 127.0.0.1. It keeps two slots, the playlist indexed last and the download
+ * address obtained last, and hands out fresh signed addresses behind local
+ * addresses that stay the same for a whole playback.
+ */
+export class MediaProxyServer {
+  /** The playlist fetched or renewed last, whatever the file. */
+  playlistIndex: PlaylistIndex | undefined;
+  /** The download address obtained last by the source-file route. */
+  sourceLink = '';
+
+  private readonly server: http.Server;
+  private readonly router = FindMyWay<FindMyWay.HTTPVersion.V1>();
+  private readonly agents: ForwardAgents = createForwardAgents();
+  private readonly now: () => number;
+  private readonly log: (line: string) => void;
+  private boundPort = 0;
+  private allowedOrigin: string | undefined;
+
+  constructor(private readonly options: MediaProxyOptions) {
+    this.now = options.now ?? Date.now;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) => this.onPlaylist(req, res, p.fileId!, p.resolution!, q));
+    this.addRoute('/:fileId/:resolution/:tsName(.+\\.ts)', (req, res, p, q) =>
+      this.onSegment(req, res, p.fileId!, p.resolution!, p.tsName!, q),
+    );
+    this.addRoute('/4k/:fileId', (req, res, p, q) => this.onSourceFile(req, res, p.fileId!, q));
+    this.addRoute('/video/thumbnail/:fileId', (req, res, p, q) => this.onThumbnail(req, res, p.fileId!, q));
+    this.server = http.createServer((req, res) => this.onRequest(req, res));
+  }
+
+  /** Completes once the server listens; fails when the port cannot be bound. */
+  async start(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(this.options.port, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.boundPort = (this.server.address() as AddressInfo).port;
+  }
+
+  /** Stops listening and drops every local and upstream connection. */
+  async close(): Promise<void> {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+    if (!this.server.listening) return;
+    await new Promise<void>((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+
+  get port(): number {
+    return this.boundPort;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.boundPort}`;
+  }
+
+  /** The UI's origin, the only one whose scripts may read the answers (known once the UI server listens). */
+  get uiOrigin(): string | undefined {
+    return this.allowedOrigin;
+  }
+
+  set uiOrigin(origin: string | undefined) {
+    this.allowedOrigin = origin;
+  }
+
+  private addRoute(path: string, handler: RouteHandler): void {
+    this.router.on(['GET', 'HEAD'], path, () => undefined, handler);
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    // A page on another name that resolves to 127.0.0.1 must not reach the drive through us.
+    if (!isLoopbackHost(req.headers.host, this.boundPort)) {
+      sendText(req, res, 403, 'Forbidden');
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin === this.allowedOrigin) res.setHeader('access-control-allow-origin', origin);
+
+    const url = req.url ?? '/';
+    const question = url.indexOf('?');
+    const path = question < 0 ? url : url.slice(0, question);
+    const query = question < 0 ? '' : url.slice(question + 1);
+    const method = req.method === 'HEAD' ? 'HEAD' : req.method === 'GET' ? 'GET' : undefined;
+    const found = method ? this.router.find(method, path) : null;
+    // Every parameter names at least one character, as "/4k/" names no file.
+    if (!found || Object.values(found.params).some((value) => !value)) {
+      sendText(req, res, 404, 'Route not found');
+      return;
+    }
+    const handler = found.store as RouteHandler;
+    handler(req, res, found.params, query).catch((error: unknown) => this.onFailure(req, res, error));
+  }
+
+  private onFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'PROXY_BAD_SEGMENT_NAME') {
+      sendText(req, res, 404, 'Route not found');
+      return;
+    }
+    this.log(`媒体代理请求失败: ${req.method} ${(req.url ?? '').split('?')[0]} ${String(code ?? '')} ${(error as Error).message}`);
+    if (res.headersSent || res.destroyed) res.destroy();
+    else sendText(req, res, 500, 'Internal Server Error');
+  }
+
+  /** Route 1: the upstream playlist, indexed, passed on unchanged. */
+  private async onPlaylist(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, template: string, query: string) {
+    const upstream = upstreamPlaylistAddress(query);
+    const playlist = await fetchPlaylist(upstream.address, this.options.referer);
+    const segments = indexPlaylist(playlist.text);
+    this.playlistIndex = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
+
+    const headers: http.OutgoingHttpHeaders = { ...playlist.headers };
+    // The body went through the fetch's decoding and is sent whole, so the
+    // transfer headers of the upstream hop no longer apply.
+    for (const name of ['content-encoding', 'transfer-encoding', 'connection', 'keep-alive']) delete headers[name];
+    for (const name of Object.keys(headers)) if (name.startsWith('access-control-')) delete headers[name];
+    headers['content-length'] = req.method === 'HEAD' ? '0' : String(playlist.bytes.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : playlist.bytes);
+  }
+
+  /** Route 2: a segment of the indexed playlist, redirected or forwarded. */
+  private async onSegment(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, template: string, name: string, query: string) {
+    // A decoded "%2F" or ".." would splice another path into the signed address.
+    if (!isPlainSegmentName(name)) throw new ProxyError('PROXY_BAD_SEGMENT_NAME', 'segment name is not a plain file name');
+    let index = this.playlistIndex;
+    if (!index) throw new ProxyError('PROXY_NO_INDEX', 'segment asked for before any playlist');
+    // The slot may hold another video's playlist: never answer with its segments.
+    if (index.fileId !== fileId || index.template !== template) index = await this.renewPlaylist(fileId, template);
+    let line = segmentLine(index, name);
+    if (linkExpiresSoon(line, nowSeconds(this.now()))) {
+      index = await this.renewPlaylist(fileId, template);
+      line = segmentLine(index, name);
+    }
+    const address = index.base + line;
+    if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
+    else redirect(res, address);
+  }
+
+  /** Route 3: the stored file, from the kept download address while it lives. */
+  private async onSourceFile(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
+    const now = nowSeconds(this.now());
+    let address = this.sourceLink;
+    if (address === '' || queryValue(address, 'f') !== fileId || expiresSoon(addressExpiry(address), now)) {
+      const details = await this.options.files.getFile(this.options.driveId(), fileId);
+      if (typeof details.url !== 'string' || details.url === '') {
+        throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
+      }
+      address = details.url;
+      this.sourceLink = address;
+    }
+    if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
+    else redirect(res, address);
+  }
+
+  /** Route 4: the thumbnail, from fresh file details every time. */
+  private async onThumbnail(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
+    // "/video/thumbnail/media.m3u8" and ".../x.ts" match the earlier routes first.
+    if (fileId === 'media.m3u8') return this.onPlaylist(req, res, 'video', 'thumbnail', query);
+    if (segmentPattern.test(fileId)) return this.onSegment(req, res, 'video', 'thumbnail', fileId, query);
+    const details = await this.options.files.getFile(this.options.driveId(), fileId);
+    if (typeof details.thumbnail !== 'string' || details.thumbnail === '') {
+      throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no thumbnail`);
+    }
+    redirect(res, details.thumbnail);
+  }
+
+  /**
+   * A fresh playlist of the stream of `template`, from the drive's play info;
+   * it replaces the slot. A template the drive no longer offers fails.
+   */
+  async renewPlaylist(fileId: string, template: string): Promise<PlaylistIndex> {
+    const info = await this.options.playInfo.getPlayInfo(this.options.driveId(), fileId);
+    const task = info.live_transcoding_task_list.find(
+      (t): t is { url?: unknown } => typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,
+    );
+    if (!task || typeof task.url !== 'string' || task.url === '') {
+      throw new ProxyError('PROXY_NO_TEMPLATE', `the drive offers no stream ${template} of ${fileId}`);
+    }
+    const playlist = await fetchPlaylist(task.url, this.options.referer);
+    const index: PlaylistIndex = { fileId, template, base: playlistBase(task.url), segments: indexPlaylist(playlist.text) };
+    this.playlistIndex = index;
+    return index;
+  }
+
+  private forwardOptions() {
+    return { agents: this.agents, referer: this.options.referer };
+  }
+}
+
+function segmentLine(index: PlaylistIndex, name: string): string {
+  const line = index.segments.get(name);
+  if (line === undefined) throw new ProxyError('PROXY_NO_SEGMENT', `segment ${name} is not in the playlist`);
+  return line;
+}
+
+function wantsForwarding(query: string): boolean {
+  return new URLSearchParams(query).get('shouldProxy') === 'true';
+}
+
+function redirect(res: http.ServerResponse, location: string): void {
+  res.writeHead(302, { location });
+  res.end();
+}
+
+/** A short text answer; HEAD gets the headers with a length of 0 and no body. */
+function sendText(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
+  const head = req.method === 'HEAD';
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': head ? 0 : Buffer.byteLength(text) });
+  res.end(head ? undefined : text);
+}

@@ -1,0 +1,50 @@
+/**
+ * Failures of the media proxy. The server answers every one of them 500
+ * "Internal Server Error" (a refused segment name 404); callers and tests
+ * branch on `code`. When a peer answered, `status` and `body` hold its answer.
+ */
+export type ProxyErrorCode =
+  /** The playlist host answered with a status outside 200-299. */
+  | 'PROXY_PLAYLIST_STATUS'
+  /** The playlist could not be fetched at all (bad address, no connection). */
+  | 'PROXY_PLAYLIST_UNREACHABLE'
+  /** The playlist has no "#EXT-X-ENDLIST": only complete on-demand playlists are indexed. */
+  | 'PROXY_PLAYLIST_INCOMPLETE'
+  /** The local playlist address has no "m3u8Url". */
+  | 'PROXY_NO_UPSTREAM'
+  /** A segment was asked for before any playlist was indexed. */
+  | 'PROXY_NO_INDEX'
+  /** The segment name is not in the indexed playlist. */
+  | 'PROXY_NO_SEGMENT'
+  /** The segment name would leave the playlist's directory ("/" or ".."). */
+  | 'PROXY_BAD_SEGMENT_NAME'
+  /** A signed address whose "x-oss-expires" cannot be read. */
+  | 'PROXY_EXPIRY_UNREADABLE'
+  /** The drive's play info offers no stream of the asked template. */
+  | 'PROXY_NO_TEMPLATE'
+  /** The drive's file details lack the download or thumbnail address. */
+  | 'PROXY_NO_ADDRESS'
+  /** The upstream address of a forwarded request is not a valid http(s) address. */
+  | 'PROXY_UPSTREAM_INVALID';
+
+export interface ProxyErrorContext {
+  status?: number;
+  body?: unknown;
+  cause?: unknown;
+}
+
+export class ProxyError extends Error {
+  override readonly name = 'ProxyError';
+  readonly status: number | undefined;
+  readonly body: unknown;
+
+  constructor(
+    readonly code: ProxyErrorCode,
+    message: string,
+    context: ProxyErrorContext = {},
+  ) {
+    super(message, context.cause === undefined ? undefined : { cause: context.cause });
+    this.status = context.status;
+    this.body = context.body;
+  }
+}
