@@ -16,6 +16,8 @@ const cjkCandidates: ReadonlyArray<readonly [detected: string, label: string]> =
 const detectEncodings = cjkCandidates.map(([name]) => name);
 const gbLabels = new Set(['gb2312', 'gbk', 'gb18030', 'hz-gb-2312', 'cp936']);
 
+const c1Control = /[\u0080-\u009f]/;
+
 /** The detector needs no more than this much text to tell the sets apart. */
 const detectionSample = 64 * 1024;
 
@@ -48,7 +50,9 @@ export function decodeText(bytes: Uint8Array): string {
   );
   for (const label of order) {
     const text = tryStrict(label, b);
-    if (text !== undefined) return text;
+    // ICU's decoders pass some bytes outside the set through as C1 controls
+    // (0x80 in Big5 and EUC) instead of failing; text never holds those.
+    if (text !== undefined && !c1Control.test(text)) return text;
   }
   throw new SubtitleError('SUBTITLE_CHARSET', 'the subtitle file is not text in a known character set');
 }
