@@ -16,6 +16,7 @@ import { SubtitleSearch } from './subtitles/subtitle-search.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 import { CompanionService } from './companion/companion-service.js';
+import { MediaProxyServer } from './proxy/media-proxy-server.js';
 
 export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
@@ -51,6 +52,19 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       browser?.kill();
       process.exit(status);
     });
+
+  // The media proxy starts without being waited for: a taken port is logged
+  // and the program runs on without it. Its drive calls go through `services`,
+  // which exists before any request can arrive.
+  const proxy = new MediaProxyServer({
+    port: settings.proxyPort,
+    referer: `${settings.driveSite}/`,
+    files: { getFile: (driveId, fileId) => services.drive.api.getFile(driveId, fileId) },
+    playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
+    driveId: () => credentials.read('driver_id'),
+  });
+  const proxyStarted = proxy.start().catch((error: Error) => console.log(`媒体代理未能启动: ${error.message}`));
+  closers.push(() => proxyStarted.then(() => proxy.close()));
 
   // After the preferences and the proxy start, before anything is served: a
   // history file that cannot be opened or upgraded stops start-up here.
@@ -90,6 +104,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   });
   await ui.start();
   closers.push(() => ui.close());
+  proxy.uiOrigin = ui.origin;
   options.onAddress?.(ui.address);
 
   if (!settings.noBrowser) {
