@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { cardTime, pairedSubtitle } from './file-browser-controller.js';
-import type { BrowsedItem } from '../../../shared/folder-frame.js';
+import type { DriveFileItem } from '../../../shared/drive-file.js';
 
-const item = (name: string, extra: Partial<BrowsedItem> = {}): BrowsedItem => ({
+const item = (name: string, extra: Partial<DriveFileItem> = {}): DriveFileItem => ({
   file_id: `id-${name}`,
   name,
+  type: 'file',
   file_extension: name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : undefined,
   ...extra,
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import { baseName, nameSimilarity } from '../../../shared/name-similarity.js';
-import type { BrowsedItem, FolderFrame, FolderPage } from '../../../shared/folder-frame.js';
+import type { FolderFrame } from '../../../shared/folder-frame.js';
+import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PictureSet } from '../../../shared/picture-set.js';
 
 /** Items per page of the home browser's listings. */
@@ -14,7 +15,7 @@ export const unsupportedMessage = '暂时只支持视频和图片打开!';
 /** What the controller asks of the rest of the program. */
 export interface FileBrowserPeers {
   /** One page of a folder listing (the drive id and page size are the peer's). */
-  listFolder(parentFileId: string, marker: string, limit: number): Promise<FolderPage>;
+  listFolder(parentFileId: string, marker: string, limit: number): Promise<DriveFolderPage>;
   launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
   openPictures(set: PictureSet): void;
   errorToast(message: string): void;
@@ -35,7 +36,7 @@ export interface GridScroll {
  * methods start their work and return its promise; callers need not wait.
  */
 export class FileBrowserController extends ChangeNotifier {
-  fileList: BrowsedItem[] = [];
+  fileList: DriveFileItem[] = [];
   readonly folderStack: FolderFrame[] = [];
   focusFileId = '';
   nextMarker = '';
@@ -172,7 +173,7 @@ export class FileBrowserController extends ChangeNotifier {
  * The first "srt" or "ass" entry whose base name is more than 0.7 similar to
  * the video's base name, or undefined.
  */
-export function pairedSubtitle(videoName: string, items: readonly BrowsedItem[]): BrowsedItem | undefined {
+export function pairedSubtitle(videoName: string, items: readonly DriveFileItem[]): DriveFileItem | undefined {
   const video = baseName(videoName);
   return items.find(
     (item) =>

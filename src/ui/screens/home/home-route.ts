@@ -1,0 +1,45 @@
+import type { RouteView } from '../../app/navigator.js';
+import { Navigator } from '../../app/navigator.js';
+import { registry } from '../../app/registry.js';
+import { HostBridge } from '../../app/host-client.js';
+import { ConfirmDialog } from '../../focus/dialogs.js';
+import { errorToast } from '../../focus/toasts.js';
+import { UpdateService } from '../../companion/update-service.js';
+import { PlayLauncherApi } from '../../player/play-launcher-api.js';
+import { HomeScreen } from './home-screen.js';
+
+export const exitQuestion = '确定要退出吗';
+
+/** "/home" with its peers: the bridge's drive calls, the registry's launcher, the navigator. */
+export function homeRoute(): RouteView {
+  const api = registry.find(HostBridge).api;
+  const navigator = registry.find(Navigator);
+  // The drive id of the stored sign-in; every listing is asked with it.
+  let driveId: Promise<string> | undefined;
+  const currentDriveId = () => (driveId ??= api.session.snapshot.query().then((snapshot) => snapshot.driverId));
+
+  return new HomeScreen({
+    listFolder: async (parentFileId, marker, limit) =>
+      api.drive.listFolder.query({ driveId: await currentDriveId(), parentFileId, limit, marker }),
+    launch: (fileId, name, parentFileId, subtitleFileId) =>
+      registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
+    openPictures: (set) => navigator.push('/picturePlayer', set),
+    errorToast: (message) => void errorToast(message),
+    loadUser: () => api.drive.user.query(),
+    openMe: () => navigator.push('/me'),
+    openHistory: () => navigator.push('/history'),
+    openAbout: () => navigator.push('/about'),
+    signInToService: () => {
+      api.companion.signIn.mutate().catch((error: Error) => console.log(`signInToService: ${error.message}`));
+    },
+    checkForUpdate: () => {
+      registry
+        .find(UpdateService)
+        .checkForUpdate(false)
+        .catch((error: Error) => console.log(`checkForUpdate: ${error.message}`));
+    },
+    confirmExit: () => {
+      ConfirmDialog.show(navigator, exitQuestion, () => void api.platform.exit.mutate({ status: 0 }));
+    },
+  });
+}

@@ -1,0 +1,91 @@
+import { html, type TemplateResult } from 'lit-html';
+import type { RouteView } from '../../app/navigator.js';
+import { mount, type Mounted } from '../../app/mount.js';
+import type { FolderFrame } from '../../../shared/folder-frame.js';
+import { FileBrowserController, type FileBrowserPeers } from './file-browser-controller.js';
+import { FileGrid } from './file-grid.js';
+import { TitleRowState, titleRow, type ChipUser, type TitleRowActions } from './title-row.js';
+import { chevronIcon } from './icons.js';
+import './home.css';
+
+/** What the home screen needs beyond the controller's peers. */
+export interface HomePeers extends FileBrowserPeers, TitleRowActions {
+  loadUser(): Promise<Partial<ChipUser>>;
+  /** The companion service sign-in, started when the screen is first built. */
+  signInToService(): void;
+  /** The quiet version check, started once the top folder has loaded. */
+  checkForUpdate(): void;
+  /** Back at the top folder: the exit dialog. */
+  confirmExit(): void;
+}
+
+/**
+ * "/home": the title row, the path of open folders and the grid of the folder
+ * shown. The title row renders on its own (its user answer never redraws the
+ * grid); path and grid render together from the `FileBrowserController`.
+ */
+export class HomeScreen implements RouteView {
+  readonly element = document.createElement('div');
+  readonly state: FileBrowserController;
+  readonly grid: FileGrid;
+  private readonly title: TitleRowState;
+  private readonly titleMount: Mounted;
+  private readonly bodyMount: Mounted;
+
+  constructor(private readonly peers: HomePeers) {
+    this.element.className = 'screen home-screen';
+    const titleRoot = document.createElement('div');
+    const bodyRoot = document.createElement('div');
+    bodyRoot.className = 'home-body';
+    this.element.append(titleRoot, bodyRoot);
+
+    this.state = new FileBrowserController(peers);
+    this.grid = new FileGrid(this.state, () => this.bodyMount.renderNow());
+    this.state.scroll = this.grid;
+    this.title = new TitleRowState(() => peers.loadUser());
+    this.titleMount = mount(titleRoot, this.title, (state) => titleRow(state, peers));
+    this.bodyMount = mount(bodyRoot, this.state, () => this.body());
+
+    peers.signInToService();
+    void this.state.start().then((shown) => {
+      if (shown && !this.state.isDisposed) peers.checkForUpdate();
+    });
+  }
+
+  /** Back never closes the home route: up one folder, or the exit dialog at the top. */
+  onBack(): boolean {
+    if (this.state.atRoot) this.peers.confirmExit();
+    else this.state.goBack();
+    return true;
+  }
+
+  /** Back from a screen above: the listing as it was, focus on the card it was left from. */
+  onShow(): void {
+    this.grid.restore();
+    this.bodyMount.renderNow();
+  }
+
+  dispose(): void {
+    this.grid.dispose();
+    this.titleMount.unmount();
+    this.bodyMount.unmount();
+    this.title.dispose();
+    this.state.dispose();
+  }
+
+  private body(): TemplateResult {
+    return html`${folderPath(this.state.folderStack)}${this.grid.template()}`;
+  }
+}
+
+/** The names of the open folders, first opened first; the folder shown last, in bold white. */
+function folderPath(frames: readonly FolderFrame[]): TemplateResult {
+  const last = frames.length - 1;
+  return html`<div class="folder-path">
+    ${frames.map((frame, i) =>
+      i === last
+        ? html`<span class="folder-path-current">${frame.parentFolderName}</span>`
+        : html`<span class="folder-path-parent">${frame.parentFolderName}</span>${chevronIcon(15)}`,
+    )}
+  </div>`;
+}
