@@ -1,14 +1,18 @@
 import type { RouteFactory } from './navigator.js';
 import { placeholderScreen, searchScreen } from '../screens/placeholder-screen.js';
+import { signInRoute } from '../screens/login/sign-in-route.js';
+import { homeRoute } from '../screens/home/home-route.js';
+import { pictureViewer } from '../screens/pictures/picture-viewer.js';
+import type { PictureSet } from '../../shared/picture-set.js';
 
 /** The route table, in its registration order; no fallback for other names. */
 export function createRoutes(): Map<string, RouteFactory> {
   return new Map<string, RouteFactory>([
-    ['/login', () => placeholderScreen('/login')],
-    ['/home', () => placeholderScreen('/home')],
+    ['/login', () => signInRoute()],
+    ['/home', () => homeRoute()],
     ['/videoPlayPage', () => placeholderScreen('/videoPlayPage')],
     ['/me', () => placeholderScreen('/me')],
-    ['/picturePlayer', () => placeholderScreen('/picturePlayer')],
+    ['/picturePlayer', (arg) => pictureViewer(arg as PictureSet)],
     ['/search', () => searchScreen()],
     ['/history', () => placeholderScreen('/history')],
   ]);
