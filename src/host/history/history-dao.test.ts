@@ -87,6 +87,22 @@ describe('save', () => {
     expect(dao.getByFileId('other')).toHaveLength(1);
   });
 
+  test('of rows with the same time, the earlier insert is the one removed', () => {
+    for (let i = 0; i < 100; i++) dao.save(record(`f${i}`, 5));
+    dao.save(record('new', 5));
+    expect(dao.getByFileId('f0')).toEqual([]);
+    expect(dao.getByFileId('f1')).toHaveLength(1);
+    expect(dao.getByFileId('new')).toHaveLength(1);
+  });
+
+  test('a row without a time counts as the oldest', () => {
+    for (let i = 0; i < 100; i++) dao.save(record(`f${i}`, i + 1));
+    db.prepare("UPDATE history SET lastWatchTime = NULL WHERE fileId = 'f50'").run();
+    dao.save(record('new', 300));
+    expect(dao.getByFileId('f0')).toHaveLength(1);
+    expect(db.prepare("SELECT count(*) AS n FROM history WHERE fileId = 'f50'").get()).toEqual({ n: 0 });
+  });
+
   test('replaying a video of a full account deletes nothing', () => {
     for (let i = 0; i < 100; i++) dao.save(record(`f${i}`, i));
     dao.save(record('f0', 300));

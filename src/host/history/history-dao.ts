@@ -22,6 +22,9 @@ export class HistoryDao {
   private readonly selectPage: Database.Statement<[string, number, number]>;
   private readonly insertRow: Database.Statement<[Omit<ReturnType<typeof toMap>, 'id'>]>;
   private readonly updateRow: Database.Statement<[Omit<ReturnType<typeof toMap>, 'id'>]>;
+  private readonly fileRowId: Database.Statement<[string]>;
+  private readonly probeAccount: Database.Statement<[string], { n: number; id: number | null }>;
+  private readonly deleteRow: Database.Statement<[number]>;
   private readonly trimAccount: Database.Statement<[string, number]>;
   private readonly deleteFile: Database.Statement<[string]>;
   private readonly deleteEvery: Database.Statement<[]>;
@@ -41,6 +44,7 @@ export class HistoryDao {
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`Not a table name: ${JSON.stringify(table)}`);
     const t = table;
     this.selectByFileId = db.prepare(`SELECT * FROM ${t} WHERE fileId=?`);
+    this.fileRowId = db.prepare(`SELECT id FROM ${t} WHERE fileId = ?`);
     this.selectPage = db.prepare(`SELECT * FROM ${t} WHERE userId=? ORDER BY lastWatchTime DESC, id DESC LIMIT ? OFFSET ?`);
     this.insertRow = db.prepare(
       `INSERT INTO ${t} (fileId, userId, name, resolution, captionFileId, captionType, lastWatchTime, watchProgress, screenShow, total, height)` +
@@ -51,8 +55,13 @@ export class HistoryDao {
         ' captionType = @captionType, lastWatchTime = @lastWatchTime, watchProgress = @watchProgress,' +
         ' screenShow = @screenShow, total = @total, height = @height WHERE fileId = @fileId',
     );
+    // One pass, no sort: the account's row count and its oldest row (with a
+    // lone min(), SQLite takes the bare id from that row; of equal times, the
+    // first in id order, i.e. the earlier insert).
+    this.probeAccount = db.prepare(`SELECT count(*) AS n, id, min(ifnull(lastWatchTime, '')) AS t FROM ${t} WHERE userId = ?`);
+    this.deleteRow = db.prepare(`DELETE FROM ${t} WHERE id=?`);
     // Everything of the account beyond its newest rows, oldest first; ties go
-    // to the earlier insert.
+    // to the earlier insert. Needed only when rows moved in from another account.
     this.trimAccount = db.prepare(
       `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE userId = ? ORDER BY lastWatchTime DESC, id DESC LIMIT -1 OFFSET ?)`,
     );
@@ -66,9 +75,9 @@ export class HistoryDao {
     // save or none of it.
     this.saveInTransaction = db.transaction((record: HistoryRecord) => {
       const { id: _id, ...columns } = toMap(record);
-      if (this.selectByFileId.get(record.fileId) === undefined) {
+      if (this.fileRowId.get(record.fileId) === undefined) {
         this.insertRow.run(columns);
-        this.trimAccount.run(this.currentUserId(), historyRowsPerAccount);
+        this.trim(this.currentUserId());
       } else {
         this.updateRow.run(columns);
       }
@@ -129,6 +138,14 @@ export class HistoryDao {
 
   updateScreenShow(fileId: string, screenShow: string): void {
     this.setScreenShow.run(screenShow, fileId);
+  }
+
+  /** Brings the account back to its newest 100 rows after an insert. */
+  private trim(userId: string): void {
+    const probe = this.probeAccount.get(userId);
+    if (!probe || probe.n <= historyRowsPerAccount) return;
+    if (probe.n === historyRowsPerAccount + 1 && probe.id !== null) this.deleteRow.run(probe.id);
+    else this.trimAccount.run(userId, historyRowsPerAccount);
   }
 
   private currentUserId(): string {
