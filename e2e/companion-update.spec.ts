@@ -119,6 +119,23 @@ test.describe('checkForUpdate', () => {
     expect(seen.toast).toBeLessThanOrEqual(download.at);
   });
 
+  test('an offer whose package address is not a text closes on "确定" without a toast or a download', async ({
+    page,
+    companion,
+    start,
+  }) => {
+    await start();
+    companion.control.set({ newVersion: true, packageUrl: 5 });
+    await check(page, true);
+    await expect(notice(page).locator('.dialog-content')).toContainText('发现新版本');
+    await page.keyboard.press('Enter');
+    await expect(notice(page)).toHaveCount(0);
+    // Give a wrongly started download time to show itself.
+    await page.waitForTimeout(500);
+    await expect(page.locator('.toast')).toHaveCount(0);
+    expect(companion.control.requests.filter((r) => r.path.startsWith('/lumora/package/'))).toEqual([]);
+  });
+
   test('a refusal of the service shows its message as an error toast and no notice', async ({ page, companion, start }) => {
     await start();
     companion.control.set({ refuse: '服务维护中' });
