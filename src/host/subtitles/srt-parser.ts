@@ -43,8 +43,9 @@ function readCue(lines: string[]): SubtitleCue | string {
   if (number === undefined) return `cue number "${clip(lines[0])}" is not an integer`;
   const times = lines[1].split('-->');
   if (times.length < 2) return `time line "${clip(lines[1])}" has no "-->"`;
-  const start = readClock(times[0]);
-  const end = readClock(times[1]);
+  // SubRip writes the decimal comma: 00:01:02,345.
+  const start = readClock(times[0].replaceAll(',', '.'));
+  const end = readClock(times[1].replaceAll(',', '.'));
   if (start === undefined || end === undefined) return `time line "${clip(lines[1])}" does not read`;
   let body = '';
   for (let j = 2; j < lines.length; j++) body += '\r' + lines[j];

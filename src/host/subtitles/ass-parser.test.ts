@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { parseAss } from './ass-parser.js';
+import { cueAt } from '../../shared/subtitle-cue.js';
+
+const quiet = () => {};
+const head = '[Script Info]\r\nScriptType: v4.00+\r\n\r\n[Events]\r\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\r\n';
+const dialogue = (start: string, end: string, text: string) => `Dialogue: 0,${start},${end},Default,,0,0,0,,${text}`;
+
+describe('parseAss', () => {
+  test('the fixture line "Hello, world\\NBye" keeps its comma and breaks the line', () => {
+    const text = fs.readFileSync(new URL('./fixtures/mixed.ass', import.meta.url), 'utf8');
+    expect(parseAss(text, quiet)).toEqual([
+      { number: 1, start: 1_500_000, end: 3_000_000, text: 'Hello, world\nBye' },
+      { number: 2, start: 4_000_000, end: 6_000_000, text: '太阳即将毁灭' },
+    ]);
+  });
+
+  test.for([
+    { name: 'italic on and off blocks around a word leave the bare word', field: '{\\i1}word{\\i0}', text: 'word' },
+    { name: 'an unterminated override block is removed to the end', field: 'Hi {\\b1', text: 'Hi ' },
+    { name: 'several "\\N" each become a line break', field: 'a\\Nb\\Nc', text: 'a\nb\nc' },
+    { name: 'the CR of a CR LF line stays in the text', field: 'end\r', text: 'end\r' },
+  ])('$name', ({ field, text }) => {
+    const [cue] = parseAss(head + dialogue('0:00:01.00', '0:00:02.00', field) + '\n', quiet);
+    expect(cue.text).toBe(text);
+  });
+
+  test('a dialogue line with fewer than ten fields has empty text', () => {
+    expect(parseAss('Dialogue: 0,0:00:01.00,0:00:02.00,Default', quiet)).toEqual([
+      { number: 1, start: 1_000_000, end: 2_000_000, text: '' },
+    ]);
+  });
+
+  test('only "Dialogue:" lines count, and the log gives their number', () => {
+    const lines: string[] = [];
+    const text = head + 'Comment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,note\r\n' +
+      dialogue('0:00:01.00', '0:00:02.00', 'a') + '\r\n' + dialogue('0:00:03.00', '0:00:04.00', 'b') + '\r\n';
+    expect(parseAss(text, (line) => lines.push(line)).map((c) => c.number)).toEqual([1, 2]);
+    expect(lines).toEqual(['共2行字幕==================']);
+  });
+
+  test('lines out of time order keep file order, and of two overlapping lines the earlier in the file is shown', () => {
+    const text = head + [
+      dialogue('0:00:05.00', '0:00:08.00', 'late but first'),
+      dialogue('0:00:01.00', '0:00:02.00', 'early'),
+      dialogue('0:00:04.00', '0:00:06.00', 'overlapping'),
+    ].join('\n');
+    const cues = parseAss(text, quiet);
+    expect(cues.map((c) => c.start)).toEqual([5_000_000, 1_000_000, 4_000_000]);
+    expect(cueAt(cues, 5_500_000).text).toBe('late but first');
+    expect(cueAt(cues, 4_500_000).text).toBe('overlapping');
+  });
+
+  test.for([
+    { name: 'fewer than three fields', line: 'Dialogue: 0,0:00:01.00' },
+    { name: 'a start that is not a time', line: dialogue('soon', '0:00:02.00', 'x') },
+    { name: 'an end with a letter in the seconds', line: dialogue('0:00:01.00', '0:00:0x.00', 'x') },
+  ])('$name fails the whole text', ({ line }) => {
+    const text = head + dialogue('0:00:01.00', '0:00:02.00', 'fine') + '\r\n' + line + '\r\n';
+    expect(() => parseAss(text, quiet)).toThrow(expect.objectContaining({ code: 'SUBTITLE_PARSE', item: 2 }));
+  });
+});
