@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { parseSrt } from './srt-parser.js';
+import { parseAss } from './ass-parser.js';
+import { SubtitleParseError } from './subtitle-errors.js';
+import type { SubtitleCue } from '../../shared/subtitle-cue.js';
+
+/** A small seeded generator (mulberry32), so a failing case can be replayed by its seed. */
+function generator(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// Pieces that matter to the parsers, so mutations hit their edges often.
+const atoms = ['\r', '\n', '\r\n', '\n\r', ':', ',', '.', '-->', '-', '<', '>', '{', '}', '\\', '\\N', '{\\an8}', '<i>',
+  'Dialogue:', '0', '9', '99999999999999999999', '1e308', '+', ' ', '\uFEFF', '\u2028', '字', '\uD800', ''];
+
+function mutate(text: string, random: () => number): string {
+  let out = text;
+  const steps = 1 + Math.floor(random() * 4);
+  for (let s = 0; s < steps; s++) {
+    const at = Math.floor(random() * (out.length + 1));
+    const len = Math.floor(random() * 12);
+    switch (Math.floor(random() * 5)) {
+      case 0: out = out.slice(0, at) + out.slice(at + len); break;
+      case 1: out = out.slice(0, at) + atoms[Math.floor(random() * atoms.length)] + out.slice(at); break;
+      case 2: out = out.slice(0, at) + out.slice(at, at + len).repeat(2 + Math.floor(random() * 3)) + out.slice(at + len); break;
+      case 3: out = out.slice(0, at) + String.fromCharCode(Math.floor(random() * 0x3000)) + out.slice(at + 1); break;
+      default: out = out.slice(at) + out.slice(0, at); break;
+    }
+  }
+  return out;
+}
+
+function wellFormed(cues: SubtitleCue[]): boolean {
+  return cues.every((c) => Number.isSafeInteger(c.number) && Number.isSafeInteger(c.start) && Number.isSafeInteger(c.end) && typeof c.text === 'string');
+}
+
+const fixtureText = (name: string) => fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const srtSeeds = [fixtureText('zh-hans.srt'), fixtureText('zh-hant.srt'), fixtureText('zh-hans.srt').replaceAll('\r\n', '\n')];
+const assSeeds = [fixtureText('mixed.ass'), fixtureText('mixed.ass').replaceAll('\n', '\r\n')];
+
+describe('seeded mutations end in cues or the parse error, never another exception or a hang', () => {
+  test.for([
+    { name: 'parseSrt over 3,000 mutations of the SRT fixtures', parse: parseSrt, seeds: srtSeeds, seed: 0x5127 },
+    { name: 'parseAss over 3,000 mutations of the ASS fixture', parse: parseAss, seeds: assSeeds, seed: 0xa55 },
+  ])('$name', ({ parse, seeds, seed }) => {
+    const random = generator(seed);
+    const outcomes = { cues: 0, parseErrors: 0 };
+    for (let i = 0; i < 3000; i++) {
+      const input = mutate(seeds[i % seeds.length], random);
+      const started = performance.now();
+      try {
+        const cues = parse(input, () => {});
+        if (!wellFormed(cues)) throw new Error(`malformed cue from mutation ${i}: ${JSON.stringify(input)}`);
+        outcomes.cues++;
+      } catch (error) {
+        if (!(error instanceof SubtitleParseError)) {
+          throw new Error(`mutation ${i} of seed ${seed} threw ${String(error)}: ${JSON.stringify(input)}`);
+        }
+        outcomes.parseErrors++;
+      }
+      expect(performance.now() - started).toBeLessThan(250);
+    }
+    // Both endings must actually occur, or the mutations miss the parser's edges.
+    expect(outcomes.cues).toBeGreaterThan(100);
+    expect(outcomes.parseErrors).toBeGreaterThan(10);
+  });
+});
