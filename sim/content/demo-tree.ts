@@ -1,0 +1,182 @@
+import type { DriveNode, SegmentSet, VideoFacts } from './drive-node.js';
+import { assText, encodeText, srtText, timedCues, type LineEnd, type SubtitleCharset } from './subtitle-files.js';
+import { pdfBytes, textBytes } from './documents.js';
+
+/**
+ * The demo drive: a fixed tree with stable ids, documented in sim/README.md.
+ * Screen, player and end-to-end tests name these entries, so ids and names
+ * only ever grow, never change.
+ */
+
+const templateSizes: Record<string, { width: number; height: number }> = {
+  LD: { width: 640, height: 360 },
+  SD: { width: 960, height: 540 },
+  HD: { width: 1280, height: 720 },
+  FHD: { width: 1920, height: 1080 },
+  QHD: { width: 2560, height: 1440 },
+  '4k': { width: 3840, height: 2160 },
+};
+
+function templates(ids: string[], set?: SegmentSet): VideoFacts['templates'] {
+  return ids.map((id) => ({
+    id,
+    set: set ?? (id === '4k' ? 'QHD' : (id as SegmentSet)),
+    ...templateSizes[id],
+  }));
+}
+
+const standard = ['LD', 'SD', 'HD', 'FHD'];
+
+function video(height: number, extra: Partial<VideoFacts> = {}): VideoFacts {
+  return {
+    width: Math.round((height * 16) / 9),
+    height,
+    duration: 60,
+    templates: templates(standard),
+    thumbnail: 1,
+    playInfo: 'ready',
+    ...extra,
+  };
+}
+
+class TreeBuilder {
+  readonly nodes: DriveNode[] = [];
+  private minute = 0;
+
+  private stamp(fixed?: string): string {
+    if (fixed) return fixed;
+    const t = Date.UTC(2021, 4, 20, 12, 34, 56, 789) + this.minute++ * 60_000;
+    return new Date(t).toISOString();
+  }
+
+  folder(parent: string, id: string, name: string): string {
+    const at = this.stamp();
+    this.nodes.push({ file_id: id, name, kind: 'folder', parent_file_id: parent, created_at: at, updated_at: at });
+    return id;
+  }
+
+  video(parent: string, id: string, name: string, facts: VideoFacts, more: Partial<DriveNode> = {}): void {
+    const at = this.stamp();
+    this.nodes.push({ file_id: id, name, kind: 'video', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), video: facts, ...more });
+  }
+
+  picture(parent: string, id: string, name: string, picture: number): void {
+    const at = this.stamp();
+    this.nodes.push({ file_id: id, name, kind: 'image', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), picture });
+  }
+
+  file(parent: string, id: string, name: string, kind: 'subtitle' | 'document', bytes: () => Buffer, updatedAt?: string): void {
+    const at = this.stamp(updatedAt);
+    this.nodes.push({ file_id: id, name, kind, parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), bytes });
+  }
+}
+
+function ext(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+function srt(label: string, charset: SubtitleCharset = 'utf8', eol: LineEnd = '\r\n'): () => Buffer {
+  return () => encodeText(srtText(timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), charset);
+}
+
+function ass(label: string, eol: LineEnd = '\r\n'): () => Buffer {
+  return () => encodeText(assText(label, timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), 'utf8');
+}
+
+function chineseSrt(simplified: boolean, charset: SubtitleCharset, eol: LineEnd): () => Buffer {
+  const line = simplified ? '这是第' : '這是第';
+  const tail = simplified ? '条中文字幕' : '條中文字幕';
+  return () => encodeText(srtText(timedCues((n) => [`${line}${n}${tail}`, `Chinese line ${n}`]), eol), charset);
+}
+
+export function buildDemoTree(): DriveNode[] {
+  const b = new TreeBuilder();
+  const root = 'root';
+
+  // Folders three deep.
+  const movies = b.folder(root, 'fld-movies', 'Movies');
+  const action = b.folder(movies, 'fld-action', 'Action');
+  const classics = b.folder(action, 'fld-classics', 'Classics');
+  b.video(classics, 'vid-classic-chase', 'Classic.Chase.1984.mp4', video(1080, { thumbnail: 2 }));
+  b.video(action, 'vid-action-hero', 'Action.Hero.2019.mkv', video(1080, { thumbnail: 3 }));
+  b.video(movies, 'vid-sample-movies', 'Sample.Movie.mp4', video(720, { templates: templates(['LD', 'SD', 'HD']) }));
+
+  // Subtitle pairing: a matching subtitle, and a folder where only a stranger is present.
+  const paired = b.folder(root, 'fld-movie-2020', 'Movie.2020');
+  b.video(paired, 'vid-movie-2020', 'Movie.2020.mkv', video(1080));
+  b.file(paired, 'sub-movie-2020-srt', 'Movie.2020.srt', 'subtitle', srt('Movie 2020'));
+  b.file(paired, 'sub-other-srt', 'Other.srt', 'subtitle', srt('Other'));
+  const unpaired = b.folder(root, 'fld-unpaired', 'Unpaired');
+  b.video(unpaired, 'vid-unpaired-movie-2020', 'Movie.2020.mkv', video(1080));
+  b.file(unpaired, 'sub-unpaired-other-srt', 'Other.srt', 'subtitle', srt('Other'));
+
+  // A series with paired SRT and ASS files.
+  const show = b.folder(root, 'fld-show', 'Show');
+  for (let e = 1; e <= 5; e++) {
+    const ep = `S01E0${e}`;
+    const id = `s01e0${e}`;
+    b.video(show, `vid-show-${id}`, `Show.${ep}.mp4`, video(1080, { thumbnail: ((e - 1) % 4) + 1 }));
+    b.file(show, `sub-show-${id}-srt`, `Show.${ep}.srt`, 'subtitle', srt(`Show ${ep} SRT`));
+    b.file(show, `sub-show-${id}-ass`, `Show.${ep}.ass`, 'subtitle', ass(`Show ${ep} ASS`));
+  }
+
+  // Paging: 120 entries = 50 + 50 + 20.
+  const big = b.folder(root, 'fld-big120', 'Big120');
+  for (let i = 1; i <= 120; i++) {
+    const n = String(i).padStart(3, '0');
+    b.video(big, `vid-big120-${n}`, `Clip.${n}.mp4`, video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }));
+  }
+
+  // Scale: 10,000 generated entries, a video, a picture and a document in turn.
+  const huge = b.folder(root, 'fld-huge10000', 'Huge10000');
+  for (let i = 1; i <= 10_000; i++) {
+    const n = String(i).padStart(5, '0');
+    if (i % 3 === 1) b.video(huge, `gen-huge-${n}`, `Entry.${n}.mp4`, video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }));
+    else if (i % 3 === 2) b.picture(huge, `gen-huge-${n}`, `Entry.${n}.jpg`, ((i - 1) % 7) + 1);
+    else b.file(huge, `gen-huge-${n}`, `Entry.${n}.txt`, 'document', () => textBytes([`Entry ${n}`]));
+  }
+
+  // Pictures, and one entry that is not a picture among them.
+  const pictures = b.folder(root, 'fld-pictures', 'Pictures');
+  for (let i = 1; i <= 7; i++) b.picture(pictures, `img-picture-${i}`, `Picture.${i}.jpg`, i);
+  b.file(pictures, 'doc-pictures-readme', 'Readme.txt', 'document', () => textBytes(['Seven pictures, the last one portrait.']));
+
+  // Documents: neither video nor picture.
+  const docs = b.folder(root, 'fld-documents', 'Documents');
+  b.file(docs, 'doc-manual-pdf', 'Manual.pdf', 'document', () => pdfBytes('Lumora demo manual'));
+  b.file(docs, 'doc-notes-txt', 'Notes.txt', 'document', () => textBytes(['Notes of the demo drive.']), '2023-01-02T03:04:05Z');
+
+  // Character sets and line ends of subtitle files, beside one video.
+  const subs = b.folder(root, 'fld-subtitles', 'Subtitles');
+  b.video(subs, 'vid-encodings', 'Encodings.mp4', video(1080));
+  b.file(subs, 'sub-gbk-srt', 'Encodings.gbk.srt', 'subtitle', chineseSrt(true, 'gbk', '\r\n'));
+  b.file(subs, 'sub-big5-srt', 'Encodings.big5.srt', 'subtitle', chineseSrt(false, 'big5', '\r\n'));
+  b.file(subs, 'sub-utf8bom-srt', 'Encodings.utf8bom.srt', 'subtitle', chineseSrt(true, 'utf8bom', '\r\n'));
+  b.file(subs, 'sub-utf16le-srt', 'Encodings.utf16le.srt', 'subtitle', chineseSrt(true, 'utf16le', '\r\n'));
+  b.file(subs, 'sub-crlf-srt', 'Encodings.crlf.srt', 'subtitle', srt('CRLF', 'utf8', '\r\n'));
+  b.file(subs, 'sub-lf-srt', 'Encodings.lf.srt', 'subtitle', srt('LF', 'utf8', '\n'));
+  b.file(subs, 'sub-crlf-ass', 'Encodings.crlf.ass', 'subtitle', ass('CRLF', '\r\n'));
+  b.file(subs, 'sub-lf-ass', 'Encodings.lf.ass', 'subtitle', ass('LF', '\n'));
+  b.file(subs, 'sub-upper-srt', 'Encodings.upper.SRT', 'subtitle', srt('Upper case'));
+  b.file(subs, 'sub-ssa', 'Encodings.old.ssa', 'subtitle', ass('SSA'));
+
+  // Quality levels and picture shapes.
+  const q = b.folder(root, 'fld-qualities', 'Qualities');
+  b.video(q, 'vid-quality-1080', 'Quality.1080p.mp4', video(1080));
+  b.video(q, 'vid-quality-2160', 'Quality.2160p.mkv', video(2160, { templates: templates([...standard, 'QHD', '4k']), thumbnail: 4 }));
+  b.video(q, 'vid-quality-4320', 'Quality.4320p.mkv', video(4320, { templates: templates([...standard, '4k']), thumbnail: 4 }));
+  b.video(q, 'vid-quality-1080-4k', 'Quality.1080p.4k.mp4', video(1080, { templates: templates([...standard, '4k']) }));
+  b.video(q, 'vid-quality-sd-only', 'Quality.SD.only.mp4', video(540, { templates: templates(['SD']) }));
+  b.video(q, 'vid-ratio-4x3', 'Ratio.4x3.mp4', { ...video(480), width: 640, templates: templates(standard, '4x3').map((t) => ({ ...t, width: (t.height * 4) / 3 })) });
+  b.video(q, 'vid-transcoding', 'Still.Transcoding.mp4', video(1080, { playInfo: 'transcoding' }));
+  b.video(q, 'vid-no-preview', 'No.Preview.mp4', video(1080, { playInfo: 'unavailable' }));
+
+  b.folder(root, 'fld-empty', 'Empty');
+
+  // Top-level files: a quick video and the one the control API may delete.
+  b.video(root, 'vid-sample', 'Sample.mp4', video(1080));
+  b.video(root, 'vid-deletable', 'Deletable.mp4', video(1080), { deletable: true });
+
+  return b.nodes;
+}

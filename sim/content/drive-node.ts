@@ -1,0 +1,37 @@
+/** One entry of the simulated drive, before it is written out as the drive's JSON. */
+export type NodeKind = 'folder' | 'video' | 'image' | 'subtitle' | 'document';
+
+/** HLS segment sets of the fixtures (sim/fixtures/media/hls/<set>). */
+export type SegmentSet = 'LD' | 'SD' | 'HD' | 'FHD' | 'QHD' | '4x3';
+
+/** How the play-info call answers for a video. */
+export type PlayInfoState = 'ready' | 'transcoding' | 'unavailable';
+
+export interface VideoFacts {
+  width: number;
+  height: number;
+  /** Seconds; the fixtures run 60 s. */
+  duration: number;
+  /** Template ids of the play info, in the drive's order, each with the segment set it plays. */
+  templates: Array<{ id: string; set: SegmentSet; width: number; height: number }>;
+  thumbnail: number; // sim/fixtures/media/thumbnails/video-N.jpg
+  playInfo: PlayInfoState;
+}
+
+export interface DriveNode {
+  file_id: string;
+  name: string;
+  kind: NodeKind;
+  parent_file_id: string;
+  created_at: string;
+  updated_at: string;
+  /** For files; folders have none. */
+  file_extension?: string;
+  video?: VideoFacts;
+  /** sim/fixtures/media/pictures/picture-N.jpg */
+  picture?: number;
+  /** Bytes of subtitles and documents, made on demand. */
+  bytes?: () => Buffer;
+  /** True for the entry the control API may delete. */
+  deletable?: boolean;
+}

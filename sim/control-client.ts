@@ -1,0 +1,134 @@
+import type { LoggedRequest } from './state/traffic-controls.js';
+import type { TokenAnswer } from './state/sign-in-state.js';
+import type { SimulatorAddresses } from './simulator.js';
+
+/**
+ * Typed client of the simulator's control API ("/_sim/" on the API host), for
+ * tests. Every call throws when the simulator refuses it.
+ */
+export type QrControlState = 'NEW' | 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED';
+
+export interface DirectSignIn {
+  access_token: string;
+  refresh_token: string;
+  default_drive_id: string;
+  user_id: string;
+  nick_name: string;
+}
+
+export class SimControlError extends Error {
+  readonly code = 'SIM_CONTROL_REFUSED';
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    path: string,
+  ) {
+    super(`simulator refused ${path}: ${status} ${JSON.stringify(body)}`);
+  }
+}
+
+export class SimControl {
+  private readonly base: string;
+
+  /** `control` is the simulator's control address (its `addresses.control`), or the addresses object. */
+  constructor(control: string | Pick<SimulatorAddresses, 'control'>) {
+    this.base = typeof control === 'string' ? control : control.control;
+  }
+
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.base}/_sim/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const answer: unknown = await res.json();
+    if (!res.ok) throw new SimControlError(res.status, answer, path);
+    return answer as T;
+  }
+
+  /** The QR code issued last, or undefined when none was issued yet. */
+  async latestQr(): Promise<{ ck: string; t: number; state: QrControlState } | undefined> {
+    try {
+      return await this.call('GET', 'qr/latest');
+    } catch (error) {
+      if (error instanceof SimControlError && error.status === 404) return undefined;
+      throw error;
+    }
+  }
+
+  /** Scans a code (the latest one when ck is omitted). */
+  scanQr(ck?: string): Promise<{ ck: string; state: QrControlState }> {
+    return this.call('POST', 'qr/scan', { ck });
+  }
+
+  confirmQr(ck?: string): Promise<{ ck: string; state: QrControlState }> {
+    return this.call('POST', 'qr/confirm', { ck });
+  }
+
+  expireQr(ck?: string): Promise<{ ck: string; state: QrControlState }> {
+    return this.call('POST', 'qr/expire', { ck });
+  }
+
+  cancelQr(ck?: string): Promise<{ ck: string; state: QrControlState }> {
+    return this.call('POST', 'qr/cancel', { ck });
+  }
+
+  /** Every access token issued so far answers 401 from now on; refresh tokens still work. */
+  async expireAccessTokens(): Promise<void> {
+    await this.call('POST', 'tokens/expire', {});
+  }
+
+  async setAccessTokenLifetime(seconds: number): Promise<void> {
+    await this.call('POST', 'tokens/lifetime', { seconds });
+  }
+
+  /** Lifetime of every storage address handed out from now on; null restores the drive's defaults. */
+  async setLinkLifetime(seconds: number | null): Promise<void> {
+    await this.call('POST', 'links/lifetime', { seconds });
+  }
+
+  /** Added to every answer of every peer (0 removes it). */
+  async setLatency(ms: number): Promise<void> {
+    await this.call('POST', 'latency', { ms });
+  }
+
+  /** Makes requests to a path (any peer, or `peer`) answer `status`, `times` times or until cleared. */
+  async fail(rule: { path: string; status: number; times?: number; peer?: string; body?: unknown }): Promise<void> {
+    await this.call('POST', 'fail', rule);
+  }
+
+  /** Drops the connection after `afterBytes` body bytes of answers on a path. */
+  async cutBody(rule: { path: string; afterBytes: number; times?: number; peer?: string }): Promise<void> {
+    await this.call('POST', 'cut', rule);
+  }
+
+  /** Removes every fail and cut rule and the latency. */
+  async clearFaults(): Promise<void> {
+    await this.call('POST', 'faults/clear', {});
+  }
+
+  requestLog(): Promise<LoggedRequest[]> {
+    return this.call('GET', 'log');
+  }
+
+  async clearLog(): Promise<void> {
+    await this.call('POST', 'log/clear', {});
+  }
+
+  /** A signed-in session without scanning, for preparing a credential store. */
+  async signInDirect(): Promise<DirectSignIn> {
+    const answer = await this.call<TokenAnswer>('POST', 'sign-in', {});
+    return {
+      access_token: answer.access_token,
+      refresh_token: answer.refresh_token,
+      default_drive_id: answer.default_drive_id,
+      user_id: answer.user_id,
+      nick_name: answer.nick_name,
+    };
+  }
+
+  /** Deletes a file from the drive: file details then answer 404. */
+  async deleteFile(fileId: string): Promise<void> {
+    await this.call('POST', 'files/delete', { file_id: fileId });
+  }
+}

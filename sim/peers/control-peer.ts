@@ -1,0 +1,103 @@
+import type { PeerHandler } from '../peer.js';
+import { parseJsonObject, readBody, requestUrl, sendJson } from '../peer.js';
+import type { SignInState } from '../state/sign-in-state.js';
+import type { StorageLinks } from '../state/storage-links.js';
+import type { TrafficControls } from '../state/traffic-controls.js';
+import type { DriveCatalog } from '../content/drive-catalog.js';
+
+/**
+ * The control API for tests, under "/_sim/" on the API host: drive QR codes,
+ * expire tokens, shorten links, add latency and faults, read the request log,
+ * sign in directly, delete a file. Answers are JSON; misuse answers 400.
+ */
+export interface ControlOptions {
+  signIn: SignInState;
+  links: StorageLinks;
+  traffic: TrafficControls;
+  catalog: DriveCatalog;
+  addresses: () => Record<string, string>;
+}
+
+type Body = Record<string, unknown>;
+
+export function createControlPeer(options: ControlOptions): PeerHandler {
+  const { signIn, links, traffic, catalog } = options;
+
+  const qrMove = (to: 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED') => (body: Body) => {
+    const ck = typeof body.ck === 'string' && body.ck !== '' ? body.ck : signIn.latestQr()?.ck;
+    if (!ck || !signIn.findQr(ck)) return [404, { error: 'no such QR code' }] as const;
+    if (!signIn.moveQr(ck, to)) return [409, { error: `QR code is ${signIn.findQr(ck)?.state}`, state: signIn.findQr(ck)?.state }] as const;
+    return [200, { ck, state: signIn.findQr(ck)?.state }] as const;
+  };
+
+  const routes: Record<string, (body: Body) => readonly [number, unknown]> = {
+    'GET /_sim/addresses': () => [200, options.addresses()],
+    'GET /_sim/qr/latest': () => {
+      const code = signIn.latestQr();
+      return code ? [200, { ck: code.ck, t: code.t, state: code.state }] : [404, { error: 'no QR code issued yet' }];
+    },
+    'POST /_sim/qr/scan': qrMove('SCANED'),
+    'POST /_sim/qr/confirm': qrMove('CONFIRMED'),
+    'POST /_sim/qr/expire': qrMove('EXPIRED'),
+    'POST /_sim/qr/cancel': qrMove('CANCELED'),
+    'POST /_sim/tokens/expire': () => {
+      signIn.expireAccessTokens();
+      return [200, {}];
+    },
+    'POST /_sim/tokens/lifetime': (body) => {
+      if (!positive(body.seconds)) return [400, { error: 'seconds must be a positive integer' }];
+      signIn.accessTokenLifetimeSec = body.seconds as number;
+      return [200, {}];
+    },
+    'POST /_sim/links/lifetime': (body) => {
+      if (body.seconds !== null && !positive(body.seconds)) return [400, { error: 'seconds must be a positive integer or null' }];
+      links.lifetimeOverrideSec = body.seconds === null ? undefined : (body.seconds as number);
+      return [200, {}];
+    },
+    'POST /_sim/latency': (body) => {
+      if (typeof body.ms !== 'number' || body.ms < 0) return [400, { error: 'ms must be a number from 0' }];
+      traffic.latencyMs = body.ms;
+      return [200, {}];
+    },
+    'POST /_sim/fail': (body) => {
+      if (typeof body.path !== 'string' || typeof body.status !== 'number') return [400, { error: 'path and status are required' }];
+      if (body.times !== undefined && !positive(body.times)) return [400, { error: 'times must be a positive integer' }];
+      traffic.fail({ path: body.path, status: body.status, times: body.times as number | undefined, peer: body.peer as string | undefined, body: body.body });
+      return [200, {}];
+    },
+    'POST /_sim/cut': (body) => {
+      if (typeof body.path !== 'string' || typeof body.afterBytes !== 'number') return [400, { error: 'path and afterBytes are required' }];
+      traffic.cut({ path: body.path, afterBytes: body.afterBytes, times: body.times as number | undefined, peer: body.peer as string | undefined });
+      return [200, {}];
+    },
+    'POST /_sim/faults/clear': () => {
+      traffic.clearFaults();
+      traffic.latencyMs = 0;
+      return [200, {}];
+    },
+    'GET /_sim/log': () => [200, traffic.requestLog()],
+    'POST /_sim/log/clear': () => {
+      traffic.clearLog();
+      return [200, {}];
+    },
+    'POST /_sim/sign-in': () => [200, signIn.issueTokens()],
+    'POST /_sim/files/delete': (body) => {
+      if (typeof body.file_id !== 'string') return [400, { error: 'file_id is required' }];
+      return catalog.remove(body.file_id) ? [200, {}] : [404, { error: 'no such file' }];
+    },
+  };
+
+  return async (req, res) => {
+    const path = requestUrl(req).pathname;
+    const body = parseJsonObject(await readBody(req));
+    if (body === null) return sendJson(res, 400, { error: 'the body must be a JSON object' });
+    const route = routes[`${req.method} ${path}`];
+    if (!route) return sendJson(res, 404, { error: `no control route ${req.method} ${path}` });
+    const [status, answer] = route(body ?? {});
+    sendJson(res, status, answer);
+  };
+}
+
+function positive(value: unknown): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0;
+}

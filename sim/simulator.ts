@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { PeerHandler } from './peer.js';
+import { sendText } from './peer.js';
+import { defaultPeers } from '../src/host/settings.js';
+import { DriveCatalog } from './content/drive-catalog.js';
+import { MediaFixtures } from './media/media-fixtures.js';
+import { UrlSigner } from './signing.js';
+import { SignInState } from './state/sign-in-state.js';
+import { StorageLinks } from './state/storage-links.js';
+import { TrafficControls } from './state/traffic-controls.js';
+import { createApiPeer } from './peers/api-peer.js';
+import { createAuthPeer } from './peers/auth-peer.js';
+import { createControlPeer } from './peers/control-peer.js';
+import { createPassportPeer } from './peers/passport-peer.js';
+import { createSitePeer } from './peers/site-peer.js';
+import { createStoragePeer } from './peers/storage-peer.js';
+import { createTokenPeer } from './peers/token-peer.js';
+
+/**
+ * Every outside peer of Lumora on its own loopback port: the drive's API,
+ * passport, sign-in, web-token and web-site hosts, its storage host, the
+ * subtitle site and the companion service. The control API lives under
+ * "/_sim/" on the API host. Each instance has its own state and content.
+ */
+export interface SimulatorOptions {
+  /** First port (api), the others follow in the order of `peerNames`; 0 or absent picks free ports. */
+  basePort?: number;
+  /** Seconds after which a new QR code is confirmed by itself; 0 (default) turns it off. */
+  autoConfirmSeconds?: number;
+  accessTokenLifetimeSec?: number;
+  /** Lifetime of every storage address handed out; absent keeps the drive's defaults. */
+  linkLifetimeSec?: number;
+  qrLifetimeSec?: number;
+  /** Signing key the companion peer checks; the host's default when absent. */
+  companionKey?: string;
+  /** Milliseconds since the epoch; tests may hand in their own clock. */
+  clock?: () => number;
+}
+
+export const peerNames = ['api', 'passport', 'auth', 'token', 'site', 'storage', 'subtitles', 'companion'] as const;
+export type PeerName = (typeof peerNames)[number];
+export type SimulatorAddresses = Record<PeerName | 'control', string>;
+
+export interface RunningSimulator {
+  addresses: SimulatorAddresses;
+  /** The host's settings pointing every peer at this simulator. */
+  env(): Record<string, string>;
+  close(): Promise<void>;
+}
+
+export const companionAppId = '957098';
+
+const subtitleSiteFile = fileURLToPath(new URL('./subtitle-site/subtitle-site.ts', import.meta.url));
+const companionFile = fileURLToPath(new URL('./companion/companion-peer.ts', import.meta.url));
+
+/** Loads a peer written beside the simulator; until its file exists the port answers 503. */
+async function optionalPeer(file: string, make: (module: Record<string, unknown>) => PeerHandler): Promise<PeerHandler> {
+  if (!fs.existsSync(file)) return (req, res) => (req.resume(), sendText(res, 503, 'This peer is not built yet'));
+  return make((await import(pathToFileURL(file).href)) as Record<string, unknown>);
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const clock = options.clock ?? Date.now;
+  const addresses = {} as SimulatorAddresses;
+  const timers = new Set<NodeJS.Timeout>();
+  const companionKey = options.companionKey ?? defaultPeers.companionKey;
+
+  const catalog = new DriveCatalog();
+  const media = new MediaFixtures();
+  const traffic = new TrafficControls(clock);
+  const signIn = new SignInState({
+    clock,
+    qrLifetimeSec: options.qrLifetimeSec ?? 120,
+    accessTokenLifetimeSec: options.accessTokenLifetimeSec ?? 7200,
+    avatar: () => `${addresses.storage}/avatar.jpg`,
+  });
+  const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock);
+  links.lifetimeOverrideSec = options.linkLifetimeSec;
+  const avatar = () => `${addresses.storage}/avatar.jpg`;
+
+  const control = createControlPeer({ signIn, links, traffic, catalog, addresses: () => ({ ...addresses }) });
+  const tokenPeer = createTokenPeer(signIn);
+  const handlers: Record<PeerName, PeerHandler> = {
+    api: createApiPeer({ catalog, signIn, links, avatar, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
+    passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
+    auth: createAuthPeer({ signIn, site: () => addresses.site }),
+    token: tokenPeer,
+    site: createSitePeer(),
+    storage: createStoragePeer({ catalog, media, links, site: () => addresses.site, clock, hostId: () => new URL(addresses.storage).host }),
+    subtitles: await optionalPeer(subtitleSiteFile, (m) => (m.createSubtitleSite as () => PeerHandler)()),
+    companion: await optionalPeer(companionFile, (m) =>
+      (m.createCompanionPeer as (o: { key: string; appId: string }) => PeerHandler)({ key: companionKey, appId: companionAppId }),
+    ),
+  };
+
+  const servers: http.Server[] = [];
+  try {
+    for (const [i, name] of peerNames.entries()) {
+      const handler = traffic.wrap(name, handlers[name], { control: name === 'api' });
+      const server = http.createServer((req, res) => {
+        Promise.resolve()
+          .then(() => handler(req, res))
+          .catch((error: unknown) => {
+            if (!res.headersSent) sendText(res, 500, `Simulator failure: ${(error as Error).message}`);
+            else res.destroy();
+          });
+      });
+      // The drive's hosts close idle keep-alive connections after about a minute.
+      server.keepAliveTimeout = 60_000;
+      servers.push(server);
+      const port = options.basePort ? options.basePort + i : 0;
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      addresses[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }
+  } catch (error) {
+    await closeAll(servers);
+    throw error;
+  }
+  addresses.control = addresses.api;
+
+  return {
+    addresses,
+    env: () => ({
+      LUMORA_DRIVE_API: addresses.api,
+      LUMORA_DRIVE_PASSPORT: addresses.passport,
+      LUMORA_DRIVE_AUTH: addresses.auth,
+      LUMORA_DRIVE_TOKEN: addresses.token,
+      LUMORA_DRIVE_SITE: addresses.site,
+      LUMORA_SUBTITLE_SITE: addresses.subtitles,
+      LUMORA_COMPANION_URL: addresses.companion,
+      LUMORA_COMPANION_KEY: companionKey,
+    }),
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      await closeAll(servers);
+    },
+  };
+}
+
+async function closeAll(servers: http.Server[]): Promise<void> {
+  await Promise.all(
+    servers.map(
+      (server) =>
+        new Promise<void>((resolve) => {
+          if (!server.listening) return resolve();
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    ),
+  );
+}

@@ -1,0 +1,130 @@
+import type http from 'node:http';
+import type { PeerHandler } from '../peer.js';
+import { requestId, sendJson } from '../peer.js';
+
+/**
+ * The test-facing knobs that act on every peer: added latency, injected
+ * failures, bodies cut after N bytes, and the request log.
+ */
+export interface FailRule {
+  path: string;
+  status: number;
+  /** How many requests fail; absent means until cleared. */
+  times?: number;
+  /** Peer name to limit the rule to (api, storage, ...); absent means any. */
+  peer?: string;
+  /** Answer body; the drive's error shape by default. */
+  body?: unknown;
+}
+
+export interface CutRule {
+  path: string;
+  afterBytes: number;
+  times?: number;
+  peer?: string;
+}
+
+export interface LoggedRequest {
+  peer: string;
+  method: string;
+  /** Path with the query, as received. */
+  url: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  time: number;
+}
+
+const logLimit = 20_000;
+
+export class TrafficControls {
+  latencyMs = 0;
+  private fails: FailRule[] = [];
+  private cuts: CutRule[] = [];
+  private log: LoggedRequest[] = [];
+
+  constructor(private readonly clock: () => number) {}
+
+  fail(rule: FailRule): void {
+    this.fails.push({ ...rule });
+  }
+
+  cut(rule: CutRule): void {
+    this.cuts.push({ ...rule });
+  }
+
+  clearFaults(): void {
+    this.fails = [];
+    this.cuts = [];
+  }
+
+  requestLog(): LoggedRequest[] {
+    return this.log.slice();
+  }
+
+  clearLog(): void {
+    this.log = [];
+  }
+
+  /** Wraps a peer: logs the request, waits the latency, then fails, cuts or passes it on. */
+  wrap(peer: string, handler: PeerHandler, options: { control?: boolean } = {}): PeerHandler {
+    return async (req, res) => {
+      const url = req.url ?? '/';
+      const path = url.split('?')[0];
+      if (options.control && path.startsWith('/_sim/')) return handler(req, res);
+      this.log.push({ peer, method: req.method ?? 'GET', url, path, headers: { ...req.headers }, time: this.clock() });
+      if (this.log.length > logLimit) this.log.splice(0, this.log.length - logLimit);
+      if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
+
+      const fail = take(this.fails, peer, path);
+      if (fail) {
+        req.resume();
+        const body = fail.body ?? { code: fail.status === 429 ? 'ParamFlowException' : 'SimulatedFailure', message: `simulated ${fail.status}`, requestId: requestId() };
+        if (typeof body === 'string') {
+          res.writeHead(fail.status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+          res.end(body);
+        } else sendJson(res, fail.status, body);
+        return;
+      }
+      const cut = take(this.cuts, peer, path);
+      if (cut) cutAfter(res, cut.afterBytes);
+      return handler(req, res);
+    };
+  }
+}
+
+function take<T extends { path: string; times?: number; peer?: string }>(rules: T[], peer: string, path: string): T | undefined {
+  const index = rules.findIndex((r) => r.path === path && (r.peer === undefined || r.peer === peer));
+  if (index < 0) return undefined;
+  const rule = rules[index];
+  if (rule.times !== undefined) {
+    rule.times -= 1;
+    if (rule.times <= 0) rules.splice(index, 1);
+  }
+  return rule;
+}
+
+/** Lets the first `limit` body bytes through, then drops the connection. */
+function cutAfter(res: http.ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
+  const pass = (chunk: unknown): boolean => {
+    if (chunk === undefined || chunk === null || typeof chunk === 'function') return true;
+    const buf = Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string);
+    if (sent >= limit) return false;
+    const room = limit - sent;
+    sent += Math.min(room, buf.length);
+    if (buf.length > room) {
+      write(buf.subarray(0, room));
+      res.socket?.destroy();
+      return false;
+    }
+    write(buf);
+    return true;
+  };
+  res.write = ((chunk: unknown) => pass(chunk)) as typeof res.write;
+  res.end = ((chunk?: unknown) => {
+    if (pass(chunk) && !res.destroyed) end();
+    return res;
+  }) as typeof res.end;
+}
