@@ -69,7 +69,9 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   // After the preferences and the proxy start, before anything is served: a
   // history file that cannot be opened or upgraded stops start-up here.
   const historyDb = HistoryDatabase.open(settings.dataDir);
-  closers.push(() => historyDb.close());
+  closers.push(() => {
+    historyDb.close();
+  });
   const history = new HistoryDao(historyDb, 'history', credentials);
 
   const services: HostServices = {
