@@ -9,6 +9,7 @@ import { HistoryDao } from './history-dao.js';
 const dataDir = process.argv[2];
 if (!dataDir) throw new Error('usage: save-burst-child <data folder>');
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
 let userId = 'u0';
 const dao = new HistoryDao(HistoryDatabase.open(dataDir, { log: () => {} }), 'history', { read: () => userId });
 
@@ -30,5 +31,19 @@ for (let i = 0; ; i++) {
     total: 7200,
     height: 1080,
   });
-  fs.writeSync(1, `${fileId} ${i}\n`);
+  tell(`${fileId} ${i}\n`);
+}
+
+// stdout is a non-blocking pipe: when the reader lags, wait for room. A line
+// this short is written whole or not at all.
+function tell(line: string): void {
+  for (;;) {
+    try {
+      fs.writeSync(1, line);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') throw error;
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
 }
