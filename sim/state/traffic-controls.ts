@@ -115,8 +115,8 @@ function cutAfter(res: http.ServerResponse, limit: number): void {
     const room = limit - sent;
     sent += Math.min(room, buf.length);
     if (buf.length > room) {
-      write(buf.subarray(0, room));
-      res.socket?.destroy();
+      // Destroy only once the head and the allowed bytes are on the wire.
+      write(buf.subarray(0, room), () => res.socket?.destroy());
       return false;
     }
     write(buf);
