@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { HistoryDatabaseError } from './history-database.js';
 import { fromMap, toMap, type HistoryRecord, type HistoryRow } from '../../shared/history-record.js';
 
 /** Rows of one history page. */
@@ -43,14 +44,22 @@ export class HistoryDao {
     // checked anyway because it is the one piece of SQL not bound as a parameter.
     if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(table)) throw new Error(`Not a table name: ${JSON.stringify(table)}`);
     const t = table;
-    this.selectByFileId = db.prepare(`SELECT * FROM ${t} WHERE fileId=?`);
-    this.fileRowId = db.prepare(`SELECT id FROM ${t} WHERE fileId = ?`);
-    this.selectPage = db.prepare(`SELECT * FROM ${t} WHERE userId=? ORDER BY lastWatchTime DESC, id DESC LIMIT ? OFFSET ?`);
-    this.insertRow = db.prepare(
+    // A file of a newer version may lack what these statements name; say which file.
+    const prepare = (sql: string) => {
+      try {
+        return db.prepare(sql);
+      } catch (error) {
+        throw new HistoryDatabaseError(db.name, error);
+      }
+    };
+    this.selectByFileId = prepare(`SELECT * FROM ${t} WHERE fileId=?`);
+    this.fileRowId = prepare(`SELECT id FROM ${t} WHERE fileId = ?`);
+    this.selectPage = prepare(`SELECT * FROM ${t} WHERE userId=? ORDER BY lastWatchTime DESC, id DESC LIMIT ? OFFSET ?`);
+    this.insertRow = prepare(
       `INSERT INTO ${t} (fileId, userId, name, resolution, captionFileId, captionType, lastWatchTime, watchProgress, screenShow, total, height)` +
         ' VALUES (@fileId, @userId, @name, @resolution, @captionFileId, @captionType, @lastWatchTime, @watchProgress, @screenShow, @total, @height)',
     );
-    this.updateRow = db.prepare(
+    this.updateRow = prepare(
       `UPDATE ${t} SET userId = @userId, name = @name, resolution = @resolution, captionFileId = @captionFileId,` +
         ' captionType = @captionType, lastWatchTime = @lastWatchTime, watchProgress = @watchProgress,' +
         ' screenShow = @screenShow, total = @total, height = @height WHERE fileId = @fileId',
@@ -58,19 +67,21 @@ export class HistoryDao {
     // One pass, no sort: the account's row count and its oldest row (with a
     // lone min(), SQLite takes the bare id from that row; of equal times, the
     // first in id order, i.e. the earlier insert).
-    this.probeAccount = db.prepare(`SELECT count(*) AS n, id, min(ifnull(lastWatchTime, '')) AS t FROM ${t} WHERE userId = ?`);
-    this.deleteRow = db.prepare(`DELETE FROM ${t} WHERE id=?`);
+    this.probeAccount = prepare(
+      `SELECT count(*) AS n, id, min(ifnull(lastWatchTime, '')) AS t FROM ${t} WHERE userId = ?`,
+    ) as Database.Statement<[string], { n: number; id: number | null }>;
+    this.deleteRow = prepare(`DELETE FROM ${t} WHERE id=?`);
     // Everything of the account beyond its newest rows, oldest first; ties go
     // to the earlier insert. Needed only when rows moved in from another account.
-    this.trimAccount = db.prepare(
+    this.trimAccount = prepare(
       `DELETE FROM ${t} WHERE id IN (SELECT id FROM ${t} WHERE userId = ? ORDER BY lastWatchTime DESC, id DESC LIMIT -1 OFFSET ?)`,
     );
-    this.deleteFile = db.prepare(`DELETE FROM ${t} WHERE fileId=?`);
-    this.deleteEvery = db.prepare(`DELETE FROM ${t}`);
-    this.setWatchProgress = db.prepare(`UPDATE ${t} SET watchProgress = ? WHERE fileId = ?`);
-    this.setCaption = db.prepare(`UPDATE ${t} SET captionFileId = ?, captionType = ? WHERE fileId = ?`);
-    this.setResolution = db.prepare(`UPDATE ${t} SET resolution = ? WHERE fileId = ?`);
-    this.setScreenShow = db.prepare(`UPDATE ${t} SET screenShow = ? WHERE fileId = ?`);
+    this.deleteFile = prepare(`DELETE FROM ${t} WHERE fileId=?`);
+    this.deleteEvery = prepare(`DELETE FROM ${t}`);
+    this.setWatchProgress = prepare(`UPDATE ${t} SET watchProgress = ? WHERE fileId = ?`);
+    this.setCaption = prepare(`UPDATE ${t} SET captionFileId = ?, captionType = ? WHERE fileId = ?`);
+    this.setResolution = prepare(`UPDATE ${t} SET resolution = ? WHERE fileId = ?`);
+    this.setScreenShow = prepare(`UPDATE ${t} SET screenShow = ? WHERE fileId = ?`);
     // One transaction per save: one commit, and a crash leaves either the whole
     // save or none of it.
     this.saveInTransaction = db.transaction((record: HistoryRecord) => {

@@ -133,6 +133,34 @@ describe('older files climb the version ladder', () => {
   });
 });
 
+describe('files of a newer version', () => {
+  test('one that only added columns is read and written as usual', () => {
+    const dir = tempDir();
+    const { db } = openRecording(dir);
+    db.exec('ALTER TABLE history ADD COLUMN rating INTEGER');
+    db.pragma('user_version = 4');
+    db.close();
+    const reopened = HistoryDatabase.open(dir);
+    const dao = new HistoryDao(reopened, 'history', { read: () => 'u1' });
+    dao.save({
+      id: 0, fileId: 'f1', userId: 'u1', name: 'A.mkv', resolution: '', captionFileId: '', captionType: 'aliyun',
+      screenShow: 'source', lastWatchTime: '2024-01-01 00:00:00', watchProgress: 0, total: 60, height: 0,
+    });
+    expect(dao.listPage(1).map((r) => r.fileId)).toEqual(['f1']);
+    reopened.close();
+  });
+
+  test('one whose table lacks our columns fails naming the file', () => {
+    const dir = tempDir();
+    const file = buildFile(dir, ['CREATE TABLE history (id INTEGER PRIMARY KEY, fileId TEXT)', 'PRAGMA user_version = 4']);
+    const db = HistoryDatabase.open(dir);
+    expect(() => new HistoryDao(db, 'history', { read: () => '' })).toThrow(
+      expect.objectContaining({ code: 'HISTORY_DATABASE_UNAVAILABLE', file, message: expect.stringContaining(file) }),
+    );
+    db.close();
+  });
+});
+
 describe('a file that cannot be opened or upgraded', () => {
   test('a file that is not a database fails naming the file and keeps every byte', () => {
     const dir = tempDir();
