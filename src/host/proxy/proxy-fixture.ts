@@ -1,0 +1,113 @@
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
+import { CredentialStore } from '../credentials/credential-store.js';
+import { HostEvents } from '../bridge/host-events.js';
+import { PreferenceFile } from '../platform/preference-file.js';
+import { loadSettings } from '../settings.js';
+import { createDriveServices } from '../drive/drive-services.js';
+import { MediaProxyServer } from './media-proxy-server.js';
+
+/**
+ * Test fixture: the simulator with a signed-in account, the real drive client
+ * on it, and a media proxy on a free port, all sharing one clock that tests
+ * may move. Never imported by the product.
+ */
+export interface ProxyFixture {
+  sim: RunningSimulator;
+  proxy: MediaProxyServer;
+  clock: { ms: number };
+  /** POSTs to the simulator's control API. */
+  control(path: string, body?: unknown): Promise<unknown>;
+  /** Requests logged by the simulator's `peer` since the last `clearLog`. */
+  log(peer: string, path?: string): Promise<Array<{ method: string; url: string; path: string; headers: http.IncomingHttpHeaders }>>;
+  clearLog(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startProxyFixture(): Promise<ProxyFixture> {
+  const clock = { ms: Date.now() };
+  const now = () => clock.ms;
+  const sim = await startSimulator({ clock: now });
+  const control = async (path: string, body: unknown = {}) => {
+    const answer = await fetch(`${sim.addresses.control}${path}`, { method: 'POST', body: JSON.stringify(body) });
+    return answer.json() as Promise<unknown>;
+  };
+  const tokens = (await control('/_sim/sign-in')) as { access_token: string; refresh_token: string; user_id: string; nick_name: string };
+  const events = new HostEvents();
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-'));
+  const credentials = new CredentialStore(await PreferenceFile.open(path.join(home, 'preferences.json')), events);
+  await credentials.write('token', tokens.access_token);
+  await credentials.write('refresh_token', tokens.refresh_token);
+  await credentials.write('user_id', tokens.user_id);
+  await credentials.write('nick_name', tokens.nick_name);
+  await credentials.write('driver_id', '9600001');
+
+  const settings = loadSettings({ ...sim.env(), LUMORA_HOME: home, LUMORA_PROXY_PORT: '0' });
+  const drive = createDriveServices({ settings, credentials, events });
+  const proxy = new MediaProxyServer({
+    port: 0,
+    referer: `${settings.driveSite}/`,
+    files: drive.api,
+    playInfo: drive.playSources,
+    driveId: () => credentials.read('driver_id'),
+    now,
+    log: () => {},
+  });
+  await proxy.start();
+
+  return {
+    sim,
+    proxy,
+    clock,
+    control,
+    async log(peer, path) {
+      const all = (await (await fetch(`${sim.addresses.control}/_sim/log`)).json()) as Array<{
+        peer: string;
+        method: string;
+        url: string;
+        path: string;
+        headers: http.IncomingHttpHeaders;
+      }>;
+      return all.filter((r) => r.peer === peer && (path === undefined || r.path === path));
+    },
+    async clearLog() {
+      await control('/_sim/log/clear');
+    },
+    async close() {
+      await proxy.close();
+      await sim.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LocalAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A plain node:http request to the proxy (fetch would follow redirects and forbid Host). */
+export function request(
+  origin: string,
+  path: string,
+  options: { method?: string; headers?: http.OutgoingHttpHeaders } = {},
+): Promise<LocalAnswer> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(origin);
+    const req = http.request(
+      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
