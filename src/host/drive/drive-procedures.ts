@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { procedure, router } from '../bridge/trpc.js';
-import { proxyOrigin } from '../../shared/proxy-address.js';
 import type { StreamTarget } from './play-source-resolver.js';
 
 const id = z.string().min(1).max(200);
@@ -62,5 +61,5 @@ export const driveRouter = router({
     }),
 
   /** Origin of the local media proxy, for the address forms of src/shared/proxy-address.ts. */
-  proxyOrigin: procedure.query(({ ctx }) => proxyOrigin(ctx.services.settings.proxyPort)),
+  proxyOrigin: procedure.query(({ ctx }) => ctx.services.drive.playSources.proxyOrigin()),
 });

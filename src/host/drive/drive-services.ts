@@ -17,6 +17,8 @@ export interface DriveServicesOptions {
   credentials: CredentialStore;
   events: HostEvents;
   timeoutMs?: number;
+  /** Origin of the media proxy when it is not the port setting's (a proxy on a free port). */
+  proxyOrigin?: () => string;
 }
 
 export function createDriveServices(options: DriveServicesOptions): DriveServices {
@@ -24,6 +26,6 @@ export function createDriveServices(options: DriveServicesOptions): DriveService
   return {
     auth,
     api: new DriveApi(options.settings, auth),
-    playSources: new PlaySourceResolver(options.settings, options.credentials, auth),
+    playSources: new PlaySourceResolver(options.settings, options.credentials, auth, options.proxyOrigin),
   };
 }

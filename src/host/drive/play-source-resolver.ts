@@ -23,14 +23,20 @@ const sourceFileMinHeight = 2160;
  * the local media proxy, or the stored file itself.
  */
 export class PlaySourceResolver {
-  private readonly origin: string;
-
+  /**
+   * `originOf` names the media proxy's origin; by default the port setting.
+   * A host whose proxy takes a free port (port 0) hands in the bound one.
+   */
   constructor(
     private readonly settings: Pick<Settings, 'driveApi' | 'proxyPort'>,
     private readonly credentials: CredentialStore,
     private readonly requesters: RequesterSource,
-  ) {
-    this.origin = proxyOrigin(settings.proxyPort);
+    private readonly originOf: () => string = () => proxyOrigin(settings.proxyPort),
+  ) {}
+
+  /** Origin of the local media proxy that the addresses point at. */
+  proxyOrigin(): string {
+    return this.originOf();
   }
 
   /** The drive's streams of a video (all templates) and its length. */
@@ -46,12 +52,12 @@ export class PlaySourceResolver {
 
   /** The proxy address of a stream's playlist. */
   playlistAddress(taskUrl: string, fileId: string): string {
-    return playlistAddress(taskUrl, fileId, this.origin);
+    return playlistAddress(taskUrl, fileId, this.originOf());
   }
 
   /** The proxy address of the whole stored file. */
   sourceFileAddress(fileId: string): string {
-    return sourceFileAddress(fileId, this.origin);
+    return sourceFileAddress(fileId, this.originOf());
   }
 
   /**
