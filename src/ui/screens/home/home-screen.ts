@@ -32,7 +32,7 @@ export class HomeScreen implements RouteView {
   private readonly titleMount: Mounted;
   private readonly bodyMount: Mounted;
 
-  constructor(private readonly peers: HomePeers) {
+  constructor(readonly peers: HomePeers) {
     this.element.className = 'screen home-screen';
     const titleRoot = document.createElement('div');
     const bodyRoot = document.createElement('div');

@@ -31,8 +31,6 @@ export class SignInController extends ChangeNotifier {
   codeContent = '';
   /** How many characters of the hint are shown. */
   typed = 0;
-  /** Status queries sent (for the screen's tests). */
-  polls = 0;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private typingTimer: ReturnType<typeof setInterval> | undefined;
   private current: QrCode | undefined;
@@ -67,7 +65,6 @@ export class SignInController extends ChangeNotifier {
   }
 
   private async checkStatus(code: QrCode): Promise<void> {
-    this.polls++;
     let status: string;
     try {
       status = await this.peers.queryQrStatus(code.ck, code.t);
