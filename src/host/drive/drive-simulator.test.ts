@@ -144,9 +144,11 @@ describe('failing answers', () => {
   });
 
   test('a drive slower than the time-out fails the call like a lost connection', async () => {
-    await storeDirectSignIn();
-    await control.setLatency(2_500);
-    await expect(client.api.getUser()).rejects.toMatchObject({ code: 'DRIVE_TIMEOUT' });
+    const impatient = await openDriveClient(sim.env(), 300);
+    await impatient.credentials.write('token', (await control.signInDirect()).access_token);
+    await control.setLatency(1_000);
+    await expect(impatient.api.getUser()).rejects.toMatchObject({ code: 'DRIVE_TIMEOUT' });
+    await impatient.close();
   });
 });
 
