@@ -17,8 +17,8 @@ export interface ForwardAgents {
  * before the storage hosts close theirs (about 60 s); a socket in use has no
  * time-out at all, so a paused player never loses its stream.
  */
-export function createForwardAgents(): ForwardAgents {
-  const options = { keepAlive: true, maxFreeSockets: 16, timeout: 30_000, scheduling: 'lifo' as const };
+export function createForwardAgents(idleTimeoutMs = 30_000): ForwardAgents {
+  const options = { keepAlive: true, maxFreeSockets: 16, timeout: idleTimeoutMs, scheduling: 'lifo' as const };
   return { http: new http.Agent(options), https: new https.Agent(options) };
 }
 
@@ -35,9 +35,10 @@ export function addHeader(headers: http.OutgoingHttpHeaders, name: string, value
   else headers[name] = `${Array.isArray(old) ? old.join(', ') : String(old)}, ${value}`;
 }
 
-// Headers that describe the upstream hop or the upstream's own cross-origin
-// rules; the local answer has its own.
-const droppedAnswerHeaders = ['transfer-encoding', 'connection', 'keep-alive'];
+// Headers that describe one hop, not the message.
+const hopHeaders = ['connection', 'keep-alive', 'proxy-connection'];
+// The upstream hop's transfer and connection terms; the local answer has its own.
+const droppedAnswerHeaders = ['transfer-encoding', ...hopHeaders];
 
 /**
  * Sends `req` to `address` (method, headers and body of the local request;
@@ -51,6 +52,9 @@ const droppedAnswerHeaders = ['transfer-encoding', 'connection', 'keep-alive'];
 export function forwardUpstream(req: http.IncomingMessage, res: http.ServerResponse, address: string, options: ForwardOptions): Promise<void> {
   const target = parseUpstream(address);
   const headers: http.OutgoingHttpHeaders = { ...req.headers };
+  // The local connection's own terms ("Connection: close" of a one-shot
+  // client) must not end the pooled upstream connection.
+  for (const name of hopHeaders) delete headers[name];
   headers.host = target.url.host;
   addHeader(headers, 'via', `${req.httpVersion} ${proxyName}`);
   addHeader(headers, 'referer', options.referer);

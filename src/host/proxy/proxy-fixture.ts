@@ -111,3 +111,34 @@ export function request(
     req.end();
   });
 }
+
+/**
+ * TCP connections of this machine whose far end is `port` and that are still
+ * open on our side (established, or closed by the peer but not by us), read
+ * from the kernel's tables rather than from any pool's own bookkeeping.
+ */
+export function openConnectionsTo(port: number): number {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  let count = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const fields = line.trim().split(/\s+/);
+      if (fields.length < 4) continue;
+      const remotePort = fields[2]!.split(':')[1];
+      if (remotePort === hex && (fields[3] === '01' || fields[3] === '08')) count++;
+    }
+  }
+  return count;
+}
+
+/** Polls `read` until it gives `want` or the time is up; returns the last value. */
+export async function settle<T>(read: () => T, want: T, ms = 2000): Promise<T> {
+  const until = Date.now() + ms;
+  let value = read();
+  while (value !== want && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    value = read();
+  }
+  return value;
+}
