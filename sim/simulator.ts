@@ -1,7 +1,5 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { PeerHandler } from './peer.js';
 import { sendText } from './peer.js';
 import { defaultPeers } from '../src/host/settings.js';
@@ -18,6 +16,8 @@ import { createPassportPeer } from './peers/passport-peer.js';
 import { createSitePeer } from './peers/site-peer.js';
 import { createStoragePeer } from './peers/storage-peer.js';
 import { createTokenPeer } from './peers/token-peer.js';
+import { createSubtitleSite } from './subtitle-site/subtitle-site.js';
+import { createCompanionPeer, type CompanionPeerControl } from './companion/companion-peer.js';
 
 /**
  * Every outside peer of Lumora on its own loopback port: the drive's API,
@@ -46,21 +46,14 @@ export type SimulatorAddresses = Record<PeerName | 'control', string>;
 
 export interface RunningSimulator {
   addresses: SimulatorAddresses;
+  /** The companion peer's own knobs (answers, issued tokens, its request log). */
+  companion: CompanionPeerControl;
   /** The host's settings pointing every peer at this simulator. */
   env(): Record<string, string>;
   close(): Promise<void>;
 }
 
 export const companionAppId = '957098';
-
-const subtitleSiteFile = fileURLToPath(new URL('./subtitle-site/subtitle-site.ts', import.meta.url));
-const companionFile = fileURLToPath(new URL('./companion/companion-peer.ts', import.meta.url));
-
-/** Loads a peer written beside the simulator; until its file exists the port answers 503. */
-async function optionalPeer(file: string, make: (module: Record<string, unknown>) => PeerHandler): Promise<PeerHandler> {
-  if (!fs.existsSync(file)) return (req, res) => (req.resume(), sendText(res, 503, 'This peer is not built yet'));
-  return make((await import(pathToFileURL(file).href)) as Record<string, unknown>);
-}
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const clock = options.clock ?? Date.now;
@@ -81,25 +74,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   links.lifetimeOverrideSec = options.linkLifetimeSec;
   const avatar = () => `${addresses.storage}/avatar.jpg`;
 
-  const control = createControlPeer({ signIn, links, traffic, catalog, addresses: () => ({ ...addresses }) });
-  const tokenPeer = createTokenPeer(signIn);
-  const handlers: Record<PeerName, PeerHandler> = {
-    api: createApiPeer({ catalog, signIn, links, avatar, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
-    passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
-    auth: createAuthPeer({ signIn, site: () => addresses.site }),
-    token: tokenPeer,
-    site: createSitePeer(),
-    storage: createStoragePeer({ catalog, media, links, site: () => addresses.site, clock, hostId: () => new URL(addresses.storage).host }),
-    subtitles: await optionalPeer(subtitleSiteFile, (m) => (m.createSubtitleSite as () => PeerHandler)()),
-    companion: await optionalPeer(companionFile, (m) =>
-      (m.createCompanionPeer as (o: { key: string; appId: string }) => PeerHandler)({ key: companionKey, appId: companionAppId }),
-    ),
-  };
-
+  // Ports first, so that every peer is built knowing every address.
+  const handlers = {} as Record<PeerName, PeerHandler>;
+  let companionControl: CompanionPeerControl | undefined;
   const servers: http.Server[] = [];
   try {
     for (const [i, name] of peerNames.entries()) {
-      const handler = traffic.wrap(name, handlers[name], { control: name === 'api' });
+      const handler = traffic.wrap(name, (req, res) => handlers[name](req, res));
       const server = http.createServer((req, res) => {
         Promise.resolve()
           .then(() => handler(req, res))
@@ -121,14 +102,30 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       });
       addresses[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     }
+    addresses.control = addresses.api;
+
+    const companion = createCompanionPeer({ key: companionKey, appId: companionAppId, referer: `${addresses.site}/`, now: clock });
+    companionControl = companion.control;
+    const control = createControlPeer({ signIn, links, traffic, catalog, addresses: () => ({ ...addresses }) });
+    const tokenPeer = createTokenPeer(signIn);
+    Object.assign(handlers, {
+      api: createApiPeer({ catalog, signIn, links, avatar, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
+      passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
+      auth: createAuthPeer({ signIn, site: () => addresses.site }),
+      token: tokenPeer,
+      site: createSitePeer(),
+      storage: createStoragePeer({ catalog, media, links, site: () => addresses.site, clock, hostId: () => new URL(addresses.storage).host }),
+      subtitles: createSubtitleSite(),
+      companion,
+    } satisfies Record<PeerName, PeerHandler>);
   } catch (error) {
     await closeAll(servers);
     throw error;
   }
-  addresses.control = addresses.api;
 
   return {
     addresses,
+    companion: companionControl!,
     env: () => ({
       LUMORA_DRIVE_API: addresses.api,
       LUMORA_DRIVE_PASSPORT: addresses.passport,

@@ -66,11 +66,12 @@ export class TrafficControls {
   }
 
   /** Wraps a peer: logs the request, waits the latency, then fails, cuts or passes it on. */
-  wrap(peer: string, handler: PeerHandler, options: { control?: boolean } = {}): PeerHandler {
+  wrap(peer: string, handler: PeerHandler): PeerHandler {
     return async (req, res) => {
       const url = req.url ?? '/';
       const path = url.split('?')[0];
-      if (options.control && path.startsWith('/_sim/')) return handler(req, res);
+      // Control calls of tests (any peer's "/_sim/") are neither logged nor delayed.
+      if (path.startsWith('/_sim/')) return handler(req, res);
       this.log.push({ peer, method: req.method ?? 'GET', url, path, headers: { ...req.headers }, time: this.clock() });
       if (this.log.length > logLimit) this.log.splice(0, this.log.length - logLimit);
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
