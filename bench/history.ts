@@ -2,6 +2,12 @@
 // account back to 100 rows) and `listPage` against a plain single-row INSERT and
 // a single-row SELECT by id, on the same file and connection, measured
 // alternately in the same run. Run: npx tsx bench/history.ts
+//
+// Where a save's time goes: its commit writes about 3.2 WAL pages (the new row,
+// its unique-index entry, the trimmed row and its index entry) where the plain
+// INSERT writes 1, and finding the account's oldest row is a scan of the table,
+// which has no index on userId. Both grow the ratio on slow page writes.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +16,8 @@ import { HistoryDao } from '../src/host/history/history-dao.js';
 import type { HistoryRecord } from '../src/shared/history-record.js';
 
 const rounds = 21;
+// Drive file ids are 40 hexadecimal digits in no order, so index entries land on scattered pages.
+const driveId = (label: string) => createHash('sha1').update(label).digest('hex');
 const perRound = 400;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -44,10 +52,10 @@ function scenario(otherAccounts: number): void {
   // Other accounts' rows share the table; the viewer starts full, so each new video trims.
   for (let a = 0; a < otherAccounts; a++) {
     userId = `other-${a}`;
-    for (let i = 0; i < 100; i++) dao.save(record(`other-${a}-${i}`));
+    for (let i = 0; i < 100; i++) dao.save(record(driveId(`other-${a}-${i}`)));
   }
   userId = 'viewer';
-  for (let i = 0; i < 100; i++) dao.save(record(`seed-${i}`));
+  for (let i = 0; i < 100; i++) dao.save(record(driveId(`seed-${i}`)));
   
   db.exec(
     'CREATE TABLE baseline_rows (id INTEGER PRIMARY KEY, fileId TEXT, userId TEXT, name TEXT, resolution TEXT, captionFileId TEXT,' +
@@ -60,10 +68,10 @@ function scenario(otherAccounts: number): void {
   const baselineSelect = db.prepare('SELECT * FROM baseline_rows WHERE id = ?');
   
   // Inputs for every round, built before any timing.
-  const saveInputs = Array.from({ length: rounds }, (_, r) => Array.from({ length: perRound }, (_, i) => record(`new-${r}-${i}`)));
+  const saveInputs = Array.from({ length: rounds }, (_, r) => Array.from({ length: perRound }, (_, i) => record(driveId(`new-${r}-${i}`))));
   const baselineInputs = Array.from({ length: rounds }, (_, r) =>
     Array.from({ length: perRound }, (_, i) => {
-      const { id: _id, ...columns } = record(`base-${r}-${i}`);
+      const { id: _id, ...columns } = record(driveId(`base-${r}-${i}`));
       return columns;
     }),
   );
