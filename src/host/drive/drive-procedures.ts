@@ -62,4 +62,7 @@ export const driveRouter = router({
 
   /** Origin of the local media proxy, for the address forms of src/shared/proxy-address.ts. */
   proxyOrigin: procedure.query(({ ctx }) => ctx.services.drive.playSources.proxyOrigin()),
+
+  /** The referer the drive's storage hosts expect: the web site root with its trailing "/". */
+  driveReferer: procedure.query(({ ctx }) => `${ctx.services.settings.driveSite}/`),
 });
