@@ -4,6 +4,7 @@ import { parseSrt } from './srt-parser.js';
 import { parseAss } from './ass-parser.js';
 import { SubtitleParseError } from './subtitle-errors.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
+import { readClock, readInteger } from './cue-numbers.js';
 
 /** A small seeded generator (mulberry32), so a failing case can be replayed by its seed. */
 function generator(seed: number): () => number {
@@ -42,31 +43,72 @@ function wellFormed(cues: SubtitleCue[]): boolean {
   return cues.every((c) => Number.isSafeInteger(c.number) && Number.isSafeInteger(c.start) && Number.isSafeInteger(c.end) && typeof c.text === 'string');
 }
 
+/**
+ * The parsers written the plain way (split, join, regular expressions), as an
+ * oracle for the single-pass scanners: same cues, or both fail.
+ */
+function plainSrt(text: string): SubtitleCue[] | 'fails' {
+  const cues: SubtitleCue[] = [];
+  let faults = 0;
+  for (const piece of text.replace(/\r\n|\r|\n/g, '\r\n').split('\n\r')) {
+    const lines = piece.trim().split('\r');
+    if (lines.length < 3) continue;
+    const number = readInteger(lines[0]);
+    const times = lines[1].split('-->');
+    const start = readClock(times[0].replaceAll(',', '.'));
+    const end = times.length < 2 ? undefined : readClock(times[1].replaceAll(',', '.'));
+    if (number === undefined || start === undefined || end === undefined) {
+      faults++;
+      continue;
+    }
+    const body = lines.slice(2).map((l) => '\r' + l).join('').trim().replace('\r', '');
+    cues.push({ number, start, end, text: body.replace(/<[^>]+>?|\{\\[^}]+\}?/g, '') });
+  }
+  return cues.length === 0 && faults > 0 ? 'fails' : cues;
+}
+
+function plainAss(text: string): SubtitleCue[] | 'fails' {
+  const cues: SubtitleCue[] = [];
+  for (const [i, line] of (text.match(/Dialogue:.*\r?/g) ?? []).entries()) {
+    const fields = line.split(',');
+    if (fields.length < 3) return 'fails';
+    const start = readClock(fields[1]);
+    const end = readClock(fields[2]);
+    if (start === undefined || end === undefined) return 'fails';
+    const body = fields.length < 10 ? '' : fields.slice(9).join(',');
+    cues.push({ number: i + 1, start, end, text: body.replaceAll('\\N', '\n').replace(/\{[^}]+\}?/g, '') });
+  }
+  return cues;
+}
+
 const fixtureText = (name: string) => fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
 const srtSeeds = [fixtureText('zh-hans.srt'), fixtureText('zh-hant.srt'), fixtureText('zh-hans.srt').replaceAll('\r\n', '\n')];
 const assSeeds = [fixtureText('mixed.ass'), fixtureText('mixed.ass').replaceAll('\n', '\r\n')];
 
-describe('seeded mutations end in cues or the parse error, never another exception or a hang', () => {
+describe('seeded mutations end in the plain parser\'s cues or the parse error, never another exception or a hang', () => {
   test.for([
-    { name: 'parseSrt over 3,000 mutations of the SRT fixtures', parse: parseSrt, seeds: srtSeeds, seed: 0x5127 },
-    { name: 'parseAss over 3,000 mutations of the ASS fixture', parse: parseAss, seeds: assSeeds, seed: 0xa55 },
-  ])('$name', ({ parse, seeds, seed }) => {
+    { name: 'parseSrt over 3,000 mutations of the SRT fixtures', parse: parseSrt, plain: plainSrt, seeds: srtSeeds, seed: 0x5127 },
+    { name: 'parseAss over 3,000 mutations of the ASS fixture', parse: parseAss, plain: plainAss, seeds: assSeeds, seed: 0xa55 },
+  ])('$name', ({ parse, plain, seeds, seed }) => {
     const random = generator(seed);
     const outcomes = { cues: 0, parseErrors: 0 };
     for (let i = 0; i < 3000; i++) {
       const input = mutate(seeds[i % seeds.length], random);
       const started = performance.now();
+      let result: SubtitleCue[] | 'fails';
       try {
-        const cues = parse(input, () => {});
-        if (!wellFormed(cues)) throw new Error(`malformed cue from mutation ${i}: ${JSON.stringify(input)}`);
+        result = parse(input, () => {});
+        if (!wellFormed(result)) throw new Error(`malformed cue from mutation ${i}: ${JSON.stringify(input)}`);
         outcomes.cues++;
       } catch (error) {
         if (!(error instanceof SubtitleParseError)) {
           throw new Error(`mutation ${i} of seed ${seed} threw ${String(error)}: ${JSON.stringify(input)}`);
         }
+        result = 'fails';
         outcomes.parseErrors++;
       }
       expect(performance.now() - started).toBeLessThan(250);
+      expect(result, `mutation ${i}: ${JSON.stringify(input)}`).toEqual(plain(input));
     }
     // Both endings must actually occur, or the mutations miss the parser's edges.
     expect(outcomes.cues).toBeGreaterThan(100);
