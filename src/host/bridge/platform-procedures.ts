@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { procedure, router } from './trpc.js';
+import { CacheFolder } from '../platform/cache-folder.js';
 
 export const platformRouter = router({
   version: procedure.query(({ ctx }) => ctx.services.version),
@@ -7,4 +8,8 @@ export const platformRouter = router({
     // Answer first, then leave: the UI should not see a broken connection.
     setTimeout(() => ctx.services.exit(input.status), 50);
   }),
+  /** Bytes of Lumora's own cache folder (the live browser profile left out). */
+  cacheSize: procedure.query(({ ctx }) => new CacheFolder(ctx.services.settings.cacheDir).sizeBytes()),
+  /** Deletes what the cache folder holds; fails naming the first entry it could not delete. */
+  clearCache: procedure.mutation(({ ctx }) => new CacheFolder(ctx.services.settings.cacheDir).clear()),
 });
