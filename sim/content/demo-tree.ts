@@ -128,6 +128,15 @@ export function buildDemoTree(): DriveNode[] {
     b.video(big, `vid-big120-${n}`, `Clip.${n}.mp4`, video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }));
   }
 
+  // The player's folder scan: 450 entries = 200 + 200 + 50 at its page size.
+  const series = b.folder(root, 'fld-series450', 'Series450');
+  for (let i = 1; i <= 150; i++) {
+    const n = String(i).padStart(3, '0');
+    b.video(series, `vid-series450-${n}`, `Series.E${n}.mp4`, video(720, { templates: templates(['LD', 'SD', 'HD']) }));
+    b.file(series, `sub-series450-${n}-ass`, `Series.E${n}.ass`, 'subtitle', ass(`Series E${n} ASS`));
+    b.file(series, `sub-series450-${n}-srt`, `Series.E${n}.srt`, 'subtitle', srt(`Series E${n} SRT`));
+  }
+
   // Scale: 10,000 generated entries, a video, a picture and a document in turn.
   const huge = b.folder(root, 'fld-huge10000', 'Huge10000');
   for (let i = 1; i <= 10_000; i++) {
