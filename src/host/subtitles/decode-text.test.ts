@@ -44,6 +44,7 @@ describe('decodeText refuses bytes that are not text instead of guessing', () =>
     { name: 'UTF-32 BOM with a length that is not a multiple of 4', bytes: [0xff, 0xfe, 0, 0, 0x41, 0] },
     { name: 'UTF-32 BOM with a code point past U+10FFFF', bytes: [0, 0, 0xfe, 0xff, 0, 0x11, 0, 0] },
     { name: 'UTF-16LE BOM with an unpaired surrogate', bytes: [0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00] },
+    { name: 'UTF-16LE without BOM cut off mid-character', bytes: [...Buffer.from('1\r\n00:00:01,000', 'utf16le'), 0x30] },
     { name: 'random binary that no CJK set reads', bytes: [...Array(64)].map((_, i) => (i % 2 ? 0xff : 0x80)) },
   ])('$name', ({ bytes }) => {
     expect(() => decodeText(new Uint8Array(bytes))).toThrow(expect.objectContaining({ code: 'SUBTITLE_CHARSET' }));

@@ -38,7 +38,7 @@ export function decodeText(bytes: Uint8Array): string {
   if (b[0] === 0xfe && b[1] === 0xff) return strict('utf-16be', b.subarray(2));
 
   const utf16 = unmarkedUtf16(b);
-  if (utf16) return strict(utf16, b);
+  if (utf16) return strict(utf16, b, 'looks like');
 
   const utf8 = tryStrict('utf-8', b);
   if (utf8 !== undefined) return utf8;
@@ -71,10 +71,10 @@ function tryStrict(label: string, bytes: Uint8Array): string | undefined {
   }
 }
 
-function strict(label: string, bytes: Uint8Array): string {
+function strict(label: string, bytes: Uint8Array, how = 'is marked'): string {
   const text = tryStrict(label, bytes);
   if (text === undefined) {
-    throw new SubtitleError('SUBTITLE_CHARSET', `the subtitle file is marked ${label.toUpperCase()} but does not decode as it`);
+    throw new SubtitleError('SUBTITLE_CHARSET', `the subtitle file ${how} ${label.toUpperCase()} but does not decode as it`);
   }
   return text;
 }
@@ -85,8 +85,10 @@ function strict(label: string, bytes: Uint8Array): string {
  * set has no zero bytes at all.
  */
 function unmarkedUtf16(b: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
+  // An odd length is still told here, so a cut-off UTF-16 file is refused
+  // rather than read as UTF-8 full of NUL characters.
   const pairs = Math.min(b.length, 4096) >> 1;
-  if (pairs < 2 || b.length % 2 !== 0) return undefined;
+  if (pairs < 2) return undefined;
   let evenZeros = 0;
   let oddZeros = 0;
   for (let i = 0; i < pairs * 2; i += 2) {
