@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { procedure, router } from './trpc.js';
+import { callSystemPlayer, isPlayableAddress } from '../platform/external-player.js';
 import { CacheFolder } from '../platform/cache-folder.js';
 
 export const platformRouter = router({
@@ -8,6 +9,10 @@ export const platformRouter = router({
     // Answer first, then leave: the UI should not see a broken connection.
     setTimeout(() => ctx.services.exit(input.status), 50);
   }),
+  /** "callSystemPlayer": true when the external player started on the address, false when none is installed. */
+  callSystemPlayer: procedure
+    .input(z.object({ url: z.string().max(8192).refine(isPlayableAddress, 'must be an http or https address') }))
+    .mutation(({ ctx, input }) => callSystemPlayer(input.url, { command: ctx.services.settings.externalPlayer })),
   /** Bytes of Lumora's own cache folder (the live browser profile left out). */
   cacheSize: procedure.query(({ ctx }) => new CacheFolder(ctx.services.settings.cacheDir).sizeBytes()),
   /** Deletes what the cache folder holds; fails naming the first entry it could not delete. */
