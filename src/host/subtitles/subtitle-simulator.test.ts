@@ -70,7 +70,7 @@ describe('subtitles against the simulator', () => {
     await expect(api.subtitles.loadCues({ captionFileId: id })).resolves.toEqual({ captionName, cues: [] });
   });
 
-  test('a failing file-get fails the load with the drive's status', async () => {
+  test('a failing file-get fails the load with the drive\'s status', async () => {
     await control.fail({ path: '/v2/file/get', status: 500, times: 1, body: { code: 'InternalError', message: 'boom' } });
     const failure = await api.subtitles.loadCues({ captionFileId: 'sub-gbk-srt' }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ cause: { status: 500 } });
