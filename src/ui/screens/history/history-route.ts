@@ -1,0 +1,40 @@
+import type { RouteView } from '../../app/navigator.js';
+import { Navigator } from '../../app/navigator.js';
+import { registry } from '../../app/registry.js';
+import { HostBridge, cachedImageUrl, peerFailure } from '../../app/host-client.js';
+import { ConfirmDialog } from '../../focus/dialogs.js';
+import { PlayLauncherApi } from '../../player/play-launcher-api.js';
+import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
+import { HistoryScreen } from './history-screen.js';
+
+/** "/history" with its peers: the bridge's history and drive calls, the launcher, the navigator. */
+export function historyRoute(): RouteView {
+  const api = registry.find(HostBridge).api;
+  const navigator = registry.find(Navigator);
+  // The proxy's origin names its bound port; the records wait for it so that
+  // every card is drawn with its thumbnail address from the start.
+  let origin = defaultProxyOrigin;
+  const originKnown = api.drive.proxyOrigin.query().then(
+    (answer) => void (origin = answer),
+    (error: Error) => console.log(`proxyOrigin: ${error.message}`),
+  );
+  const driveId = api.session.snapshot.query().then((snapshot) => snapshot.driverId);
+
+  return new HistoryScreen({
+    listPage: async (page) => {
+      await originKnown;
+      return api.history.listPage.query({ page });
+    },
+    deleteByFileId: (fileId) => api.history.deleteByFileId.mutate({ fileId }),
+    deleteAll: () => api.history.deleteAll.mutate(),
+    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
+    getFile: async (fileId) => {
+      const file = await api.drive.file.query({ driveId: await driveId, fileId });
+      return { parent_file_id: typeof file.parent_file_id === 'string' ? file.parent_file_id : '' };
+    },
+    isGone: (error) => peerFailure(error)?.status === 404,
+    launch: (fileId, name, parentFileId, subtitleFileId) =>
+      registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
+    confirm: (message, onConfirm) => void ConfirmDialog.show(navigator, message, onConfirm),
+  });
+}

@@ -1,0 +1,136 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { ref } from 'lit-html/directives/ref.js';
+import type { RouteView } from '../../app/navigator.js';
+import { mount, type Mounted } from '../../app/mount.js';
+import { LogoHeader } from '../../focus/logo-header.js';
+import { IconFocusButton } from '../../focus/focus-variants.js';
+import type { HistoryRecord } from '../../../shared/history-record.js';
+import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
+import { HistoryCard, trashIcon } from './history-card.js';
+import './history.css';
+
+export const deleteAllQuestion = '确定删除全部播放历史吗?';
+export const deleteOneQuestion = '确定删除该视频播放历史吗?';
+export const goneQuestion = '该视频已不存在，删除播放历史吗?';
+
+/** What the history screen asks of the rest of the program. */
+export interface HistoryPeers extends HistoryListPeers {
+  /** The thumbnail of a video through the image cache, keyed by its file id. */
+  thumbnailUrl(fileId: string): string;
+  /** The drive's details of a file of the signed-in drive. */
+  getFile(fileId: string): Promise<{ parent_file_id?: string }>;
+  /** Whether a failed lookup means the drive no longer has the file (HTTP 404). */
+  isGone(error: unknown): boolean;
+  /** The play launcher; it reads the stored position and choices itself. */
+  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
+  /** A ConfirmDialog with `message`; "确定" runs `onConfirm`. */
+  confirm(message: string, onConfirm: () => void): void;
+}
+
+/**
+ * "/history": the logo header, the heading with the delete-all button while
+ * records exist, and a 4-column grid of the watched videos, newest first.
+ * Further pages load as the grid nears its end. No Back handling of its own.
+ */
+export class HistoryScreen implements RouteView, HistoryScroll {
+  readonly element = document.createElement('div');
+  readonly state: HistoryListController;
+  private readonly mounted: Mounted;
+  private box: HTMLElement | undefined;
+  /** The element that last had the focus here, given it back when the screen shows again. */
+  private lastFocused: Element | null = null;
+
+  constructor(private readonly peers: HistoryPeers) {
+    this.element.className = 'screen history-screen';
+    this.element.addEventListener('focusin', this.onFocusIn);
+    this.state = new HistoryListController(peers);
+    this.state.scroll = this;
+    this.mounted = mount(this.element, this.state, () => this.template());
+  }
+
+  get offset(): number {
+    return this.box?.scrollTop ?? 0;
+  }
+
+  get maxExtent(): number {
+    return this.box ? this.box.scrollHeight - this.box.clientHeight : Number.NaN;
+  }
+
+  onShow(): void {
+    if (this.lastFocused instanceof HTMLElement && this.lastFocused.isConnected) {
+      this.lastFocused.focus({ preventScroll: true });
+    }
+  }
+
+  dispose(): void {
+    this.element.removeEventListener('focusin', this.onFocusIn);
+    this.mounted.unmount();
+    this.state.dispose();
+  }
+
+  /** Resume: the file's folder from the drive, then the launcher; a file gone from the drive offers deletion. */
+  async resume(record: HistoryRecord): Promise<void> {
+    let file: { parent_file_id?: string };
+    try {
+      file = await this.peers.getFile(record.fileId);
+    } catch (error) {
+      if (this.peers.isGone(error)) {
+        this.peers.confirm(goneQuestion, () => void this.state.removeRecord(record.fileId));
+      } else {
+        console.log(`getFile ${record.fileId}: ${(error as Error).message}`);
+      }
+      return;
+    }
+    this.peers
+      .launch(record.fileId, record.name, file.parent_file_id ?? '', record.captionFileId)
+      .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
+  }
+
+  private template(): TemplateResult {
+    const { records, focusFirst } = this.state;
+    return html`${LogoHeader()}
+      <div class="history-heading">
+        <span class="history-title">播放历史</span>
+        ${records.length === 0
+          ? nothing
+          : IconFocusButton({
+              icon: trashIcon(16),
+              iconSize: 16,
+              iconColor: '#fff',
+              className: 'history-clear-button',
+              onActivate: () => this.peers.confirm(deleteAllQuestion, () => void this.state.clearAll()),
+            })}
+      </div>
+      <div class="history-grid" data-count=${records.length} @scroll=${this.onScroll} ${ref(this.onBox)}>
+        <div class="history-grid-cells">
+          ${repeat(
+            records,
+            (record) => record.fileId,
+            (record, index) =>
+              HistoryCard({
+                record,
+                index,
+                thumbnail: this.peers.thumbnailUrl(record.fileId),
+                focused: focusFirst && index === 0,
+                onActivate: () => void this.resume(record),
+                onMenu: () => this.peers.confirm(deleteOneQuestion, () => void this.state.removeRecord(record.fileId)),
+              }),
+          )}
+        </div>
+      </div>`;
+  }
+
+  private readonly onScroll = (): void => {
+    if (!this.box || this.box.clientHeight === 0) return; // hidden under another screen
+    this.state.onScroll();
+  };
+
+  private readonly onBox = (element: Element | undefined): void => {
+    this.box = element as HTMLElement | undefined;
+  };
+
+  private readonly onFocusIn = (event: FocusEvent): void => {
+    this.lastFocused = event.target as Element;
+  };
+}
