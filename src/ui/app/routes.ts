@@ -3,6 +3,7 @@ import { placeholderScreen, searchScreen } from '../screens/placeholder-screen.j
 import { signInRoute } from '../screens/login/sign-in-route.js';
 import { homeRoute } from '../screens/home/home-route.js';
 import { pictureViewer } from '../screens/pictures/picture-viewer.js';
+import { historyRoute } from '../screens/history/history-route.js';
 import type { PictureSet } from '../../shared/picture-set.js';
 
 /** The route table, in its registration order; no fallback for other names. */
@@ -14,6 +15,6 @@ export function createRoutes(): Map<string, RouteFactory> {
     ['/me', () => placeholderScreen('/me')],
     ['/picturePlayer', (arg) => pictureViewer(arg as PictureSet)],
     ['/search', () => searchScreen()],
-    ['/history', () => placeholderScreen('/history')],
+    ['/history', () => historyRoute()],
   ]);
 }
