@@ -17,6 +17,7 @@ import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
+import { proxyOrigin } from '../shared/proxy-address.js';
 
 export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
@@ -79,7 +80,8 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     credentials,
     events,
     history,
-    drive: createDriveServices({ settings, credentials, events }),
+    // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port.
+    drive: createDriveServices({ settings, credentials, events, proxyOrigin: () => (proxy.port ? proxy.origin : proxyOrigin(settings.proxyPort)) }),
     companion: new CompanionService({
       settings,
       credentials,
