@@ -1,0 +1,78 @@
+/**
+ * The two records of one playback: `PlayRequest`, the argument of the route
+ * "/videoPlayPage", and its `PlayTarget`, the video with the choices made for
+ * it. The play launcher builds them; the player controller and the stream
+ * choice change them in place while the player screen is shown. They are
+ * never stored: what must outlive a playback goes to the watch history.
+ */
+
+/** A drive subtitle file found by the player's folder scan. */
+export interface SubtitleFileRef {
+  fileId: string;
+  name: string;
+}
+
+export interface PlayTarget {
+  /** Drive file id of the video; the key of its history row. */
+  fileId: string;
+  /** What the playback component opens: the proxy's playlist address, or its whole-file address ("/4k/"). */
+  url: string;
+  /** Transcoding template ids of the video's streams, in the drive's order. */
+  templateIds: string[];
+  /** Index in `templateIds` of the stream being played. */
+  resolutionIndex: number;
+  /** Subtitle source: "" (none), a drive file id, or an address beginning "http" (subtitle site). */
+  captionFileId: string;
+  /** Display name of the loaded subtitle; "" when none. */
+  captionName: string;
+  /** File name of the video, with its extension. */
+  name: string;
+  /** Length of the video in seconds. */
+  total: number;
+  /** Resume position in seconds from the history; 0 plays from the start. */
+  watchProgress: number;
+  /** Picture shape: "source", "full", "sixteen_nine" or "four_three". */
+  screenShow: string;
+  /** Picture height in pixels. */
+  height: number;
+}
+
+export interface PlayRequest {
+  /** Drive file id of the folder holding the video; the folder the player scans. */
+  parentFileId: string;
+  /** Position of the played video in `siblingVideos`; 0 at first, -1 when its name is not listed. */
+  currentIndex: number;
+  /** Names of the folder's videos whose names resemble the played one. */
+  siblingVideos: string[];
+  /** The folder's drive subtitle files, in folder order. */
+  subtitleFiles: SubtitleFileRef[];
+  target: PlayTarget;
+}
+
+/** How the playback component opens an address: HLS playlists, or the stored file itself. */
+export type StreamKind = 'hls' | 'other';
+
+// The proxy's whole-file address is "/4k/<fileId>". A playlist address of the
+// drive's "4k" template ("/<fileId>/4k/media.m3u8") holds "/4k/" as well, so
+// the path's form decides, not the mere text.
+const wholeFilePath = /^\/4k\/[^/?#]+$/;
+
+/** True for the proxy's whole-file address, false for a playlist address. */
+export function isWholeFileAddress(url: string): boolean {
+  const scheme = url.indexOf('://');
+  const pathStart = scheme < 0 ? 0 : url.indexOf('/', scheme + 3);
+  if (pathStart < 0) return false;
+  const end = url.slice(pathStart).search(/[?#]/);
+  return wholeFilePath.test(end < 0 ? url.slice(pathStart) : url.slice(pathStart, pathStart + end));
+}
+
+/** "other" (the stored file, played directly) for the whole-file address, else "hls". */
+export function streamKind(url: string): StreamKind {
+  return isWholeFileAddress(url) ? 'other' : 'hls';
+}
+
+/** An address fit for the log: without its query, which carries the drive's signature. */
+export function addressWithoutQuery(url: string): string {
+  const question = url.indexOf('?');
+  return question < 0 ? url : url.slice(0, question);
+}

@@ -1,0 +1,96 @@
+/**
+ * A playback component without a picture, for tests of the controller: it
+ * keeps the state the contract describes and lets the test say when the
+ * source is ready, how far playback has got, and whether opening fails.
+ */
+import { cueAt, type SubtitleCue } from '../../shared/subtitle-cue.js';
+import { initialPlaybackState, type Playback, type PlaybackSource, type PlaybackState } from './playback.js';
+
+export class FakePlayback implements Playback {
+  readonly element = null;
+  state: PlaybackState = initialPlaybackState();
+  released = false;
+  readonly seeks: number[] = [];
+  /** Every call made, in order ("play", "pause", "seek 30000000", "speed 1.5", "release"). */
+  readonly calls: string[] = [];
+  cues: readonly SubtitleCue[] = [];
+  private readonly listeners = new Set<() => void>();
+  private opened!: { resolve: () => void; reject: (error: Error) => void };
+
+  constructor(
+    readonly source: PlaybackSource,
+    private readonly durationMicros: number,
+    /** When set, opening the source fails with this message. */
+    private readonly failure?: string,
+  ) {}
+
+  initialise(): Promise<void> {
+    const ready = new Promise<void>((resolve, reject) => (this.opened = { resolve, reject }));
+    this.source.cues.then((cues) => {
+      if (this.released) return;
+      if (this.failure) return this.opened.reject(new Error(this.failure));
+      this.cues = cues;
+      this.update({ initialised: true, durationMicros: this.durationMicros, width: 1280, height: 720 });
+      this.opened.resolve();
+    }, (error: Error) => this.opened.reject(error));
+    return ready;
+  }
+
+  play(): void {
+    this.calls.push('play');
+    this.update({ playing: true });
+  }
+
+  pause(): void {
+    this.calls.push('pause');
+    this.update({ playing: false });
+  }
+
+  /** Seeks complete at once unless `holdSeeks` is set. */
+  holdSeeks = false;
+
+  seekTo(positionMicros: number): void {
+    if (!this.state.initialised) return;
+    const to = Math.min(Math.max(positionMicros, 0), this.state.durationMicros);
+    this.seeks.push(to);
+    this.calls.push(`seek ${to}`);
+    if (this.holdSeeks) this.update({ seeking: true });
+    else this.update({ positionMicros: to, seeking: false });
+  }
+
+  setSpeed(speed: number): boolean {
+    if (!(speed > 0)) return false;
+    this.calls.push(`speed ${speed}`);
+    this.update({ speed });
+    return true;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+    this.listeners.clear();
+  }
+
+  /** Playback moved on to `positionMicros` (the 500 ms refresh of a real component). */
+  advanceTo(positionMicros: number): void {
+    this.update({ positionMicros });
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private update(change: Partial<PlaybackState>): void {
+    const next = { ...this.state, ...change };
+    this.state = { ...next, cue: cueAt(this.cues, next.positionMicros) };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,397 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { PlayerController } from './player-controller.js';
+import { PlayLauncher } from './play-launcher.js';
+import { FakePlayback } from './fake-playback.js';
+import type { PlaybackSource } from './playback.js';
+import { ManualClock, recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } from './player-test-fixture.js';
+import type { PlayRequest } from '../../shared/play-request.js';
+import type { ArrowLabel } from '../focus/remote-key-map.js';
+
+const s = (seconds: number) => Math.round(seconds * 1_000_000);
+
+let world: PlayerWorld;
+let calls: PeerCall[];
+let clock: ManualClock;
+let lines: string[];
+let fakes: FakePlayback[];
+let wakeLock: string[];
+let failOpening: (source: PlaybackSource) => string | undefined;
+let controller: PlayerController | undefined;
+
+beforeAll(async () => {
+  world = await startPlayerWorld();
+});
+
+afterAll(async () => {
+  await world.close();
+});
+
+beforeEach(async () => {
+  calls = [];
+  lines = [];
+  fakes = [];
+  wakeLock = [];
+  clock = new ManualClock();
+  failOpening = () => undefined;
+  await world.api.history.deleteAll.mutate();
+  await world.control.clearFaults();
+  await world.control.clearLog();
+});
+
+afterEach(async () => {
+  controller?.close();
+  controller = undefined;
+  // The history writes are not waited for by the controller; the next test must not meet them.
+  await Promise.allSettled(calls.map((call) => call.done));
+});
+
+/** The request the launcher builds for a video, as the player screen gets it. */
+async function requestFor(fileId: string, name: string, parent: string, subtitle = ''): Promise<PlayRequest> {
+  let request: PlayRequest | undefined;
+  await new PlayLauncher(world.peers, { push: (_name, arg) => (request = arg as PlayRequest) }).launch(
+    fileId,
+    name,
+    parent,
+    subtitle,
+  );
+  return request!;
+}
+
+function newController(request: PlayRequest, durationMicros = s(60)): PlayerController {
+  controller = new PlayerController(request, {
+    peers: recordingPeers(world.peers, calls),
+    createPlayback: (source) => {
+      const fake = new FakePlayback(source, durationMicros, failOpening(source));
+      fakes.push(fake);
+      return fake;
+    },
+    wakeLock: { enable: () => wakeLock.push('on'), disable: () => wakeLock.push('off') },
+    referer: 'http://site.test/',
+    clock,
+    log: (line) => lines.push(line),
+  });
+  return controller;
+}
+
+async function started(request: PlayRequest, durationMicros?: number): Promise<PlayerController> {
+  const player = newController(request, durationMicros);
+  player.start();
+  await player.started;
+  return player;
+}
+
+const current = () => fakes[fakes.length - 1];
+const writes = (name: PeerCall['name']) => calls.filter((call) => call.name === name);
+/** Lets the not-waited-for history writes reach the host. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+};
+const row = async (fileId: string) => (await world.api.history.getByFileId.query({ fileId }))[0];
+
+describe('start', () => {
+  test('writes the history row, opens the playlist as "hls" with the referer, and logs the address without its query', async () => {
+    const request = await requestFor('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-movie-2020-srt');
+    const player = await started(request);
+    expect(wakeLock).toEqual(['on']);
+    expect(current().source).toMatchObject({ url: request.target.url, kind: 'hls', headers: { referer: 'http://site.test/' } });
+    expect(current().calls).toEqual(['play']);
+    await settle();
+    expect(await row('vid-movie-2020')).toMatchObject({
+      resolution: 'FHD',
+      captionFileId: 'sub-movie-2020-srt',
+      captionType: 'aliyun',
+      lastWatchTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      watchProgress: 0,
+      screenShow: 'source',
+      total: 60,
+      height: 1080,
+    });
+    const address = lines.find((line) => line.startsWith('播放地址:'))!;
+    expect(address).toBe(`播放地址:${request.target.url.split('?')[0]}`);
+    expect(address).not.toContain('x-oss');
+    expect(lines).toContain('字幕名称是:Movie.2020.srt');
+    expect(current().cues).toHaveLength(10);
+    player.close();
+    expect(wakeLock).toEqual(['on', 'off']);
+  });
+
+  test.for([
+    { name: '754.9 s resumes at whole 754 s', watchProgress: 754.9, seeks: [s(754)] },
+    { name: '0 starts at the beginning without a seek', watchProgress: 0, seeks: [] },
+  ])('$name', async ({ watchProgress, seeks }) => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    request.target.watchProgress = watchProgress;
+    await started(request, s(1000));
+    expect(current().seeks).toEqual(seeks);
+    expect(current().calls[0]).toBe('play');
+  });
+
+  test('a subtitle that cannot be loaded plays the video without cues and logs why', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root', 'sub-does-not-exist');
+    const player = await started(request);
+    expect(player.state.initialised).toBe(true);
+    expect(current().cues).toEqual([]);
+    expect(request.target.captionName).toBe('');
+    expect(lines.some((line) => line.startsWith('字幕加载失败') && line.includes('sub-does-not-exist'))).toBe(true);
+  });
+});
+
+describe('remote keys', () => {
+  test.for([
+    { name: 'Left at 7.5 s does not seek (no seek to 0)', at: 7.5, key: 'Arrow Left', seeks: [] },
+    { name: 'Left at 12 s goes back to 2 s', at: 12, key: 'Arrow Left', seeks: [s(2)] },
+    { name: 'Right at 95 s of 100 s does not seek past the end', at: 95, key: 'Arrow Right', seeks: [] },
+    { name: 'Right at 90 s of 100 s seeks to exactly 100 s', at: 90, key: 'Arrow Right', seeks: [s(100)] },
+  ] as const)('$name, shows the overlay and resumes a paused video', async ({ at, key, seeks }) => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'), s(100));
+    const fake = current();
+    fake.advanceTo(s(at));
+    fake.pause();
+    fake.seeks.length = 0;
+    player.handleArrow(key as ArrowLabel);
+    expect(fake.seeks).toEqual(seeks);
+    expect(player.overlayVisible).toBe(true);
+    expect(fake.state.playing).toBe(true);
+  });
+
+  test('five separate presses of Right move 50 s', async () => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'), s(100));
+    current().advanceTo(s(20));
+    for (let i = 0; i < 5; i++) player.handleArrow('Arrow Right');
+    expect(current().state.positionMicros).toBe(s(70));
+  });
+
+  test('held keys seek from the position reported, so presses during a seek do not add up', async () => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'), s(100));
+    current().advanceTo(s(20));
+    current().holdSeeks = true;
+    for (let i = 0; i < 3; i++) player.handleArrow('Arrow Right');
+    expect(current().seeks).toEqual([s(30), s(30), s(30)]);
+  });
+
+  test('the overlay hides 5 s after the last key; the panel opens on Down and Menu only once initialised', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const player = newController(request);
+    player.start();
+    player.handleArrow('Arrow Down');
+    player.openOptions();
+    expect(player.panelVisible).toBe(false);
+    await player.started;
+    player.handleArrow('Arrow Up');
+    clock.advance(4000);
+    player.handleArrow('Arrow Up');
+    clock.advance(4000);
+    expect(player.overlayVisible).toBe(true);
+    clock.advance(1000);
+    expect(player.overlayVisible).toBe(false);
+    player.openOptions();
+    expect(player).toMatchObject({ overlayVisible: false, panelVisible: true });
+    expect(player.hideLayers()).toBe(true);
+    expect(player.hideLayers()).toBe(false);
+  });
+
+  test('Select pauses a playing video and keeps the overlay until the next key; again it plays', async () => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
+    player.togglePlay();
+    expect(current().state.playing).toBe(false);
+    expect(player.overlayVisible).toBe(true);
+    clock.advance(10_000);
+    expect(player.overlayVisible).toBe(true);
+    player.togglePlay();
+    expect(current().state.playing).toBe(true);
+    clock.advance(5000);
+    expect(player.overlayVisible).toBe(false);
+  });
+});
+
+describe('saving the position', () => {
+  test('10 s of playback write the position at most three times, in whole seconds', async () => {
+    await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
+    const from = clock.now();
+    clock.advance(10_000, (now) => current().advanceTo(s((now - from) / 1000 + 0.25)));
+    await settle();
+    const progress = writes('updateWatchProgress');
+    expect(progress.length).toBeLessThanOrEqual(3);
+    expect(progress.length).toBeGreaterThanOrEqual(2);
+    for (const call of progress) expect(Number.isInteger(call.args[1])).toBe(true);
+  });
+
+  test('closing writes the position once more, so a pause or seek between two saves is kept', async () => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
+    current().advanceTo(s(41.7));
+    player.togglePlay();
+    player.close();
+    await settle();
+    expect(writes('updateWatchProgress').map((call) => call.args)).toEqual([['vid-sample', 41]]);
+    expect((await row('vid-sample')).watchProgress).toBe(41);
+  });
+
+  test('a video that never got ready leaves the stored resume point alone', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    request.target.watchProgress = 300;
+    failOpening = () => 'network gone';
+    const player = newController(request);
+    player.start();
+    await player.started;
+    clock.advance(7000, () => current().advanceTo(0));
+    player.close();
+    await settle();
+    expect(writes('updateWatchProgress')).toEqual([]);
+    expect((await row('vid-sample')).watchProgress).toBe(300);
+  });
+
+  test('no position is written while the resume seek is in flight', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    request.target.watchProgress = 30;
+    const player = newController(request);
+    player.start();
+    current().holdSeeks = true;
+    await player.started;
+    clock.advance(3000, () => current().advanceTo(0));
+    expect(writes('updateWatchProgress')).toEqual([]);
+    player.close();
+    await settle();
+    expect(writes('updateWatchProgress').map((call) => call.args[1])).toEqual([30]);
+  });
+});
+
+describe('changing the stream', () => {
+  test('the resolution in use neither releases the component nor writes the history', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const player = await started(request);
+    await player.changeResolution(request.target.resolutionIndex);
+    expect(fakes).toHaveLength(1);
+    expect(current().released).toBe(false);
+    expect(writes('updateResolution')).toEqual([]);
+    expect(writes('selectStream')).toEqual([]);
+  });
+
+  test('another resolution plays its playlist at the same position and speed and writes its template', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const player = await started(request);
+    current().advanceTo(s(30));
+    player.setSpeed(1.5);
+    await player.changeResolution(1);
+    expect(fakes[0].released).toBe(true);
+    expect(current().source.url).toContain('/vid-sample/SD/media.m3u8?');
+    expect(current().calls).toEqual([`seek ${s(30)}`, 'play', 'speed 1.5']);
+    expect(request.target.resolutionIndex).toBe(1);
+    await settle();
+    expect((await row('vid-sample')).resolution).toBe('SD');
+  });
+
+  test('the last level of a 2160-pixel video plays the stored file as "other"', async () => {
+    const request = await requestFor('vid-quality-2160', 'Quality.2160p.mkv', 'fld-qualities');
+    const player = await started(request);
+    // The launcher starts on the last level's transcoded stream; the file is a choice made later.
+    expect(current().source.kind).toBe('hls');
+    await player.changeResolution(0);
+    await player.changeResolution(request.target.templateIds.length - 1);
+    expect(current().source).toMatchObject({ kind: 'other', url: expect.stringMatching(/\/4k\/vid-quality-2160$/) });
+    await settle();
+    expect((await row('vid-quality-2160')).resolution).toBe('4k');
+  });
+
+  test('a resolution the drive cannot give brings back the previous stream at the same position and speed', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const before = request.target.url;
+    const player = await started(request);
+    current().advanceTo(s(30));
+    player.setSpeed(1.5);
+    await world.control.fail({ path: '/v2/file/get_video_preview_play_info', status: 500, times: 1 });
+    await player.changeResolution(0);
+    expect(fakes).toHaveLength(2);
+    expect(current().source.url).toBe(before);
+    expect(current().calls).toEqual([`seek ${s(30)}`, 'play', 'speed 1.5']);
+    expect(request.target.resolutionIndex).toBe(3);
+    expect(writes('updateResolution')).toEqual([]);
+  });
+
+  test('a new stream that cannot be opened brings back the previous one and its template in the history', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const before = request.target.url;
+    const player = await started(request);
+    current().advanceTo(s(30));
+    failOpening = (source) => (source.url.includes('/LD/') ? 'decode error' : undefined);
+    await player.changeResolution(0);
+    expect(fakes.map((fake) => fake.source.url.split('/')[4])).toEqual(['FHD', 'LD', 'FHD']);
+    expect(current().source.url).toBe(before);
+    expect(current().state.positionMicros).toBe(s(30));
+    expect(request.target.resolutionIndex).toBe(3);
+    await settle();
+    expect((await row('vid-sample')).resolution).toBe('FHD');
+  });
+
+  test.for([
+    { name: 'a playlist keeps "hls"', fileId: 'vid-sample', file: 'Sample.mp4', parent: 'root', toFile: false, kind: 'hls' },
+    { name: 'the whole file keeps "other"', fileId: 'vid-quality-2160', file: 'Quality.2160p.mkv', parent: 'fld-qualities', toFile: true, kind: 'other' },
+  ])('a subtitle change at 30 s and speed 1.5 resumes there: $name', async ({ fileId, file, parent, toFile, kind }) => {
+    const request = await requestFor(fileId, file, parent);
+    const player = await started(request);
+    if (toFile) {
+      await player.changeResolution(0);
+      await player.changeResolution(request.target.templateIds.length - 1);
+    }
+    current().advanceTo(s(30));
+    player.setSpeed(1.5);
+    const url = request.target.url;
+    await player.changeSubtitle('sub-movie-2020-srt', 'aliyun');
+    expect(current().source).toMatchObject({ url, kind });
+    expect(current().calls).toEqual([`seek ${s(30)}`, 'play', 'speed 1.5']);
+    expect(current().cues).toHaveLength(10);
+    expect(request.target).toMatchObject({ captionFileId: 'sub-movie-2020-srt', captionName: 'Movie.2020.srt' });
+    await settle();
+    expect(await row(fileId)).toMatchObject({ captionFileId: 'sub-movie-2020-srt', captionType: 'aliyun' });
+  });
+
+  test('removing the subtitle writes empty caption fields and plays without cues', async () => {
+    const request = await requestFor('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-movie-2020-srt');
+    const player = await started(request);
+    await player.changeSubtitle('', '');
+    expect(current().cues).toEqual([]);
+    expect(request.target.captionName).toBe('');
+    await settle();
+    expect(await row('vid-movie-2020')).toMatchObject({ captionFileId: '', captionType: '' });
+  });
+
+  test('a stream that fails to reopen after a subtitle change is opened once more at the same point', async () => {
+    const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+    const player = await started(request);
+    current().advanceTo(s(30));
+    let failures = 1;
+    failOpening = () => (failures-- > 0 ? 'network gone' : undefined);
+    await player.changeSubtitle('sub-movie-2020-srt', 'aliyun');
+    expect(fakes).toHaveLength(3);
+    expect(current().state).toMatchObject({ initialised: true, positionMicros: s(30) });
+  });
+});
+
+describe('folder scan', () => {
+  test('450 entries are scanned in three requests: an empty marker, then each next_marker', async () => {
+    const request = await requestFor('vid-series450-007', 'Series.E007.mp4', 'fld-series450');
+    await world.control.clearLog();
+    const player = newController(request);
+    player.start();
+    await player.folderScan;
+    const listings = (await world.control.requestLog()).filter((r) => r.path === '/adrive/v3/file/list');
+    expect(listings).toHaveLength(3);
+    const markers = writes('listFolder').map((call) => call.args[3]);
+    expect(markers[0]).toBe('');
+    expect(new Set(markers).size).toBe(3);
+    expect(request.subtitleFiles).toHaveLength(300);
+    expect(request.subtitleFiles[0]).toEqual({ fileId: 'sub-series450-001-ass', name: 'Series.E001.ass' });
+    expect(request.siblingVideos).toHaveLength(150);
+    expect(request.currentIndex).toBe(6);
+    expect(lines).toEqual(expect.arrayContaining(['视频个数:150', '当前是6', '字幕个数:300']));
+  });
+
+  test('a failed page ends the scan with what was gathered and leaves the index as it was', async () => {
+    const request = await requestFor('vid-series450-007', 'Series.E007.mp4', 'fld-series450');
+    const player = newController(request);
+    await world.control.fail({ path: '/adrive/v3/file/list', status: 500, times: 1 });
+    const first = player.scanFolder('');
+    await expect(first).rejects.toThrow();
+    expect(request.currentIndex).toBe(0);
+    await world.control.clearFaults();
+  });
+});
