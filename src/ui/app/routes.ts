@@ -4,6 +4,7 @@ import { signInRoute } from '../screens/login/sign-in-route.js';
 import { homeRoute } from '../screens/home/home-route.js';
 import { pictureViewer } from '../screens/pictures/picture-viewer.js';
 import { historyRoute } from '../screens/history/history-route.js';
+import { aboutRoute, accountRoute } from '../screens/account/account-route.js';
 import type { PictureSet } from '../../shared/picture-set.js';
 
 /** The route table, in its registration order; no fallback for other names. */
@@ -12,9 +13,10 @@ export function createRoutes(): Map<string, RouteFactory> {
     ['/login', () => signInRoute()],
     ['/home', () => homeRoute()],
     ['/videoPlayPage', () => placeholderScreen('/videoPlayPage')],
-    ['/me', () => placeholderScreen('/me')],
+    ['/me', () => accountRoute()],
     ['/picturePlayer', (arg) => pictureViewer(arg as PictureSet)],
     ['/search', () => searchScreen()],
     ['/history', () => historyRoute()],
+    ['/about', () => aboutRoute()],
   ]);
 }
