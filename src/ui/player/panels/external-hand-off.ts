@@ -1,0 +1,57 @@
+import type { Navigator } from '../../app/navigator.js';
+import type { HostClient } from '../../app/host-client.js';
+import { showNotice } from '../../focus/dialogs.js';
+import { DialogButton } from '../../focus/focus-variants.js';
+import type { PlayTarget } from '../../../shared/play-request.js';
+
+export const installPlayerText = '请先安装当贝播放器';
+
+/** What the hand-off needs of the player controller. */
+export interface HandOffPlayer {
+  readonly target: PlayTarget;
+  pausePlayback(): void;
+  resumePlayback(): void;
+}
+
+/**
+ * The address an external player is given: the in-app one, except that the
+ * whole-file address asks the proxy to forward the bytes itself (an outside
+ * player cannot send the drive's referer after a redirect).
+ */
+export function externalPlayerAddress(url: string): string {
+  return url.includes('/4k/') ? `${url}?shouldProxy=true` : url;
+}
+
+/**
+ * "当贝播放器播放": pauses the in-app playback and asks the host to start
+ * the external player. When none is installed, "请先安装当贝播放器"; its
+ * "确定" and Back resume the playback. An answer that is not a boolean, or a
+ * failed call, leaves the playback paused and shows nothing.
+ */
+export async function openInExternalPlayer(player: HandOffPlayer, api: HostClient, navigator: Navigator): Promise<void> {
+  player.pausePlayback();
+  const url = externalPlayerAddress(player.target.url);
+  let started: unknown;
+  try {
+    started = await api.platform.callSystemPlayer.mutate({ url });
+  } catch (error) {
+    console.log(`外部播放器调用失败: ${(error as Error).message}`);
+    return;
+  }
+  if (started !== false) return;
+  showNotice(navigator, installPlayerText, {
+    confirm: (dialog) =>
+      DialogButton({
+        label: '确定',
+        focused: true,
+        onActivate: () => {
+          dialog.close();
+          player.resumePlayback();
+        },
+      }),
+    onBack: (dialog) => {
+      player.resumePlayback();
+      dialog.close();
+    },
+  });
+}

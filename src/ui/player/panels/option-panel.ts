@@ -1,0 +1,161 @@
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { classMap } from 'lit-html/directives/class-map.js';
+import { focusElement } from '../../focus/focus-element.js';
+import { OptionChip } from '../../focus/focus-variants.js';
+import type { PlaybackState } from '../playback.js';
+import type { PlayTarget } from '../../../shared/play-request.js';
+import {
+  PlayOptionBodyEnum,
+  playbackSpeeds,
+  playOptionTabs,
+  resolutionLabel,
+  screenShowOptions,
+  speedLabel,
+  tabLabels,
+} from '../../../shared/play-options.js';
+import type { OptionPanelState } from './option-panel-state.js';
+import { cueLine } from './player-overlays.js';
+
+export const externalPlayerLabel = '当贝播放器播放';
+
+/** What the option panel does when a button is activated; the player layers wire these to the controller. */
+export interface OptionPanelActions {
+  setSpeed(speed: number): void;
+  changeResolution(index: number): void;
+  setScreenShow(value: string): void;
+  openDriveSubtitles(): void;
+  openNetworkSubtitles(): void;
+  removeSubtitle(): void;
+  openInExternalPlayer(): void;
+}
+
+export interface OptionPanelView {
+  panel: OptionPanelState;
+  target: PlayTarget;
+  state: PlaybackState;
+  actions: OptionPanelActions;
+  /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
+  focusFirstCaptionButton?: boolean;
+}
+
+interface Chip {
+  key: string;
+  label: string;
+  selected: boolean;
+  onActivate: () => void;
+  /** Built with `focused` true (the current choice while the focus is in the row). */
+  focused?: boolean;
+}
+
+function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, chips: Chip[]): TemplateResult {
+  const { panel } = view;
+  return html`${repeat(
+    chips,
+    (chip) => chip.key,
+    (chip) =>
+      OptionChip({
+        label: chip.label,
+        selected: chip.selected,
+        width,
+        focused: chip.focused ?? (chip.selected && panel.choiceFocused),
+        onActivate: chip.onActivate,
+        onFocusGained: () => panel.enterContentRow(tab),
+      }),
+  )}`;
+}
+
+function contentRow(view: OptionPanelView): TemplateResult {
+  const { panel, target, state, actions } = view;
+  switch (panel.selectedTab) {
+    case PlayOptionBodyEnum.speed:
+      return chipRow(
+        view,
+        PlayOptionBodyEnum.speed,
+        120,
+        playbackSpeeds.map((speed) => ({
+          key: String(speed),
+          label: speedLabel(speed),
+          selected: speed === state.speed,
+          onActivate: () => actions.setSpeed(speed),
+        })),
+      );
+    case PlayOptionBodyEnum.HD:
+      return chipRow(
+        view,
+        PlayOptionBodyEnum.HD,
+        150,
+        target.templateIds.map((id, index) => ({
+          key: `${index}:${id}`,
+          label: resolutionLabel(id, target.height),
+          selected: index === target.resolutionIndex,
+          onActivate: () => actions.changeResolution(index),
+        })),
+      );
+    case PlayOptionBodyEnum.caption: {
+      const loaded = target.captionName !== '';
+      const chips: Chip[] = [
+        { key: 'drive', label: loaded ? '更换网盘字幕' : '添加网盘字幕', selected: false, onActivate: actions.openDriveSubtitles },
+        { key: 'network', label: loaded ? '更换网络字幕' : '添加网络字幕', selected: false, onActivate: actions.openNetworkSubtitles },
+      ];
+      if (loaded) chips.push({ key: 'delete', label: '删除字幕', selected: false, onActivate: actions.removeSubtitle });
+      if (view.focusFirstCaptionButton) chips[0]!.focused = true;
+      return html`<div class="option-caption">
+        <div class="option-caption-name">${target.captionName}</div>
+        <div class="option-caption-buttons">${chipRow(view, PlayOptionBodyEnum.caption, 150, chips)}</div>
+      </div>`;
+    }
+    case PlayOptionBodyEnum.screenShow:
+      return chipRow(
+        view,
+        PlayOptionBodyEnum.screenShow,
+        150,
+        screenShowOptions.map((option) => ({
+          key: option.value,
+          label: option.label,
+          selected: option.value === target.screenShow,
+          onActivate: () => actions.setScreenShow(option.value),
+        })),
+      );
+    case PlayOptionBodyEnum.other:
+      return chipRow(view, PlayOptionBodyEnum.other, 150, [
+        { key: 'external', label: externalPlayerLabel, selected: false, onActivate: actions.openInExternalPlayer },
+      ]);
+  }
+}
+
+function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum): TemplateResult {
+  const look = panel.tabLook(tab);
+  const classes = classMap({ 'option-tab': true, [`option-tab-${look}`]: true });
+  const name = PlayOptionBodyEnum[tab];
+  if (!panel.tabFocusable(tab)) {
+    return html`<div class=${classes} data-tab=${name} data-look=${look}>${tabLabels[tab]}</div>`;
+  }
+  return html`<div
+    class=${`focus-element ${classes}`}
+    tabindex="0"
+    data-tab=${name}
+    data-look=${look}
+    ${focusElement({
+      focused: panel.tabFocused(tab),
+      onActivate: () => {},
+      onFocusChange: (focused) => focused && panel.selectTab(tab),
+    })}
+  >
+    ${tabLabels[tab]}
+  </div>`;
+}
+
+/** At the bottom: the cue line, the content row of the selected tab, and the tab row. */
+export function optionPanel(view: OptionPanelView): TemplateResult {
+  const { panel } = view;
+  return html`<div
+    class="option-panel"
+    data-selected-tab=${PlayOptionBodyEnum[panel.selectedTab]}
+    data-focus-area=${panel.focusArea}
+  >
+    ${cueLine(view.state)}
+    <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]}>${contentRow(view)}</div>
+    <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab))}</div>
+  </div>`;
+}

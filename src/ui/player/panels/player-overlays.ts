@@ -1,0 +1,70 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { PlaybackState } from '../playback.js';
+import { durationLabel, progressFigures } from '../../../shared/play-options.js';
+
+/**
+ * The overlay layers of the player screen as templates of the controller's
+ * state: buffering indicator, top bar, progress overlay and the cue line they
+ * share with the option panel. None of them takes keys.
+ */
+
+/** The current cue's text, white, 25 px, centred across the width; nothing for the empty cue. */
+export function cueLine(state: PlaybackState): TemplateResult {
+  const text = state.cue.text;
+  return html`<div class="player-cue-line">${text === '' ? nothing : text}</div>`;
+}
+
+/** A circular progress indicator, 100 by 100, centred on the screen. */
+export function bufferingIndicator(): TemplateResult {
+  return html`<div class="player-buffering" role="progressbar" aria-label="buffering">
+    <div class="player-spinner"></div>
+  </div>`;
+}
+
+/** Along the top edge: the video's name on the left, the clock on the right; slides down as it appears. */
+export function topBar(name: string, clock: string): TemplateResult {
+  return html`<div class="player-top-bar">
+    <div class="player-top-name">${name}</div>
+    <div class="player-top-clock">${clock}</div>
+  </div>`;
+}
+
+const playSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path d="M8 5v14l11-7z" fill="currentColor"/></svg>`;
+const pauseSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path d="M6 5h4v14H6zm8 0h4v14h-4z" fill="currentColor"/></svg>`;
+
+/** Elapsed and total time at the ends, the buffered part and the played part; it shows state only. */
+export function progressBar(state: PlaybackState): TemplateResult {
+  const { progressMs, totalMs, bufferedMs } = progressFigures(state);
+  const share = (ms: number) => `${Math.min(100, Math.max(0, (ms / totalMs) * 100))}%`;
+  return html`<div
+    class="player-progress"
+    role="progressbar"
+    aria-valuemin="0"
+    aria-valuemax=${totalMs}
+    aria-valuenow=${progressMs}
+    data-progress-ms=${progressMs}
+    data-total-ms=${totalMs}
+    data-buffered-ms=${bufferedMs}
+  >
+    <span class="player-progress-elapsed">${durationLabel(progressMs)}</span>
+    <div class="player-progress-track">
+      <div class="player-progress-buffered" style=${styleMap({ width: share(bufferedMs) })}></div>
+      <div class="player-progress-played" style=${styleMap({ width: share(progressMs) })}></div>
+    </div>
+    <span class="player-progress-total">${durationLabel(totalMs)}</span>
+  </div>`;
+}
+
+/** At the bottom: the cue line, then the play or pause symbol (pause while playing) and the progress bar. */
+export function progressOverlay(state: PlaybackState): TemplateResult {
+  return html`<div class="player-progress-overlay">
+    ${cueLine(state)}
+    <div class="player-progress-row">
+      <div class="player-play-symbol" data-symbol=${state.playing ? 'pause' : 'play'}>
+        ${state.playing ? pauseSymbol : playSymbol}
+      </div>
+      ${progressBar(state)}
+    </div>
+  </div>`;
+}
