@@ -180,6 +180,7 @@ describe('faults and the request log', () => {
     expect(log).toHaveLength(1);
     expect(log[0]).toMatchObject({ peer: 'api', method: 'POST', path: '/v2/user/get' });
     expect(log[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(log[0].body).toBe('{}');
   });
 
   test('latency delays every answer', async () => {

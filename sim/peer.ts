@@ -14,8 +14,17 @@ export function requestId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** Bodies already read by the request log, handed to `readBody` instead of the spent stream. */
+const preread = new WeakMap<http.IncomingMessage, Buffer>();
+
+export function rememberBody(req: http.IncomingMessage, body: Buffer): void {
+  preread.set(req, body);
+}
+
 /** Reads the whole request body (bounded: peers never take big uploads). */
 export async function readBody(req: http.IncomingMessage, limit = 1 << 20): Promise<Buffer> {
+  const known = preread.get(req);
+  if (known) return known;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {

@@ -1,6 +1,6 @@
 import type http from 'node:http';
 import type { PeerHandler } from '../peer.js';
-import { requestId, sendJson } from '../peer.js';
+import { readBody, rememberBody, requestId, sendJson } from '../peer.js';
 
 /**
  * The test-facing knobs that act on every peer: added latency, injected
@@ -31,8 +31,13 @@ export interface LoggedRequest {
   url: string;
   path: string;
   headers: http.IncomingHttpHeaders;
+  /** The request body as text, for the drive's own peers (api, passport, auth, token); absent when empty. */
+  body?: string;
   time: number;
 }
+
+/** Peers whose small JSON or form bodies the log keeps; the others read their own streams. */
+const bodyPeers = new Set(['api', 'passport', 'auth', 'token']);
 
 const logLimit = 20_000;
 
@@ -72,7 +77,13 @@ export class TrafficControls {
       const path = url.split('?')[0];
       // Control calls of tests (any peer's "/_sim/") are neither logged nor delayed.
       if (path.startsWith('/_sim/')) return handler(req, res);
-      this.log.push({ peer, method: req.method ?? 'GET', url, path, headers: { ...req.headers }, time: this.clock() });
+      const entry: LoggedRequest = { peer, method: req.method ?? 'GET', url, path, headers: { ...req.headers }, time: this.clock() };
+      this.log.push(entry);
+      if (bodyPeers.has(peer) && req.method !== 'GET' && req.method !== 'HEAD') {
+        const body = await readBody(req);
+        rememberBody(req, body);
+        if (body.length > 0) entry.body = body.toString('utf8');
+      }
       if (this.log.length > logLimit) this.log.splice(0, this.log.length - logLimit);
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
 
