@@ -1,0 +1,123 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { Navigator, RouteView } from '../app/navigator.js';
+import { mount, type Mounted } from '../app/mount.js';
+import { FocusElement } from '../focus/focus-element.js';
+import { ConfirmDialog } from '../focus/dialogs.js';
+import type { PlayRequest } from '../../shared/play-request.js';
+import { centredBox, pictureAspectRatio } from '../../shared/play-options.js';
+import { PlayerController } from './player-controller.js';
+import type { PlayerPeers } from './player-peers.js';
+import type { PlaybackFactory } from './playback.js';
+import type { ScreenWakeLock } from './screen-wake-lock.js';
+import './player.css';
+
+export const exitPlayerQuestion = '确定要退出播放吗';
+
+/** What the player screen is built with. */
+export interface PlayerScreenPeers {
+  navigator: Navigator;
+  peers: PlayerPeers;
+  createPlayback: PlaybackFactory;
+  wakeLock: ScreenWakeLock;
+  /** Run once the viewer has confirmed leaving (the quiet version check, by chance). */
+  afterExit?: () => void;
+}
+
+/**
+ * "/videoPlayPage": the picture in the shape of `screenShow`, the key element
+ * that hands the remote's keys to the `PlayerController`, the buffering
+ * indicator and the subtitle line. Back hides the overlay or panel when one is
+ * shown, else asks "确定要退出播放吗"; leaving closes the controller.
+ *
+ * The controller exists once the drive's referer is known (one bridge call);
+ * until then the screen is black and only Back acts.
+ */
+export class PlayerScreen implements RouteView {
+  readonly element = document.createElement('div');
+  controller: PlayerController | null = null;
+  private mounted: Mounted | null = null;
+  private disposed = false;
+  private readonly onResize = () => this.mounted?.schedule();
+
+  constructor(
+    readonly request: PlayRequest,
+    private readonly deps: PlayerScreenPeers,
+  ) {
+    this.element.className = 'screen player-screen';
+    window.addEventListener('resize', this.onResize);
+    deps.peers.driveReferer().then(
+      (referer) => this.begin(referer),
+      (error: Error) => console.log(`播放器未能启动: ${error.message}`),
+    );
+  }
+
+  onBack(): boolean {
+    if (this.controller?.hideLayers()) return true;
+    ConfirmDialog.show(this.deps.navigator, exitPlayerQuestion, () => {
+      this.deps.navigator.close(this);
+      this.deps.afterExit?.();
+    });
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    window.removeEventListener('resize', this.onResize);
+    this.mounted?.unmount();
+    this.mounted = null;
+    this.controller?.close();
+  }
+
+  private begin(referer: string): void {
+    if (this.disposed) return;
+    const controller = new PlayerController(this.request, {
+      peers: this.deps.peers,
+      createPlayback: this.deps.createPlayback,
+      wakeLock: this.deps.wakeLock,
+      referer,
+    });
+    this.controller = controller;
+    this.mounted = mount(this.element, controller, (state) => playerView(state, screenSize(this.element)));
+    controller.start();
+  }
+}
+
+function screenSize(element: HTMLElement): { width: number; height: number } {
+  return { width: element.clientWidth || window.innerWidth, height: element.clientHeight || window.innerHeight };
+}
+
+/** The layers of the screen, bottom up, each under its condition. */
+export function playerView(controller: PlayerController, screen: { width: number; height: number }): TemplateResult {
+  const state = controller.state;
+  return html`${picture(controller, screen)}
+    ${controller.panelVisible
+      ? nothing
+      : FocusElement({
+          className: 'player-key',
+          focused: true,
+          onActivate: () => controller.togglePlay(),
+          onArrow: (label) => {
+            controller.handleArrow(label);
+            return true;
+          },
+          onMenu: () => controller.openOptions(),
+        })}
+    ${state.buffering ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>` : nothing}
+    ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
+}
+
+/** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */
+function picture(controller: PlayerController, screen: { width: number; height: number }): TemplateResult | typeof nothing {
+  const playback = controller.playback;
+  const state = controller.state;
+  if (!playback?.element || !state.initialised) return nothing;
+  const box = centredBox(pictureAspectRatio(controller.target.screenShow, state, screen), screen);
+  const style = { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` };
+  return html`<div class="player-picture" style=${styleMap(style)}>${playback.element}</div>`;
+}
+
+/** The current cue, white, 25 px, centred, 15 px above the bottom; nothing for the empty cue. */
+export function subtitleLine(text: string): TemplateResult {
+  return html`<div class="player-subtitle-line" aria-live="off">${text === '' ? nothing : text}</div>`;
+}

@@ -1,0 +1,297 @@
+import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light';
+import workerUrl from 'hls.js/dist/hls.worker.js?url';
+import { cueAt, emptyCue, secondsToMicros, type SubtitleCue } from '../../shared/subtitle-cue.js';
+import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
+import type { BufferedRange, Playback, PlaybackFactory, PlaybackSource, PlaybackState } from './playback.js';
+import { initialPlaybackState } from './playback.js';
+
+/** While playing, the position is refreshed this often. */
+export const positionRefreshMs = 500;
+/** A stream that keeps failing without getting a segment in is given up after this many rebuilds. */
+const maxRebuildsWithoutProgress = 3;
+
+/**
+ * Buffers for a TV's memory: about 20 s ahead and 30 s behind, the
+ * transmuxing in a worker.
+ */
+export const tvHlsConfig: Partial<HlsConfig> = {
+  enableWorker: true,
+  workerPath: workerUrl,
+  maxBufferLength: 20,
+  maxMaxBufferLength: 20,
+  backBufferLength: 30,
+  maxBufferSize: 30 * 1000 * 1000,
+};
+
+/**
+ * The playback component of the page: a <video> element, fed by hls.js (light
+ * build) for "hls" and given the address directly for "other".
+ *
+ * The referer the source asks for cannot be sent by a page, so it becomes the
+ * proxy's forwarding flag: on every segment request (hls.js fragment loader)
+ * or on the whole-file address. A fatal media error is recovered once
+ * (recoverMediaError); a fatal network error, such as a segment whose
+ * signature expired, rebuilds the source at the same position.
+ */
+export class VideoPlayback implements Playback {
+  readonly element: HTMLVideoElement;
+  state: PlaybackState = initialPlaybackState();
+
+  private readonly listeners = new Set<() => void>();
+  private readonly forward: boolean;
+  private hls: Hls | null = null;
+  private cues: readonly SubtitleCue[] = [];
+  private initialised = false;
+  private released = false;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private mediaRecovered = false;
+  private rebuilds = 0;
+  private opening: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** After a rebuild of an "other" source: where to go once its metadata is in, and whether to play on. */
+  private resumeAfterReload: { seconds: number; play: boolean } | null = null;
+
+  constructor(
+    readonly source: PlaybackSource,
+    private readonly log: (line: string) => void = (line) => console.log(line),
+  ) {
+    this.element = document.createElement('video');
+    this.element.className = 'player-video';
+    this.element.playsInline = true;
+    this.element.preload = 'auto';
+    this.forward = Object.keys(source.headers).some((name) => name.toLowerCase() === 'referer');
+    for (const type of mediaEvents) this.element.addEventListener(type, this.onMediaEvent);
+    this.element.addEventListener('error', this.onElementError);
+  }
+
+  async initialise(): Promise<void> {
+    const opened = new Promise<void>((resolve, reject) => (this.opening = { resolve, reject }));
+    this.open(-1);
+    const [cues] = await Promise.all([this.source.cues, opened]);
+    if (this.released) throw new Error('playback released while opening');
+    this.cues = cues;
+    this.initialised = true;
+    this.changed();
+  }
+
+  play(): void {
+    this.element.play().catch((error: Error) => {
+      if (error.name !== 'AbortError') this.log(`播放未能开始: ${error.message}`);
+    });
+  }
+
+  pause(): void {
+    this.element.pause();
+  }
+
+  seekTo(positionMicros: number): void {
+    if (!this.initialised || this.released) return;
+    const duration = this.element.duration;
+    const limit = Number.isFinite(duration) ? duration : 0;
+    this.element.currentTime = Math.min(Math.max(positionMicros / 1_000_000, 0), limit);
+    this.changed();
+  }
+
+  setSpeed(speed: number): boolean {
+    if (!(speed > 0) || !Number.isFinite(speed)) return false;
+    // The default rate survives the element's reload when the source is rebuilt.
+    this.element.defaultPlaybackRate = speed;
+    this.element.playbackRate = speed;
+    this.changed();
+    return true;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.listeners.clear();
+    this.stopRefresh();
+    for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
+    this.element.removeEventListener('error', this.onElementError);
+    this.hls?.destroy();
+    this.hls = null;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element.remove();
+    this.opening?.reject(new Error('playback released while opening'));
+    this.opening = null;
+  }
+
+  // --- opening and rebuilding --------------------------------------------
+
+  /** Opens the source, at `startSeconds` (-1: the stream's own start). */
+  private open(startSeconds: number): void {
+    if (this.source.kind === 'hls') {
+      const config: Partial<HlsConfig> = { ...tvHlsConfig, startPosition: startSeconds };
+      if (this.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
+      const hls = new Hls(config);
+      hls.on(Events.ERROR, this.onHlsError);
+      hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
+      hls.loadSource(this.source.url);
+      hls.attachMedia(this.element);
+      this.hls = hls;
+    } else {
+      this.resumeAfterReload = startSeconds >= 0 ? { seconds: startSeconds, play: !this.element.paused } : null;
+      this.element.src = this.forward ? withForwardingFlag(this.source.url) : this.source.url;
+      this.element.load();
+    }
+  }
+
+  /** The same source again from where it stood, playing if it played. */
+  private rebuild(reason: string): void {
+    const seconds = this.element.currentTime;
+    const playing = !this.element.paused;
+    this.rebuilds++;
+    this.log(`播放源重建 (${reason}) 于 ${seconds.toFixed(1)} s`);
+    if (this.hls) {
+      this.hls.destroy();
+      this.hls = null;
+      this.open(seconds);
+      if (playing) this.play();
+    } else {
+      this.open(seconds);
+      if (this.resumeAfterReload) this.resumeAfterReload.play = playing;
+    }
+  }
+
+  /** An error nothing can mend: opening fails, or the state carries it. */
+  private fail(message: string): void {
+    this.log(`播放出错: ${message}`);
+    this.state = { ...this.state, error: message };
+    if (this.opening) {
+      this.opening.reject(new Error(message));
+      this.opening = null;
+    }
+    this.notify();
+  }
+
+  private readonly onHlsError = (_event: Events.ERROR, data: ErrorData): void => {
+    if (!data.fatal || this.released) return;
+    if (data.type === ErrorTypes.MEDIA_ERROR && !this.mediaRecovered) {
+      this.mediaRecovered = true;
+      this.log(`媒体错误，尝试恢复: ${data.details}`);
+      this.hls?.recoverMediaError();
+      return;
+    }
+    if (data.type === ErrorTypes.NETWORK_ERROR && this.initialised && this.rebuilds < maxRebuildsWithoutProgress) {
+      this.rebuild(data.details);
+      return;
+    }
+    this.fail(`${data.type} ${data.details}`);
+  };
+
+  private readonly onFragBuffered = (): void => {
+    this.rebuilds = 0;
+  };
+
+  private readonly onElementError = (): void => {
+    // hls.js sees the element's errors itself and reports them as media errors.
+    if (this.hls || this.released) return;
+    const error = this.element.error;
+    const message = `media error ${error?.code ?? 0} ${error?.message ?? ''}`.trim();
+    const mendable = error?.code === MediaError.MEDIA_ERR_NETWORK || error?.code === MediaError.MEDIA_ERR_DECODE;
+    if (this.initialised && mendable && this.rebuilds < maxRebuildsWithoutProgress) {
+      this.rebuild(message);
+      return;
+    }
+    this.fail(message);
+  };
+
+  // --- state ---------------------------------------------------------------
+
+  private readonly onMediaEvent = (event: Event): void => {
+    if (this.released) return;
+    switch (event.type) {
+      case 'loadedmetadata':
+        if (this.resumeAfterReload) {
+          const { seconds, play } = this.resumeAfterReload;
+          this.resumeAfterReload = null;
+          this.element.currentTime = seconds;
+          if (play) this.play();
+        }
+        if (this.opening) {
+          this.opening.resolve();
+          this.opening = null;
+        }
+        break;
+      case 'playing':
+        this.startRefresh();
+        if (!this.hls) this.rebuilds = 0;
+        break;
+      case 'pause':
+      case 'ended':
+        this.stopRefresh();
+        break;
+    }
+    this.changed();
+  };
+
+  private startRefresh(): void {
+    this.refreshTimer ??= setInterval(() => this.changed(), positionRefreshMs);
+  }
+
+  private stopRefresh(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
+  }
+
+  /** Reads the element into a new state snapshot and tells the listeners. */
+  private changed(): void {
+    if (this.released) return;
+    const video = this.element;
+    const seeking = video.seeking;
+    // A seek in flight has not moved the position yet: keys count from where it stood.
+    const positionMicros = seeking ? this.state.positionMicros : secondsToMicros(video.currentTime);
+    const duration = video.duration;
+    const buffered: BufferedRange[] = [];
+    for (let i = 0; i < video.buffered.length; i++) {
+      buffered.push({ startMicros: secondsToMicros(video.buffered.start(i)), endMicros: secondsToMicros(video.buffered.end(i)) });
+    }
+    const playing = !video.paused && !video.ended;
+    this.state = {
+      positionMicros,
+      durationMicros: Number.isFinite(duration) ? secondsToMicros(duration) : 0,
+      playing,
+      buffering: this.initialised && playing && (seeking || video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
+      seeking,
+      initialised: this.initialised,
+      width: video.videoWidth,
+      height: video.videoHeight,
+      buffered,
+      speed: video.playbackRate,
+      cue: this.initialised ? cueAt(this.cues, positionMicros) : emptyCue,
+      error: this.state.error,
+    };
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const mediaEvents = [
+  'loadedmetadata',
+  'durationchange',
+  'play',
+  'playing',
+  'pause',
+  'waiting',
+  'seeking',
+  'seeked',
+  'ratechange',
+  'resize',
+  'canplay',
+  'ended',
+  'emptied',
+] as const;
+
+export const createVideoPlayback: PlaybackFactory = (source) => new VideoPlayback(source);
