@@ -9,6 +9,9 @@ import { errorToast, plainToast } from './focus/toasts.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
 import type { HostEvent } from '../shared/bridge-events.js';
 import { UpdateService } from './companion/update-service.js';
+import { PlayLauncherApi } from './player/play-launcher-api.js';
+import { PlayLauncher } from './player/play-launcher.js';
+import { hostPlayerPeers } from './player/player-peers.js';
 import './debug-handle.js';
 
 // Boot: the registry, the route table and the first route.
@@ -18,6 +21,7 @@ const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
 registry.put(UpdateService, new UpdateService(navigator, bridge));
+registry.put(PlayLauncherApi, new PlayLauncher(hostPlayerPeers(bridge.api), navigator));
 installRemoteKeys(navigator);
 window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService) };
 
