@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { test as base, expect, focusedFileId, preparedSignIn, topLayer } from './fixtures/browse.js';
+import type { HistoryRecord } from '../src/shared/history-record.js';
+
+/** A history row of the signed-in account; `n` orders them, 1 being the newest. */
+function row(userId: string, fileId: string, n: number, extra: Partial<HistoryRecord> = {}): HistoryRecord {
+  return {
+    id: 0,
+    fileId,
+    userId,
+    name: `${fileId}.mp4`,
+    resolution: '',
+    captionFileId: '',
+    captionType: 'aliyun',
+    screenShow: 'source',
+    lastWatchTime: `2024-03-07 09:${String(59 - n).padStart(2, '0')}:00`,
+    watchProgress: 0,
+    total: 60,
+    height: 720,
+    ...extra,
+  };
+}
+
+const cards = (page: Page) => page.locator('.history-card');
+const historyGrid = (page: Page) => page.locator('.history-grid');
+const trashButton = (page: Page) => page.locator('.history-clear-button');
+const focusedCard = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.classList.contains('history-card') ? active.dataset.fileId! : null;
+  });
+const dialog = (page: Page) => topLayer(page).locator('.confirm-dialog');
+const storedRows = (page: Page, fileId: string) =>
+  page.evaluate((id) => window.lumoraDebug!.bridge.api.history.getByFileId.query({ fileId: id }), fileId);
+
+/**
+ * `openHistory(rows)` opens Lumora signed in against the simulator, stores
+ * the rows through the bridge, then opens the history screen as a viewer
+ * would: Up from the first card into the title row, across to the history
+ * button, Select.
+ */
+const test = base.extend<{ openHistory: (rows: (userId: string) => HistoryRecord[]) => Promise<void> }>({
+  openHistory: async ({ page, launch, sim, control }, use) => {
+    await use(async (rows) => {
+      const preferences = await preparedSignIn(control);
+      const host = await launch({ preferences, env: sim.env() });
+      await page.goto(host.address);
+      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      await expect.poll(() => focusedFileId(page)).not.toBeNull();
+      await page.evaluate(async (records) => {
+        for (const record of records) await window.lumoraDebug!.bridge.api.history.save.mutate(record);
+      }, rows(preferences.user_id));
+
+      const button = page.locator('.home-history-button');
+      await page.keyboard.press('ArrowUp');
+      for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
+        await page.keyboard.press('ArrowRight');
+      }
+      await expect(button).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#app')).toHaveAttribute('data-route', '/history');
+    });
+  },
+});
+
+test('with no history the screen shows the header, 播放历史 and an empty grid without the trash can', async ({ page, openHistory }) => {
+  await openHistory(() => []);
+  const screen = page.locator('.history-screen');
+  await expect(screen.locator('.logo-header')).toHaveText('Lumora');
+  await expect(screen.locator('.history-title')).toHaveText('播放历史');
+  await expect(historyGrid(page)).toHaveAttribute('data-count', '0');
+  // Give a late first page the time to arrive: still nothing.
+  await page.waitForTimeout(500);
+  await expect(cards(page)).toHaveCount(0);
+  await expect(trashButton(page)).toHaveCount(0);
+});
+
+test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown length is 0%', async ({ page, openHistory }) => {
+  await openHistory((user) => [
+    row(user, 'vid-sample', 1, { watchProgress: 1799, total: 3600 }),
+    row(user, 'vid-show-s01e01', 2, { watchProgress: 0, total: 3600 }),
+    row(user, 'vid-show-s01e02', 3, { watchProgress: 30, total: 0 }),
+  ]);
+  await expect(cards(page)).toHaveCount(3);
+  await expect(page.locator('.history-card-share')).toHaveText(['49%', '0%', '0%']);
+  await expect(page.locator('.history-card-name').first()).toHaveText('vid-sample.mp4');
+  // The first card takes the focus once the page is in, with the focused look.
+  await expect.poll(() => focusedCard(page)).toBe('vid-sample');
+  await expect(cards(page).first()).toHaveCSS('border-top-color', 'rgb(255, 255, 255)');
+  await expect(cards(page).nth(1)).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
+  await expect(page.locator('.history-card-text').first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(page.locator('.history-card-text').nth(1)).toHaveCSS('color', 'rgb(158, 158, 158)');
+  // The thumbnail comes through the image cache from the proxy's thumbnail route, keyed by file id.
+  const src = await page.locator('.history-card-thumbnail').first().getAttribute('src');
+  const query = new URL(src!, 'http://x').searchParams;
+  expect(query.get('key')).toBe('vid-sample');
+  expect(query.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/video\/thumbnail\/vid-sample$/);
+  await expect(page.locator('.history-card-picture').first()).toHaveClass(/thumbnail-loaded/);
+});
+
+test('Menu delete on the first card reloads from page 1 and forces the focus nowhere', async ({ page, openHistory }) => {
+  const ids = Array.from({ length: 14 }, (_, i) => `vid-big120-${String(i + 1).padStart(3, '0')}`);
+  await openHistory((user) => ids.map((id, i) => row(user, id, i + 1)));
+  await expect(cards(page)).toHaveCount(12);
+  await expect.poll(() => focusedCard(page)).toBe(ids[0]);
+
+  await page.keyboard.press('ContextMenu');
+  await expect(dialog(page).locator('.dialog-content')).toHaveText('确定删除该视频播放历史吗?');
+  await page.keyboard.press('Enter');
+
+  // Page 1 again: the thirteenth row moves up into it; no further page was loaded.
+  await expect(cards(page).first()).toHaveAttribute('data-file-id', ids[1]);
+  await expect(cards(page)).toHaveCount(12);
+  await expect(cards(page).last()).toHaveAttribute('data-file-id', ids[12]);
+  expect(await storedRows(page, ids[0])).toEqual([]);
+  await page.waitForTimeout(300);
+  expect(await focusedCard(page)).toBeNull();
+});
+
+test('a video deleted from the drive offers to delete its history, and 取消 keeps it', async ({ page, control, openHistory }) => {
+  await openHistory((user) => [row(user, 'vid-deletable', 1)]);
+  await expect.poll(() => focusedCard(page)).toBe('vid-deletable');
+  await control.call('POST', 'files/delete', { file_id: 'vid-deletable' });
+
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).locator('.dialog-content')).toHaveText('该视频已不存在，删除播放历史吗?');
+  await page.keyboard.press('ArrowLeft');
+  await expect(dialog(page).locator('.dialog-button', { hasText: '取消' })).toBeFocused();
+  await page.keyboard.press('Enter');
+
+  await expect(page.locator('.confirm-dialog')).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(1);
+  expect(await storedRows(page, 'vid-deletable')).toHaveLength(1);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/history');
+});
+
+test('delete all empties the grid and removes the trash can', async ({ page, openHistory }) => {
+  await openHistory((user) => [
+    row(user, 'vid-sample', 1),
+    row(user, 'vid-show-s01e01', 2),
+    row(user, 'vid-show-s01e02', 3),
+  ]);
+  await expect.poll(() => focusedCard(page)).toBe('vid-sample');
+  await page.keyboard.press('ArrowUp');
+  await expect(trashButton(page)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(dialog(page).locator('.dialog-content')).toHaveText('确定删除全部播放历史吗?');
+  await page.keyboard.press('Enter');
+
+  await expect(historyGrid(page)).toHaveAttribute('data-count', '0');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(trashButton(page)).toHaveCount(0);
+  expect(await storedRows(page, 'vid-show-s01e02')).toEqual([]);
+});
