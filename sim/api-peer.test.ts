@@ -191,3 +191,17 @@ describe('faults and the request log', () => {
     await control.setLatency(0);
   });
 });
+
+describe('fault paths', () => {
+  test('a rule ending in "*" fails every path under its prefix, and only for its peer', async () => {
+    await control.fail({ path: '/v2/*', status: 503, peer: 'api' });
+    try {
+      expect((await post('/v2/user/get', {})).status).toBe(503);
+      expect((await post('/v2/databox/get_personal_info')).status).toBe(503);
+      expect((await post('/adrive/v3/file/list', listBody('root'))).status).toBe(200);
+    } finally {
+      await control.clearFaults();
+    }
+    expect((await post('/v2/user/get', {})).status).toBe(200);
+  });
+});

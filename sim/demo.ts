@@ -16,7 +16,11 @@ process.on('unhandledRejection', (reason) => {
 
 const sim = await startSimulator({ basePort, autoConfirmSeconds });
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
-if (autoConfirmSeconds > 0) console.log(`QR codes confirm themselves after ${autoConfirmSeconds} s.`);
+console.log(
+  autoConfirmSeconds > 0
+    ? `QR codes confirm themselves after ${autoConfirmSeconds} s.`
+    : `Confirm the QR code by hand at ${sim.addresses.passport}/qrcodeCheck.htm`,
+);
 
 try {
   const settings = loadSettings({

@@ -194,3 +194,13 @@ describe('bearer tokens', () => {
     }
   });
 });
+
+describe('phone page without a code key', () => {
+  test('shows and confirms the code issued last', async () => {
+    const code = await newCode();
+    const page = await (await fetch(`${sim.addresses.passport}/qrcodeCheck.htm`)).text();
+    expect(page).toContain(`action="/qrcodeCheck.htm?ck=${code.ck}"`);
+    await fetch(`${sim.addresses.passport}/qrcodeCheck.htm?ck=${code.ck}`, { method: 'POST', body: new URLSearchParams({ action: 'confirm' }) });
+    expect((await status(code)).qrCodeStatus).toBe('CONFIRMED');
+  });
+});

@@ -139,7 +139,8 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
         return sendJson(res, 200, envelope(statusData(signIn.findQr(ck), Number(url.searchParams.get('t')))));
       }
       case '/qrcodeCheck.htm': {
-        const ck = url.searchParams.get('ck') ?? '';
+        // Without ck the page shows the code issued last, for confirming the demo by hand.
+        const ck = url.searchParams.get('ck') || signIn.latestQr()?.ck || '';
         if (req.method === 'GET') {
           signIn.moveQr(ck, 'SCANED');
           return phonePage(res, signIn.findQr(ck));
@@ -160,12 +161,13 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
 
 function phonePage(res: http.ServerResponse, code: QrCode | undefined, done?: string) {
   const open = code && (code.state === 'NEW' || code.state === 'SCANED');
+  const action = `/qrcodeCheck.htm?ck=${encodeURIComponent(code?.ck ?? '')}`;
   const body = done
     ? `<p id="result">${done}</p>`
     : open
       ? `<p>Lumora 请求登录你的云盘账号 ${demoAccount.nick_name}</p>
-<form method="post"><input type="hidden" name="action" value="confirm"><button id="confirm" type="submit">确认登录</button></form>
-<form method="post"><input type="hidden" name="action" value="cancel"><button id="cancel" type="submit">取消</button></form>`
+<form method="post" action="${action}"><input type="hidden" name="action" value="confirm"><button id="confirm" type="submit">确认登录</button></form>
+<form method="post" action="${action}"><input type="hidden" name="action" value="cancel"><button id="cancel" type="submit">取消</button></form>`
       : '<p id="result">二维码已失效</p>';
   sendText(
     res,

@@ -7,6 +7,7 @@ import { readBody, rememberBody, requestId, sendJson } from '../peer.js';
  * failures, bodies cut after N bytes, and the request log.
  */
 export interface FailRule {
+  /** The request path exactly, or a prefix followed by "*". */
   path: string;
   status: number;
   /** How many requests fail; absent means until cleared. */
@@ -105,7 +106,8 @@ export class TrafficControls {
 }
 
 function take<T extends { path: string; times?: number; peer?: string }>(rules: T[], peer: string, path: string): T | undefined {
-  const index = rules.findIndex((r) => r.path === path && (r.peer === undefined || r.peer === peer));
+  const matches = (rule: string) => (rule.endsWith('*') ? path.startsWith(rule.slice(0, -1)) : path === rule);
+  const index = rules.findIndex((r) => matches(r.path) && (r.peer === undefined || r.peer === peer));
   if (index < 0) return undefined;
   const rule = rules[index];
   if (rule.times !== undefined) {
