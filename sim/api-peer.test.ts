@@ -205,3 +205,9 @@ describe('fault paths', () => {
     expect((await post('/v2/user/get', {})).status).toBe(200);
   });
 });
+
+test('a file\'s size is the length the storage host serves', async () => {
+  const file = await post('/v2/file/get', { drive_id: '9600001', file_id: 'sub-gbk-srt' });
+  const res = await fetch(file.body.url, { method: 'HEAD', headers: { referer: `${sim.addresses.site}/` } });
+  expect(res.headers.get('content-length')).toBe(String(file.body.size));
+});

@@ -4,6 +4,7 @@ import type { PeerHandler } from './peer.js';
 import { sendText } from './peer.js';
 import { defaultPeers } from '../src/host/settings.js';
 import { DriveCatalog } from './content/drive-catalog.js';
+import type { DriveNode } from './content/drive-node.js';
 import { MediaFixtures } from './media/media-fixtures.js';
 import { UrlSigner } from './signing.js';
 import { SignInState } from './state/sign-in-state.js';
@@ -73,6 +74,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock);
   links.lifetimeOverrideSec = options.linkLifetimeSec;
   const avatar = () => `${addresses.storage}/avatar.jpg`;
+  const sizeOf = (node: DriveNode) =>
+    node.video ? media.size(media.sourceFile()) : node.kind === 'image' ? media.size(media.picture(node.picture ?? 1, 'full')) : (node.bytes?.().length ?? 0);
 
   // Ports first, so that every peer is built knowing every address.
   const handlers = {} as Record<PeerName, PeerHandler>;
@@ -109,7 +112,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     const control = createControlPeer({ signIn, links, traffic, catalog, addresses: () => ({ ...addresses }) });
     const tokenPeer = createTokenPeer(signIn);
     Object.assign(handlers, {
-      api: createApiPeer({ catalog, signIn, links, avatar, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
+      api: createApiPeer({ catalog, signIn, links, avatar, sizeOf, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
       passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
       auth: createAuthPeer({ signIn, site: () => addresses.site }),
       token: tokenPeer,

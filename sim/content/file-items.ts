@@ -39,7 +39,10 @@ function category(node: DriveNode): string {
   return 'others';
 }
 
-export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemProcessing, detail: boolean): Record<string, unknown> {
+/** The stored size of a file in bytes, as the storage host serves it. */
+export type SizeOf = (node: DriveNode) => number;
+
+export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemProcessing, detail: boolean, sizeOf: SizeOf): Record<string, unknown> {
   const item: Record<string, unknown> = {
     drive_id: demoAccount.default_drive_id,
     domain_id: demoAccount.domain_id,
@@ -70,7 +73,7 @@ export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemP
   item.mime_type = mimeTypes[ext.toLowerCase()] ?? 'application/octet-stream';
   item.mime_extension = ext.toLowerCase();
   item.content_type = item.mime_type;
-  item.size = node.video ? 1_149_242 + node.name.length : node.bytes ? node.bytes().length : 75_000;
+  item.size = sizeOf(node);
   item.content_hash = node.file_id.replace(/[^0-9a-f]/g, '').padEnd(40, '0').slice(0, 40).toUpperCase();
   item.content_hash_name = 'sha1';
   item.punish_flag = 0;

@@ -19,6 +19,7 @@ export interface Segment {
 
 export class MediaFixtures {
   private readonly segmentSets = new Map<SegmentSet, Segment[]>();
+  private readonly sizes = new Map<string, number>();
 
   constructor(readonly dir: string = mediaDir) {}
 
@@ -41,6 +42,16 @@ export class MediaFixtures {
       this.segmentSets.set(set, list);
     }
     return list;
+  }
+
+  /** Size of a fixture file, read once. */
+  size(file: string): number {
+    let size = this.sizes.get(file);
+    if (size === undefined) {
+      size = fs.statSync(file).size;
+      this.sizes.set(file, size);
+    }
+    return size;
   }
 
   segmentFile(set: SegmentSet, name: string): string | undefined {

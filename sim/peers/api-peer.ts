@@ -3,7 +3,7 @@ import type { PeerHandler } from '../peer.js';
 import { parseJsonObject, readBody, requestUrl, sendDriveError, sendJson } from '../peer.js';
 import { demoAccount, type DriveCatalog } from '../content/drive-catalog.js';
 import type { DriveNode } from '../content/drive-node.js';
-import { defaultProcessing, fileItem, type ItemProcessing } from '../content/file-items.js';
+import { defaultProcessing, fileItem, type ItemProcessing, type SizeOf } from '../content/file-items.js';
 import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import { defaultLifetimes } from '../state/storage-links.js';
@@ -18,6 +18,7 @@ export interface ApiOptions {
   signIn: SignInState;
   links: StorageLinks;
   avatar: () => string;
+  sizeOf: SizeOf;
   /** Extra handlers served on this host before the bearer check (web tokens, control API). */
   open?: Record<string, PeerHandler>;
   /** Handler for the control API prefix "/_sim/". */
@@ -61,7 +62,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
 
     '/v2/file/get': (body, res) => {
       const node = fileOf(body, res);
-      if (node) sendJson(res, 200, fileItem(node, links, defaultProcessing, true));
+      if (node) sendJson(res, 200, fileItem(node, links, defaultProcessing, true, options.sizeOf));
     },
 
     '/adrive/v3/file/list': (body, res) => listFolder(body, res),
@@ -165,7 +166,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     if (orderBy !== 'name' || direction !== 'ASC') children = sorted(children, orderBy as string, direction);
     const page = children.slice(offset, offset + limit);
     const next = offset + limit < children.length ? encodeMarker({ p: parent, o: offset + limit, s: `${orderBy}:${direction}` }) : '';
-    sendJson(res, 200, { items: page.map((n) => fileItem(n, links, processing, false)), next_marker: next });
+    sendJson(res, 200, { items: page.map((n) => fileItem(n, links, processing, false, options.sizeOf)), next_marker: next });
   }
 
   return async (req, res) => {
