@@ -62,7 +62,12 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
 
     '/v2/file/get': (body, res) => {
       const node = fileOf(body, res);
-      if (node) sendJson(res, 200, fileItem(node, links, defaultProcessing, true, options.sizeOf));
+      if (!node) return;
+      const expireSec = body.url_expire_sec ?? defaultLifetimes.download;
+      if (typeof expireSec !== 'number' || !Number.isInteger(expireSec) || expireSec < 10 || expireSec > defaultLifetimes.maxListing) {
+        return sendDriveError(res, 400, 'InvalidParameter.UrlExpireSec', 'The input parameter url_expire_sec is not valid. url_expire_sec should be 10~14400');
+      }
+      sendJson(res, 200, fileItem(node, links, { ...defaultProcessing, lifetimeSec: expireSec }, true, options.sizeOf));
     },
 
     '/adrive/v3/file/list': (body, res) => listFolder(body, res),
