@@ -190,3 +190,43 @@ test('after signing out Back does not return to a signed-in screen and the histo
     db.close();
   }
 });
+
+const version = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+test('关于 opens the About screen with the donation picture, text and version; Back returns to 关于', async ({
+  page,
+  openAccount,
+  sim,
+}) => {
+  await openAccount({ answers: quietCache });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/about');
+  const about = page.locator('.about-screen');
+  await expect(about.locator('.about-donate-text')).toHaveText(sim.companion.state.donateText);
+  await expect(about.locator('.about-version')).toHaveText(`version:${version}`);
+  const picture = about.locator('.about-picture img');
+  const query = new URL((await picture.getAttribute('src'))!, 'http://x').searchParams;
+  expect(query.get('url')).toBe(`${sim.env().LUMORA_COMPANION_URL}/lumora/donateCode`);
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(about.locator('[tabindex="0"]')).toHaveCount(0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/me');
+  await expect(tile(page, '关于')).toBeFocused();
+});
+
+test('without the donation text the About screen shows "version:" alone', async ({ page, openAccount }) => {
+  await openAccount({ answers: [...quietCache, { path: '/lumora/getDonateText', peer: 'companion', status: 500 }] });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/about');
+  await page.waitForTimeout(500);
+  await expect(page.locator('.about-version')).toHaveText('version:');
+  await expect(page.locator('.about-donate-text')).toHaveText('');
+});
+
+test('检查更新 checks explicitly and says 当前已是最新版本', async ({ page, openAccount }) => {
+  await openAccount({ answers: quietCache });
+  await focusTile(page, '检查更新');
+  await page.keyboard.press('Enter');
+  await expect(topLayer(page).locator('.notice-dialog .dialog-content')).toHaveText('当前已是最新版本');
+});
