@@ -97,8 +97,7 @@ export class FocusNode {
     if (pendingFocus === this) pendingFocus = null;
     this.focused = false;
     this.element.removeAttribute('data-focused');
-    this.scale?.cancel();
-    this.scale = null;
+    this.dropScale();
   }
 
   /** Takes a new description (every render of the screen). */
@@ -106,8 +105,7 @@ export class FocusNode {
     const wasScaling = this.props.scaleOnFocus;
     this.props = props;
     if (wasScaling && !props.scaleOnFocus) {
-      this.scale?.cancel();
-      this.scale = null;
+      this.dropScale();
     } else if (!wasScaling && props.scaleOnFocus && this.focused) {
       this.runScale(true);
     }
@@ -123,10 +121,21 @@ export class FocusNode {
     this.props.onFocusChange?.(value);
   }
 
+  private dropScale(): void {
+    this.scale?.cancel();
+    this.scale = null;
+  }
+
   private runScale(forward: boolean): void {
     if (!this.scale) {
       if (!forward) return;
-      this.scale = this.element.animate(SCALE_KEYFRAMES, SCALE_TIMING);
+      const scale = this.element.animate(SCALE_KEYFRAMES, SCALE_TIMING);
+      // Back at 1.0 the animation is dropped: a grid would otherwise keep one
+      // filling animation (and a compositor layer) per card ever focused.
+      scale.onfinish = () => {
+        if (scale.playbackRate < 0 && this.scale === scale) this.dropScale();
+      };
+      this.scale = scale;
       return;
     }
     // Reversing keeps the current point of the animation, so a quick
