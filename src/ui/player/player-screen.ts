@@ -10,6 +10,8 @@ import { PlayerController } from './player-controller.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlaybackFactory } from './playback.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
+import type { HostClient } from '../app/host-client.js';
+import { PlayerLayers } from './panels/player-layers.js';
 import './player.css';
 
 export const exitPlayerQuestion = '确定要退出播放吗';
@@ -20,6 +22,8 @@ export interface PlayerScreenPeers {
   peers: PlayerPeers;
   createPlayback: PlaybackFactory;
   wakeLock: ScreenWakeLock;
+  /** The bridge, for the top bar, progress overlay and option panel with its sheets; without it they are not shown. */
+  api?: HostClient;
   /** Run once the viewer has confirmed leaving (the quiet version check, by chance). */
   afterExit?: () => void;
 }
@@ -37,6 +41,7 @@ export class PlayerScreen implements RouteView {
   readonly element = document.createElement('div');
   controller: PlayerController | null = null;
   private mounted: Mounted | null = null;
+  private layers: PlayerLayers | null = null;
   private disposed = false;
   private readonly onResize = () => this.mounted?.schedule();
 
@@ -66,6 +71,7 @@ export class PlayerScreen implements RouteView {
     window.removeEventListener('resize', this.onResize);
     this.mounted?.unmount();
     this.mounted = null;
+    this.layers?.dispose();
     this.controller?.close();
   }
 
@@ -78,7 +84,10 @@ export class PlayerScreen implements RouteView {
       referer,
     });
     this.controller = controller;
-    this.mounted = mount(this.element, controller, (state) => playerView(state, screenSize(this.element)));
+    const api = this.deps.api;
+    const layers = api ? new PlayerLayers(controller, { navigator: this.deps.navigator, api }) : null;
+    this.layers = layers;
+    this.mounted = mount(this.element, controller, (state) => playerView(state, screenSize(this.element), layers));
     controller.start();
   }
 }
@@ -88,7 +97,11 @@ function screenSize(element: HTMLElement): { width: number; height: number } {
 }
 
 /** The layers of the screen, bottom up, each under its condition. */
-export function playerView(controller: PlayerController, screen: { width: number; height: number }): TemplateResult {
+export function playerView(
+  controller: PlayerController,
+  screen: { width: number; height: number },
+  layers: PlayerLayers | null = null,
+): TemplateResult {
   const state = controller.state;
   return html`${picture(controller, screen)}
     ${controller.panelVisible
@@ -104,6 +117,7 @@ export function playerView(controller: PlayerController, screen: { width: number
           onMenu: () => controller.openOptions(),
         })}
     ${state.buffering ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>` : nothing}
+    ${layers ? layers.template() : nothing}
     ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
 }
 
