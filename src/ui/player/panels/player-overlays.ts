@@ -5,21 +5,14 @@ import { durationLabel, progressFigures } from '../../../shared/play-options.js'
 
 /**
  * The overlay layers of the player screen as templates of the controller's
- * state: buffering indicator, top bar, progress overlay and the cue line they
- * share with the option panel. None of them takes keys.
+ * state: top bar, progress overlay and the cue line they share with the
+ * option panel. None of them takes keys.
  */
 
 /** The current cue's text, white, 25 px, centred across the width; nothing for the empty cue. */
 export function cueLine(state: PlaybackState): TemplateResult {
   const text = state.cue.text;
   return html`<div class="player-cue-line">${text === '' ? nothing : text}</div>`;
-}
-
-/** A circular progress indicator, 100 by 100, centred on the screen. */
-export function bufferingIndicator(): TemplateResult {
-  return html`<div class="player-buffering" role="progressbar" aria-label="buffering">
-    <div class="player-spinner"></div>
-  </div>`;
 }
 
 /** Along the top edge: the video's name on the left, the clock on the right; slides down as it appears. */

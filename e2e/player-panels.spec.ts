@@ -1,0 +1,330 @@
+import type { Page } from '@playwright/test';
+import { test, expect, topLayer } from './fixtures/browse.js';
+import {
+  chips,
+  currentTime,
+  expectPlayer,
+  focusedText,
+  historyRow,
+  intoRow,
+  movie2020,
+  openPanel,
+  openVideo,
+  optionPanel,
+  picture,
+  qualities,
+  tab,
+  toChip,
+  toTab,
+  unpaired,
+  waitPlaying,
+} from './fixtures/player.js';
+
+const dialog = (page: Page) => page.locator('.confirm-dialog');
+const keyElementFocused = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return !!active && !!active.closest('[data-layer-route="/videoPlayPage"]') && !active.closest('.option-panel');
+  });
+const cue = (page: Page) => page.locator('.option-panel .player-cue-line');
+const sheet = (page: Page) => page.locator('.side-sheet');
+
+test.beforeEach(async ({ openLumora }) => {
+  await openLumora();
+});
+
+test.describe('Back and the exit dialog', () => {
+  test('Back with the overlay hides it without a dialog; Back again asks; "取消" returns to the playing video', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator('.player-progress-overlay')).toBeVisible();
+    await expect(page.locator('.player-top-bar')).toBeVisible();
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.player-progress-overlay')).toHaveCount(0);
+    await expect(page.locator('.player-top-bar')).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).locator('.dialog-content')).toHaveText('确定要退出播放吗');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedText(page)).toBe('取消');
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toHaveCount(0);
+    await expectPlayer(page);
+    await expect.poll(() => keyElementFocused(page)).toBe(true);
+    await waitPlaying(page);
+    // The key element has the keys again: Up shows the overlay.
+    await page.keyboard.press('ArrowUp');
+    await expect(page.locator('.player-progress-overlay')).toBeVisible();
+  });
+
+  test('Back with the panel open closes it, and the key element takes the focus', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await openPanel(page);
+    await page.keyboard.press('Escape');
+    await expect(optionPanel(page)).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(() => keyElementFocused(page)).toBe(true);
+  });
+
+  for (const { name, draw, checks } of [
+    { name: 'one draw in three runs the quiet version check 600 ms after leaving', draw: 0.4, checks: 1 },
+    { name: 'the other draws leave without a check', draw: 0.1, checks: 0 },
+  ]) test(name, async ({ page, sim }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    const versionChecks = async () =>
+      ((await (await fetch(`${sim.addresses.companion}/_sim/companion/requests`)).json()) as Array<{ path: string }>).filter((r) =>
+        r.path.startsWith('/lumora/haveNewVersion/'),
+      ).length;
+    const before = await versionChecks();
+    await page.evaluate((value: number) => (Math.random = () => value), draw);
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeVisible();
+    const leftAt = Date.now();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+    await page.waitForTimeout(300);
+    expect(await versionChecks()).toBe(before);
+    await page.waitForTimeout(1200);
+    expect(await versionChecks()).toBe(before + checks);
+    expect(Date.now() - leftAt).toBeGreaterThanOrEqual(600);
+  });
+});
+
+test.describe('option panel focus', () => {
+  test('the panel always opens on "播放速度", even after another tab was used', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await openPanel(page);
+    await expect(optionPanel(page)).toHaveAttribute('data-selected-tab', 'speed');
+    await toTab(page, '屏显');
+    await expect(optionPanel(page)).toHaveAttribute('data-selected-tab', 'screenShow');
+    await page.keyboard.press('Escape');
+    await expect(optionPanel(page)).toHaveCount(0);
+    await page.keyboard.press('ArrowDown');
+    await expect(optionPanel(page)).toBeVisible();
+    await expect.poll(() => focusedText(page)).toBe('播放速度');
+    await expect(optionPanel(page)).toHaveAttribute('data-selected-tab', 'speed');
+    await expect(tab(page, 'speed')).toHaveAttribute('data-look', 'highlighted');
+  });
+
+  test('in the HD row the other labels are grey and cannot take the focus, "清晰度" is underlined; Down frees them', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await openPanel(page);
+    await intoRow(page, '清晰度');
+    await expect(optionPanel(page)).toHaveAttribute('data-focus-area', 'PlayOptionBodyEnum.HD');
+    // The focus lands on the current choice, the last template the launcher chose.
+    await expect.poll(() => focusedText(page)).toBe('全高清 1080P');
+    await expect(tab(page, 'HD')).toHaveAttribute('data-look', 'underlined');
+    for (const other of ['speed', 'caption', 'screenShow', 'other']) {
+      await expect(tab(page, other)).toHaveAttribute('data-look', 'grey');
+      await expect(tab(page, other)).not.toHaveAttribute('tabindex', /.*/);
+      await expect(tab(page, other)).toHaveCSS('color', 'rgb(138, 138, 138)');
+    }
+    const underline = await tab(page, 'HD').evaluate((e) => getComputedStyle(e, '::after').height);
+    expect(underline).toBe('3px');
+    // Left and Right stay in the row.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedText(page)).toBe('高清 720P');
+
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toBe('清晰度');
+    await expect(optionPanel(page)).toHaveAttribute('data-focus-area', '');
+    for (const any of ['speed', 'HD', 'caption', 'screenShow', 'other']) {
+      await expect(tab(page, any)).toHaveAttribute('tabindex', '0');
+    }
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedText(page)).toBe('播放速度');
+  });
+
+  test('seven speed buttons with 1.0x current; 1.5x plays faster and becomes the current choice', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await openPanel(page);
+    await expect(chips(page)).toHaveText(['0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2.0x']);
+    await expect(page.locator('.option-content .option-selected')).toHaveText('1.0x');
+    await expect(page.locator('.option-content .option-selected')).toHaveCSS('color', 'rgb(251, 83, 99)');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedText(page)).toBe('1.0x');
+    await toChip(page, '1.5x');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.option-content .option-selected')).toHaveText('1.5x');
+    await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect.poll(() => focusedText(page)).toBe('1.5x');
+  });
+});
+
+test.describe('resolution labels', () => {
+  for (const { name, folder, fileId, labels } of [
+    { name: 'the four templates of an HD video show their four labels', folder: undefined, fileId: 'vid-sample', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P'] },
+    { name: 'QHD is 未知清晰度 and 4k at 2160 is 原画 4k', folder: qualities, fileId: 'vid-quality-2160', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度', '原画 4k'] },
+    { name: '4k at 4320 is 原画 8k', folder: qualities, fileId: 'vid-quality-4320', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '原画 8k'] },
+    { name: '4k below 2160 is 未知清晰度', folder: qualities, fileId: 'vid-quality-1080-4k', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度'] },
+  ]) test(name, async ({ page }) => {
+    await openVideo(page, { folder, fileId });
+    await openPanel(page);
+    await toTab(page, '清晰度');
+    await expect(chips(page)).toHaveText(labels);
+    await expect(page.locator('.option-content .option-selected')).toHaveText(labels[labels.length - 1]!);
+  });
+
+  test('the last quality of the 2160-pixel video plays the whole file, at the same position', async ({ page, control }) => {
+    await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
+    await openPanel(page);
+    await intoRow(page, '清晰度');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedText(page)).toBe('未知清晰度');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.option-content .option-selected')).toHaveText('未知清晰度');
+    await waitPlaying(page);
+    await toChip(page, '原画 4k');
+    const before = await currentTime(page);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.option-content .option-selected')).toHaveText('原画 4k');
+    await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 20_000 }).toContain('/4k/vid-quality-2160');
+    await waitPlaying(page);
+    expect(await currentTime(page)).toBeGreaterThanOrEqual(before - 1);
+    const storage = (await control.log()).filter((r) => r.peer === 'storage' && !/\.ts$|seg-/.test(r.path));
+    expect(storage.some((r) => r.url.includes('vid-quality-2160') || r.path.includes('vid-quality-2160'))).toBe(true);
+    expect((await historyRow(page, 'vid-quality-2160'))?.resolution).toBe('4k');
+  });
+});
+
+test('"16:9" on a 4:3 video shows a centred 16:9 picture, is written down, and the next playback starts with it', async ({ page }) => {
+  await openVideo(page, { folder: qualities, fileId: 'vid-ratio-4x3' });
+  const box = () => picture(page).boundingBox();
+  const viewport = page.viewportSize()!;
+  await expect.poll(async () => {
+    const b = await box();
+    return b ? Math.round((b.width / b.height) * 100) / 100 : 0;
+  }).toBe(1.33);
+  await openPanel(page);
+  await intoRow(page, '屏显');
+  await expect.poll(() => focusedText(page)).toBe('原始比例');
+  await toChip(page, '16:9');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.option-content .option-selected')).toHaveText('16:9');
+  const centred = async () => {
+    const b = (await box())!;
+    return {
+      ratio: Math.round((b.width / b.height) * 100) / 100,
+      left: Math.round(b.x - (viewport.width - b.width) / 2),
+      top: Math.round(b.y - (viewport.height - b.height) / 2),
+    };
+  };
+  await expect.poll(centred).toEqual({ ratio: 1.78, left: 0, top: 0 });
+  await expect.poll(async () => (await historyRow(page, 'vid-ratio-4x3'))?.screenShow).toBe('sixteen_nine');
+
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.confirm-dialog')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await page.keyboard.press('Enter');
+  await expectPlayer(page);
+  await waitPlaying(page);
+  await expect.poll(centred).toEqual({ ratio: 1.78, left: 0, top: 0 });
+  await openPanel(page);
+  await toTab(page, '屏显');
+  await expect(page.locator('.option-content .option-selected')).toHaveText('16:9');
+});
+
+test.describe('subtitles', () => {
+  test('with no subtitle the tab offers the two add buttons and no "删除字幕"', async ({ page }) => {
+    await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
+    await openPanel(page);
+    await toTab(page, '字幕');
+    await expect(chips(page)).toHaveText(['添加网盘字幕', '添加网络字幕']);
+    await expect(page.locator('.option-caption-name')).toHaveText('');
+  });
+
+  test('a drive subtitle chosen in the right-hand panel shows its cues; the tab then offers to change or delete it', async ({ page }) => {
+    await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await expect.poll(() => focusedText(page)).toBe('添加网盘字幕');
+    await page.keyboard.press('Enter');
+    await expect(sheet(page)).toBeVisible();
+    await expect(topLayer(page).locator('.drive-subtitle-panel .option-row')).toHaveText(['Other.srt']);
+    const sheetBox = (await sheet(page).boundingBox())!;
+    expect(Math.round(sheetBox.x + sheetBox.width)).toBe(page.viewportSize()!.width);
+    await expect.poll(() => focusedText(page)).toBe('Other.srt');
+    await page.keyboard.press('Enter');
+    await expect(topLayer(page).locator('.drive-subtitle-panel .option-selected')).toHaveText('Other.srt');
+    await expect(cue(page)).toHaveText(/cue \d+ of 10/, { timeout: 15_000 });
+    // The sheet stays open over the playing video; Back closes it.
+    await expect(sheet(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(chips(page)).toHaveText(['更换网盘字幕', '更换网络字幕', '删除字幕']);
+    await expect(page.locator('.option-caption-name')).not.toHaveText('');
+    expect((await historyRow(page, 'vid-unpaired-movie-2020'))?.captionFileId).toBe('sub-unpaired-other-srt');
+  });
+
+  test('choosing the subtitle in use does nothing: no reload of the subtitle or of the video', async ({ page, control }) => {
+    await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await expect(chips(page)).toHaveText(['更换网盘字幕', '更换网络字幕', '删除字幕']);
+    await page.keyboard.press('Enter');
+    await expect(topLayer(page).locator('.drive-subtitle-panel .option-selected')).toHaveText('Movie.2020.srt');
+    const video = await picture(page).elementHandle();
+    await control.call('POST', 'log/clear');
+    const rows = topLayer(page).locator('.drive-subtitle-panel .option-row');
+    await expect(rows.first()).toHaveText('Movie.2020.srt');
+    await expect.poll(() => focusedText(page)).toBe('Movie.2020.srt');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(1000);
+    const log = await control.log();
+    expect(log.filter((r) => r.peer === 'api' && /file\/get/.test(r.path))).toEqual([]);
+    expect(await video!.evaluate((v) => v.isConnected)).toBe(true);
+  });
+
+  test('a network subtitle found for the title and chosen among its files shows its cues', async ({ page }) => {
+    await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await toChip(page, '添加网络字幕');
+    await page.keyboard.press('Enter');
+    const hits = topLayer(page).locator('.network-subtitle-panel .option-row');
+    await expect(hits).toHaveText(['Movie (2020)', 'Movie (2020) 中英双语']);
+    const sheetBox = (await sheet(page).boundingBox())!;
+    expect(sheetBox.x).toBe(0);
+    await expect.poll(() => focusedText(page)).toBe('Movie (2020)');
+    await page.keyboard.press('Enter');
+    const files = topLayer(page).locator('.network-subtitle-file-panel .option-row');
+    await expect(files).toHaveText(['Movie.2020.srt']);
+    await expect.poll(() => focusedText(page)).toBe('Movie.2020.srt');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.option-caption-name')).toHaveText(/Movie\.2020\.srt/, { timeout: 15_000 });
+    // Its cues are at 1-2.5 s and 3-5 s: hold the picture there.
+    await picture(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = 3.5;
+    });
+    await expect(cue(page)).toHaveText(/Where are we going\?/);
+    expect((await historyRow(page, 'vid-unpaired-movie-2020'))?.captionType).toBe('shooter');
+  });
+
+  test('a search without hits says so', async ({ page }) => {
+    await openVideo(page, { fileId: 'vid-sample' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await toChip(page, '添加网络字幕');
+    await page.keyboard.press('Enter');
+    await expect(topLayer(page).locator('.network-subtitle-panel')).toHaveText('没有搜索到字幕，请修改视频标题，然后再尝试一遍!');
+  });
+});
+
+test('the top bar shows the name and a clock that ticks, and slides down in 400 ms; the overlay shows pause while playing', async ({ page }) => {
+  await openVideo(page, { fileId: 'vid-sample' });
+  await page.keyboard.press('ArrowUp');
+  const bar = page.locator('.player-top-bar');
+  await expect(bar).toHaveCSS('animation-duration', '0.4s');
+  await expect(bar.locator('.player-top-name')).toHaveText('Sample.mp4');
+  await expect(bar.locator('.player-top-clock')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, { timeout: 2500 });
+  await expect(page.locator('.player-play-symbol')).toHaveAttribute('data-symbol', 'pause');
+  await expect(page.locator('.player-progress-total')).toHaveText('01:00');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.player-play-symbol')).toHaveAttribute('data-symbol', 'play');
+});
