@@ -41,34 +41,37 @@ function video(height: number, extra: Partial<VideoFacts> = {}): VideoFacts {
 
 class TreeBuilder {
   readonly nodes: DriveNode[] = [];
-  private minute = 0;
-
-  private stamp(fixed?: string): string {
-    if (fixed) return fixed;
-    const t = Date.UTC(2021, 4, 20, 12, 34, 56, 789) + this.minute++ * 60_000;
-    return new Date(t).toISOString();
-  }
 
   folder(parent: string, id: string, name: string): string {
-    const at = this.stamp();
+    const at = stamp(id);
     this.nodes.push({ file_id: id, name, kind: 'folder', parent_file_id: parent, created_at: at, updated_at: at });
     return id;
   }
 
   video(parent: string, id: string, name: string, facts: VideoFacts, more: Partial<DriveNode> = {}): void {
-    const at = this.stamp();
+    const at = stamp(id);
     this.nodes.push({ file_id: id, name, kind: 'video', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), video: facts, ...more });
   }
 
   picture(parent: string, id: string, name: string, picture: number): void {
-    const at = this.stamp();
+    const at = stamp(id);
     this.nodes.push({ file_id: id, name, kind: 'image', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), picture });
   }
 
   file(parent: string, id: string, name: string, kind: 'subtitle' | 'document', bytes: () => Buffer, updatedAt?: string): void {
-    const at = this.stamp(updatedAt);
+    const at = updatedAt ?? stamp(id);
     this.nodes.push({ file_id: id, name, kind, parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), bytes });
   }
+}
+
+/**
+ * A time within a year from 2021-05-20T12:34:56.789Z, taken from the id, so an
+ * entry keeps its time when others are added to the tree.
+ */
+function stamp(id: string): string {
+  let hash = 0;
+  for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  return new Date(Date.UTC(2021, 4, 20, 12, 34, 56, 789) + (hash % 525_600) * 60_000).toISOString();
 }
 
 function ext(name: string): string {
