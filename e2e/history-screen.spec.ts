@@ -152,3 +152,27 @@ test('delete all empties the grid and removes the trash can', async ({ page, ope
   await expect(trashButton(page)).toHaveCount(0);
   expect(await storedRows(page, 'vid-show-s01e02')).toEqual([]);
 });
+
+test('scrolling to the end of the grid loads the next page and stops forcing the focus', async ({ page, openHistory }) => {
+  const ids = Array.from({ length: 14 }, (_, i) => `vid-big120-${String(i + 1).padStart(3, '0')}`);
+  await openHistory((user) => ids.map((id, i) => row(user, id, i + 1)));
+  await expect(cards(page)).toHaveCount(12);
+  await expect.poll(() => focusedCard(page)).toBe(ids[0]);
+  // Down twice reaches the third row; the grid scrolls to its end.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedCard(page)).toBe(ids[8]);
+  await expect(cards(page)).toHaveCount(14);
+  await expect(cards(page).last()).toHaveAttribute('data-file-id', ids[13]);
+  // The focus stays with the viewer's card.
+  expect(await focusedCard(page)).toBe(ids[8]);
+});
+
+test('a card looks its file up in the drive, then resumes through the launcher', async ({ page, control, openHistory }) => {
+  await openHistory((user) => [row(user, 'vid-movie-2020', 1, { captionFileId: 'sub-movie-2020-srt', watchProgress: 20 })]);
+  await expect.poll(() => focusedCard(page)).toBe('vid-movie-2020');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/videoPlayPage');
+  const lookups = await control.requestsTo('/v2/file/get');
+  expect(lookups.length).toBeGreaterThan(0);
+});
