@@ -1,6 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { classMap } from 'lit-html/directives/class-map.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { OptionChip } from '../../focus/focus-variants.js';
 import type { PlaybackState } from '../playback.js';
@@ -126,7 +125,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
 
 function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum): TemplateResult {
   const look = panel.tabLook(tab);
-  const classes = classMap({ 'option-tab': true, [`option-tab-${look}`]: true });
+  const classes = `option-tab option-tab-${look}`;
   const name = PlayOptionBodyEnum[tab];
   if (!panel.tabFocusable(tab)) {
     return html`<div class=${classes} data-tab=${name} data-look=${look}>${tabLabels[tab]}</div>`;
