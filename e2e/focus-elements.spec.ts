@@ -170,6 +170,16 @@ test.describe('scale on focus', () => {
     expect(midway).toBeCloseTo(1.05, 5);
   });
 
+  test("the scale adds to the element's own transform: a card placed by translate keeps its place", async ({
+    fixturePage,
+    placeFocus,
+  }) => {
+    await placeFocus('c');
+    await expect
+      .poll(() => fixturePage.locator('.card-c').evaluate((element) => getComputedStyle(element).transform))
+      .toBe('matrix(1.1, 0, 0, 1.1, 0, 10)');
+  });
+
   test('an element without scaleOnFocus never scales', async ({ fixturePage, placeFocus }) => {
     await placeFocus('e');
     await fixturePage.waitForTimeout(250);

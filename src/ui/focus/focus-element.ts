@@ -60,7 +60,9 @@ export interface FocusElementProps extends FocusCallbacks {
 }
 
 const SCALE_KEYFRAMES: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(1.1)' }];
-const SCALE_TIMING: KeyframeAnimationOptions = { duration: 200, easing: 'linear', fill: 'both' };
+// Added to the element's own transform (a card placed by translate keeps its
+// place and grows around its centre).
+const SCALE_TIMING: KeyframeAnimationOptions = { duration: 200, easing: 'linear', fill: 'both', composite: 'add' };
 
 const NODE = Symbol('lumora.focusNode');
 type WithNode = Element & { [NODE]?: FocusNode };
@@ -132,8 +134,9 @@ export class FocusNode {
       const scale = this.element.animate(SCALE_KEYFRAMES, SCALE_TIMING);
       // Back at 1.0 the animation is dropped: a grid would otherwise keep one
       // filling animation (and a compositor layer) per card ever focused.
+      // The finish event comes late: check that it is still at rest at 1.0.
       scale.onfinish = () => {
-        if (scale.playbackRate < 0 && this.scale === scale) this.dropScale();
+        if (this.scale === scale && scale.playState === 'finished' && scale.playbackRate < 0) this.dropScale();
       };
       this.scale = scale;
       return;
