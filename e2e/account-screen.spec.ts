@@ -230,3 +230,20 @@ test('检查更新 checks explicitly and says 当前已是最新版本', async (
   await page.keyboard.press('Enter');
   await expect(topLayer(page).locator('.notice-dialog .dialog-content')).toHaveText('当前已是最新版本');
 });
+
+test('the about button of the home screen opens the same About screen', async ({ page, launch, sim, control }) => {
+  const host = await launch({ preferences: await preparedSignIn(control), env: sim.env() });
+  await page.goto(host.address);
+  await expect.poll(() => focusedFileId(page)).not.toBeNull();
+  const button = page.locator('.home-about-button');
+  await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('ArrowRight');
+  }
+  await expect(button).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/about');
+  await expect(page.locator('.about-version')).toHaveText(`version:${version}`);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+});
