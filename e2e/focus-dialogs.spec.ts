@@ -49,6 +49,16 @@ test.describe('ConfirmDialog', () => {
     });
   }
 
+  test('a touch outside closes it without either action', async ({ fixturePage, placeFocus }) => {
+    await placeFocus('b');
+    await fixturePage.evaluate(() => window.fixture.confirm('确定要退出登录吗?'));
+    await expect(fixturePage.locator('.confirm-dialog')).toBeVisible();
+    await fixturePage.mouse.click(5, 5);
+    await expect(fixturePage.locator('.confirm-dialog')).toHaveCount(0);
+    expect(await actions(fixturePage)).toEqual([]);
+    await expect.poll(() => focused(fixturePage)).toBe('b');
+  });
+
   test('the focused "确定" is drawn filled light blue with a white label', async ({ fixturePage }) => {
     await fixturePage.evaluate(() => window.fixture.confirm('确定删除全部播放历史吗?'));
     const confirm = fixturePage.locator('.dialog-button', { hasText: '确定' });

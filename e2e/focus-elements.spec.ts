@@ -99,6 +99,12 @@ test.describe('remote keys on a focused element', () => {
     });
   }
 
+  test('the click goes to a running Web Audio output', async ({ fixturePage, pressKeys }) => {
+    expect(await fixturePage.evaluate(() => window.fixture.keys.click.audioState)).toBe('none');
+    await pressKeys(['7']);
+    await expect.poll(() => fixturePage.evaluate(() => window.fixture.keys.click.audioState)).toBe('running');
+  });
+
   test('a key event made by page script is not a remote key', async ({ fixturePage }) => {
     await fixturePage.evaluate(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));

@@ -10,6 +10,12 @@ export class KeyClickSound {
   private broken = false;
   count = 0;
 
+  /** The audio output's state ("none" before the first key). */
+  get audioState(): AudioContextState | 'none' | 'broken' {
+    if (this.broken) return 'broken';
+    return this.context?.state ?? 'none';
+  }
+
   play(): void {
     this.count++;
     if (this.broken) return;
