@@ -46,6 +46,7 @@ test('the 120-entry folder shows 50, then 100, then 120 as the focus moves down,
 
 test('Back restores the parent listing, its scroll offset and the card the folder was opened from', async ({ page }) => {
   await moveToCard(page, 'fld-subtitles');
+  const parentCount = await grid(page).getAttribute('data-count');
   const parentOffset = await scrollTop(page);
   expect(parentOffset).toBeGreaterThan(0);
   await page.keyboard.press('Enter');
@@ -61,7 +62,7 @@ test('Back restores the parent listing, its scroll offset and the card the folde
   await expect(page.locator('.folder-path-current')).toHaveText('根目录');
   await expect.poll(() => focusedFileId(page)).toBe('fld-subtitles');
   expect(await scrollTop(page)).toBe(parentOffset);
-  await expect(grid(page)).toHaveAttribute('data-count', '13');
+  await expect(grid(page)).toHaveAttribute('data-count', parentCount!);
 });
 
 test('three folders deep the path shows the parents in grey with chevrons and the current folder in bold white', async ({
@@ -160,6 +161,13 @@ for (const { name, folder, folderName, video, subtitle } of pairings) {
     await expect.poll(() => launches(page)).toEqual([[video, 'Movie.2020.mkv', folder, subtitle]]);
   });
 }
+
+test('a thumbnail that cannot be loaded shows the error icon', async ({ page, control, openLumora }) => {
+  await control.call('POST', 'fail', { path: '/img/vid-sample', status: 403, peer: 'storage' });
+  await openLumora();
+  await expect(card(page, 'vid-sample').locator('.file-card-picture')).toHaveClass(/thumbnail-failed/);
+  await expect(card(page, 'vid-deletable').locator('.file-card-picture')).toHaveClass(/thumbnail-loaded/);
+});
 
 test('a thumbnail comes through the image cache under the file id', async ({ page }) => {
   const thumbnail = card(page, 'vid-deletable').locator('.file-card-thumbnail');

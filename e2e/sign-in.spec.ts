@@ -104,3 +104,23 @@ test('a failing QR code request leaves the empty code and sends no status query'
   await expect(qr(page).locator('svg')).toHaveCount(0);
   expect(await statusQueries(control)).toBe(0);
 });
+
+test('answers about a code already replaced are ignored: two late "EXPIRED" fetch one new code', async ({
+  page,
+  openLumora,
+  control,
+}) => {
+  await openLumora({ signedIn: false });
+  const firstCode = await shownCode(page);
+  // Slower than the 2 s polling: status queries overlap.
+  await control.call('POST', 'latency', { ms: 3000 });
+  await control.call('POST', 'qr/expire', {});
+  await expect(qr(page)).not.toHaveAttribute('data-content', firstCode, { timeout: 15_000 });
+  await page.waitForTimeout(7000);
+  expect((await control.requestsTo(generatePath)).length).toBe(2);
+  const latest = await control.call<{ ck: string }>('GET', 'qr/latest');
+  await control.call('POST', 'faults/clear', {});
+  await expect
+    .poll(async () => new URL((await control.requestsTo(queryPath)).at(-1)?.url ?? '/', 'http://sim').searchParams.get('ck'))
+    .toBe(latest.ck);
+});

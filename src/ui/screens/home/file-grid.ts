@@ -7,7 +7,6 @@ import { focusElement } from '../../focus/focus-element.js';
 import type { ArrowLabel } from '../../focus/remote-key-map.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 import { cardTime, type FileBrowserController, type GridScroll } from './file-browser-controller.js';
-import { errorIcon } from './icons.js';
 import { gridColumns, gridLayout, moveInGrid, offsetShowingRow, visibleRange, type GridLayout } from './grid-layout.js';
 
 /** Room around the cards inside the scrolling box, so the focus glow is never cut. */
@@ -101,7 +100,7 @@ export class FileGrid implements GridScroll {
       tabindex="0"
       data-file-id=${item.file_id}
       data-index=${index}
-      style=${styleMap({ width: `${layout.cell}px`, height: `${layout.cell}px`, transform: `translate(${x}px, ${y}px)` })}
+      style=${`width:${layout.cell}px;height:${layout.cell}px;transform:translate(${x}px,${y}px)`}
       ${focusElement({
         focused: item.file_id === this.state.focusFileId,
         onActivate: () => this.state.open(index),
@@ -109,7 +108,9 @@ export class FileGrid implements GridScroll {
         onArrow: (label) => this.move(index, label),
       })}
     >
-      <div class="file-card-picture">${cardPicture(item)}</div>
+      <div class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}>
+        ${cardPicture(item)}
+      </div>
       <div class="file-card-text">
         <div class="file-card-name">${item.name}</div>
         <div class="file-card-time">${cardTime(item.updated_at)}</div>
@@ -166,19 +167,35 @@ export class FileGrid implements GridScroll {
   }
 }
 
+// Image addresses by item: a listing's items never change, and a grid redraw
+// should not rebuild the same query strings for every card in view.
+const thumbnailUrls = new WeakMap<DriveFileItem, string>();
+
+function thumbnailUrl(item: DriveFileItem & { thumbnail: string }): string {
+  let url = thumbnailUrls.get(item);
+  if (url === undefined) {
+    url = cachedImageUrl(item.thumbnail, item.file_id);
+    thumbnailUrls.set(item, url);
+  }
+  return url;
+}
+
+/**
+ * The upper part of a card: the folder or file image, else the thumbnail over
+ * the placeholder (both drawn by the box's own classes, so a card stays a few
+ * elements), with the error icon once loading has failed.
+ */
 function cardPicture(item: DriveFileItem): TemplateResult {
   if (item.type === 'folder') return html`<img class="file-card-icon" alt="" src="./images/fold.png" />`;
   if (!item.thumbnail) return html`<img class="file-card-icon" alt="" src="./images/file.png" />`;
-  // The placeholder shows until the thumbnail has loaded; the error icon if it cannot.
-  return html`<img class="file-card-placeholder" alt="" src="./images/placeholder.png" />
-    <img
-      class="file-card-thumbnail"
-      alt=""
-      src=${cachedImageUrl(item.thumbnail, item.file_id)}
-      @load=${onThumbnailLoad}
-      @error=${onThumbnailError}
-    />
-    ${errorIcon(40)}`;
+  return html`<img
+    class="file-card-thumbnail"
+    alt=""
+    decoding="async"
+    src=${thumbnailUrl(item as DriveFileItem & { thumbnail: string })}
+    @load=${onThumbnailLoad}
+    @error=${onThumbnailError}
+  />`;
 }
 
 function onThumbnailLoad(event: Event): void {
