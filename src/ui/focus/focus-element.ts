@@ -29,8 +29,15 @@
  *   to the nearest focusable element of the top layer. An `onArrow` that moved
  *   the focus itself (index arithmetic in a big, lazily drawn grid) returns
  *   true to skip that search.
- * - Variants: focus-variants.ts; dialogs: dialogs.ts; sheets: side-sheet.ts;
- *   toasts: toasts.ts.
+ *   Candidates are `[tabindex]` (not -1), buttons, links and inputs of the top
+ *   layer with a size; `nav`, `section` and `.lrud-container` are containers
+ *   of the spatial library (entering one focuses its first element).
+ * - The scale is a Web Animation added to the element's own transform, so a
+ *   card placed with `transform: translate(...)` keeps its place.
+ * - Variants: focus-variants.ts; dialogs (`ConfirmDialog.show(navigator, message,
+ *   onConfirm)`, `showNotice(navigator, content, { cancel, confirm, onBack })`):
+ *   dialogs.ts; sheets (`SideSheet.open(navigator, side, content)`): side-sheet.ts;
+ *   toasts (`errorToast`, `plainToast`): toasts.ts.
  */
 import { html, noChange, type TemplateResult } from 'lit-html';
 import { AsyncDirective } from 'lit-html/async-directive.js';
