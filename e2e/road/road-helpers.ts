@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../fixtures/browse.js';
+
+/** The element that has the focus matches `selector`. */
+export const isFocused = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((element) => element === document.activeElement).catch(() => false);
+
+/** From the home grid: Up into the title row, then sideways until `selector` has the focus. */
+export async function focusTitleButton(page: Page, selector: string, sideways: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
+  const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
+  for (let i = 0; i < 10 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 6 && !(await isFocused(page, selector)); i++) await page.keyboard.press(sideways);
+  await expect(page.locator(selector)).toBeFocused();
+}
+
+/** Every demo subtitle holds ten cues, at 1-4 s, 7-10 s, … 55-58 s; the text shown at `seconds`. */
+export function cueTextAt(label: string, seconds: number): string {
+  const n = Math.floor((seconds - 1) / 6) + 1;
+  const start = (n - 1) * 6 + 1;
+  return n >= 1 && n <= 10 && seconds >= start && seconds <= start + 3 ? `${label} ${n}\ncue ${n} of 10` : '';
+}
+
+/** The player's subtitle line and the picture's time, read in one go. */
+export const lineAndTime = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer-route="/videoPlayPage"] video');
+    const line = document.querySelector('.player-subtitle-line');
+    return { time: video?.currentTime ?? -1, text: line?.textContent ?? null };
+  });
+
+/**
+ * Samples the picture's time every 100 ms for `ms` and returns the longest
+ * stretch in which it did not move while the video was meant to play.
+ */
+export async function longestStall(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const video = document.querySelector<HTMLVideoElement>('[data-layer-route="/videoPlayPage"] video')!;
+    let last = video.currentTime;
+    let since = performance.now();
+    let longest = 0;
+    const end = performance.now() + duration;
+    while (performance.now() < end && !video.ended) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = performance.now();
+      if (video.currentTime !== last) {
+        last = video.currentTime;
+        since = now;
+      } else {
+        longest = Math.max(longest, now - since);
+      }
+    }
+    return longest;
+  }, ms);
+}
