@@ -15,11 +15,22 @@ export interface HandOffPlayer {
 
 /**
  * The address an external player is given: the in-app one, except that the
- * whole-file address asks the proxy to forward the bytes itself (an outside
- * player cannot send the drive's referer after a redirect).
+ * whole-file address ("/4k/" + file id) asks the proxy to forward the bytes
+ * itself (an outside player cannot send the drive's referer after a
+ * redirect). The playlist of the template "4k" also holds "/4k/" in its path
+ * ("/<file id>/4k/media.m3u8?m3u8Url=…"): it is a playlist and goes unchanged.
  */
 export function externalPlayerAddress(url: string): string {
-  return url.includes('/4k/') ? `${url}?shouldProxy=true` : url;
+  return isWholeFileAddress(url) ? `${url}${url.includes('?') ? '&' : '?'}shouldProxy=true` : url;
+}
+
+/** The proxy's whole-file route: the path begins with "/4k/". */
+export function isWholeFileAddress(url: string): boolean {
+  try {
+    return new URL(url).pathname.startsWith('/4k/');
+  } catch {
+    return url.includes('/4k/') && !url.includes('/media.m3u8');
+  }
 }
 
 /**

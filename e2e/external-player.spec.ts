@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as base, expect, preparedSignIn, SimControl } from './fixtures/browse.js';
+import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
+import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from './fixtures/player.js';
+
+/**
+ * The hand-off to an outside player, with a stand-in player command that
+ * writes down the arguments it was started with.
+ */
+const test = base.extend<{
+  sim: RunningSimulator;
+  standIn: string;
+  /** Opens Lumora signed in, with LUMORA_EXTERNAL_PLAYER set to `player`; resolves with the proxy's origin. */
+  openWithPlayer(player: string): Promise<string>;
+}>({
+  sim: async ({}, use) => {
+    const sim = await startSimulator();
+    await use(sim);
+    await sim.close();
+  },
+  standIn: async ({}, use) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stand-in-'));
+    const file = path.join(dir, 'player');
+    fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args"\n`, { mode: 0o755 });
+    await use(file);
+    fs.rmSync(dir, { recursive: true, force: true });
+  },
+  openWithPlayer: async ({ launch, page, sim }, use) => {
+    await use(async (player) => {
+      const preferences = await preparedSignIn(new SimControl(sim.addresses.control));
+      const host = await launch({ preferences, env: { ...sim.env(), LUMORA_EXTERNAL_PLAYER: player } });
+      await page.goto(host.address);
+      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      return `http://127.0.0.1:${host.proxyPort}`;
+    });
+  },
+});
+
+/** What the stand-in was started with, once it has run. */
+async function handedOver(standIn: string): Promise<string[]> {
+  const file = `${standIn}.args`;
+  await expect.poll(() => fs.existsSync(file)).toBe(true);
+  const [count, ...args] = fs.readFileSync(file, 'utf8').replace(/\n$/, '').split('\n');
+  expect(args).toHaveLength(Number(count));
+  return args;
+}
+
+const paused = (page: Page) => picture(page).evaluate((v: HTMLVideoElement) => v.paused);
+
+async function handOff(page: Page): Promise<void> {
+  await openPanel(page);
+  await intoRow(page, '其他');
+  await expect(chips(page)).toHaveText(['当贝播放器播放']);
+  await expect.poll(() => focusedText(page)).toBe('当贝播放器播放');
+  await page.keyboard.press('Enter');
+}
+
+test('a transcoded stream is handed over as the playlist address the in-app player opened, unchanged', async ({
+  page,
+  standIn,
+  openWithPlayer,
+}) => {
+  const playlists: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/media.m3u8')) playlists.push(request.url());
+  });
+  const proxy = await openWithPlayer(standIn);
+  await openVideo(page, { fileId: 'vid-sample' });
+  expect(playlists[0]).toMatch(new RegExp(`^${proxy}/vid-sample/FHD/media\\.m3u8\\?`));
+  await handOff(page);
+  expect(await handedOver(standIn)).toEqual([playlists[0]]);
+  // The in-app playback waits paused under the outside player; no notice.
+  await expect.poll(() => paused(page)).toBe(true);
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+});
+
+test('the whole file is handed over as its proxy address asking for forwarding', async ({ page, standIn, openWithPlayer }) => {
+  const proxy = await openWithPlayer(standIn);
+  await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
+  await openPanel(page);
+  await intoRow(page, '清晰度');
+  // The launcher starts on the playlist of the last template; the whole file is a later choice.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.option-content .option-selected')).toHaveText('未知清晰度');
+  await waitPlaying(page);
+  await toChip(page, '原画 4k');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.option-content .option-selected')).toHaveText('原画 4k');
+  await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('/4k/vid-quality-2160');
+  await waitPlaying(page);
+  await page.keyboard.press('Escape');
+  await handOff(page);
+  expect(await handedOver(standIn)).toEqual([`${proxy}/4k/vid-quality-2160?shouldProxy=true`]);
+  await expect.poll(() => paused(page)).toBe(true);
+});
+
+test('the playlist of the template "4k" is a playlist: handed over unchanged, no forwarding flag glued to its query', async ({
+  page,
+  standIn,
+  openWithPlayer,
+}) => {
+  const proxy = await openWithPlayer(standIn);
+  await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
+  await handOff(page);
+  const [url] = await handedOver(standIn);
+  expect(url).toMatch(new RegExp(`^${proxy}/vid-quality-2160/4k/media\\.m3u8\\?m3u8Url=`));
+  expect(url).not.toContain('shouldProxy');
+});
+
+for (const { name, leave } of [
+  { name: '"确定"', leave: 'Enter' },
+  { name: 'Back', leave: 'Escape' },
+]) {
+  test(`with no player installed "请先安装当贝播放器" shows, and ${name} resumes where it paused`, async ({ page, openWithPlayer }) => {
+    await openWithPlayer('/nonexistent/lumora-player');
+    await openVideo(page, { fileId: 'vid-sample' });
+    await handOff(page);
+    const notice = page.locator('.notice-dialog');
+    await expect(notice.locator('.dialog-content')).toHaveText('请先安装当贝播放器');
+    await expect(notice.locator('.dialog-button')).toHaveText(['确定']);
+    await expect.poll(() => focusedText(page)).toBe('确定');
+    expect(await paused(page)).toBe(true);
+    const at = await currentTime(page);
+    await page.waitForTimeout(500);
+    expect(await currentTime(page)).toBe(at);
+
+    await page.keyboard.press(leave);
+    await expect(notice).toHaveCount(0);
+    await expect.poll(() => paused(page)).toBe(false);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(at + 0.2);
+    expect(await currentTime(page)).toBeLessThan(at + 5);
+  });
+}
