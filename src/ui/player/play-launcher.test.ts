@@ -119,9 +119,16 @@ describe('PlayLauncher.launch', () => {
     expect(request).toMatchObject({ parentFileId: 'fld-show', currentIndex: 0, siblingVideos: [], subtitleFiles: [] });
   });
 
-  test('the calls go in order: history, file details, play info', async () => {
+  test('the history comes first; file details and play info follow it', async () => {
     await launcher.launch('vid-sample', 'Sample.mp4', 'root', '');
     const order = calls.map((call) => call.name).filter((name) => ['historyByFileId', 'file', 'playInfo'].includes(name));
     expect(order).toEqual(['historyByFileId', 'file', 'playInfo']);
+  });
+
+  test('a file without a picture height fails the launch even though its play info came', async () => {
+    const peers = { ...world.peers, file: async () => ({ file_id: 'vid-sample', name: 'Sample.mp4', type: 'file' }) };
+    const bare = new PlayLauncher(peers, { push: (name, arg) => pushed.push({ name, arg }) });
+    await expect(bare.launch('vid-sample', 'Sample.mp4', 'root', '')).rejects.toMatchObject({ code: 'PLAY_NO_HEIGHT' });
+    expect(pushed).toEqual([]);
   });
 });

@@ -61,16 +61,19 @@ export class PlayLauncher extends PlayLauncherApi {
     }
 
     const { driveId } = await this.peers.account();
-    if (height === 0) {
-      const details = await this.peers.file(driveId, fileId);
-      const metaHeight = details.video_preview_metadata?.height;
+    // The file details (only when no height is remembered) and the play info
+    // do not depend on each other: both are asked at once.
+    const details = height === 0 ? this.peers.file(driveId, fileId) : null;
+    const playInfo = this.peers.playInfo(driveId, fileId);
+    const [file, info] = await Promise.all([details, playInfo]);
+    if (file) {
+      const metaHeight = file.video_preview_metadata?.height;
       if (typeof metaHeight !== 'number' || !Number.isInteger(metaHeight)) {
         throw new PlayLaunchError('PLAY_NO_HEIGHT', `file ${fileId} carries no video_preview_metadata height`, fileId);
       }
       height = metaHeight;
     }
 
-    const info = await this.peers.playInfo(driveId, fileId);
     const tasks = info.live_transcoding_task_list;
     const index = chooseTask(tasks, template, fileId);
     const target: PlayTarget = {

@@ -40,9 +40,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   controller?.close();
-  controller = undefined;
   // The history writes are not waited for by the controller; the next test must not meet them.
-  await Promise.allSettled(calls.map((call) => call.done));
+  await controller?.historyWritten;
+  controller = undefined;
 });
 
 /** The request the launcher builds for a video, as the player screen gets it. */
@@ -84,7 +84,7 @@ const current = () => fakes[fakes.length - 1];
 const writes = (name: PeerCall['name']) => calls.filter((call) => call.name === name);
 /** Lets the not-waited-for history writes reach the host. */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  await controller?.historyWritten;
 };
 const row = async (fileId: string) => (await world.api.history.getByFileId.query({ fileId }))[0];
 

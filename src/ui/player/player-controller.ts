@@ -29,7 +29,8 @@
  *
  * `started` completes when the first component is ready; `folderScan` when
  * the scan of the video's folder has ended (it fills `request.subtitleFiles`
- * and `request.siblingVideos` while playback runs).
+ * and `request.siblingVideos` while playback runs); `historyWritten` when the
+ * history writes made so far are through (they go one after the other).
  *
  * Beyond the bare contract the controller keeps the resume point safe: no
  * position is written before the component is initialised or while a seek is
@@ -93,6 +94,8 @@ export class PlayerController extends ChangeNotifier {
   /** The last seek this controller issued, for the final write while it is still in flight. */
   private lastSeekMicros: number | null = null;
   private readonly onPlaybackChanged = () => this.onChange();
+  /** The chain of history writes, in the order they were made. */
+  private historyWrites: Promise<unknown> = Promise.resolve();
 
   constructor(
     request: PlayRequest,
@@ -102,6 +105,11 @@ export class PlayerController extends ChangeNotifier {
     this.request = request;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** Completes when every history write made so far has been answered (or has failed). */
+  get historyWritten(): Promise<void> {
+    return this.historyWrites.then(() => undefined);
   }
 
   get target(): PlayTarget {
@@ -138,9 +146,8 @@ export class PlayerController extends ChangeNotifier {
       total: target.total,
       height: target.height,
     };
-    this.background(
+    this.writeHistory('save', () =>
       this.options.peers.account().then(({ userId }) => this.options.peers.saveHistory({ ...record, userId })),
-      'save',
     );
 
     this.folderScan = this.scanFolder('').then(
@@ -258,7 +265,8 @@ export class PlayerController extends ChangeNotifier {
   setScreenShow(screenShow: string): void {
     this.target.screenShow = screenShow;
     this.notify();
-    this.background(this.options.peers.updateScreenShow(this.target.fileId, screenShow), 'updateScreenShow');
+    const fileId = this.target.fileId;
+    this.writeHistory('updateScreenShow', () => this.options.peers.updateScreenShow(fileId, screenShow));
   }
 
   pausePlayback(): void {
@@ -313,7 +321,8 @@ export class PlayerController extends ChangeNotifier {
     const generation = ++this.generation;
     const resume = this.detach();
     this.target.captionFileId = source;
-    this.background(this.options.peers.updateCaption(this.target.fileId, source, kind), 'updateCaption');
+    const fileId = this.target.fileId;
+    this.writeHistory('updateCaption', () => this.options.peers.updateCaption(fileId, source, kind));
     if (await this.rebuild(resume, generation)) return;
     if (generation === this.generation) await this.rebuild(resume, generation);
   }
@@ -449,16 +458,22 @@ export class PlayerController extends ChangeNotifier {
 
   private writePosition(positionMicros: number): void {
     const seconds = Math.trunc(positionMicros / 1_000_000);
-    this.background(this.options.peers.updateWatchProgress(this.target.fileId, seconds), 'updateWatchProgress');
+    const fileId = this.target.fileId;
+    this.writeHistory('updateWatchProgress', () => this.options.peers.updateWatchProgress(fileId, seconds));
   }
 
   private writeResolution(): void {
     const template = this.target.templateIds[this.target.resolutionIndex] ?? '';
-    this.background(this.options.peers.updateResolution(this.target.fileId, template), 'updateResolution');
+    const fileId = this.target.fileId;
+    this.writeHistory('updateResolution', () => this.options.peers.updateResolution(fileId, template));
   }
 
-  /** History writes are not waited for; a failure is only logged. */
-  private background(work: Promise<unknown>, what: string): void {
-    work.catch((error: Error) => this.log(`${what}: ${error.message}`));
+  /**
+   * History writes are not waited for, and a failure is only logged; but they
+   * go one after the other, so an update never overtakes the row's save at
+   * start (it would find no row) and a later position never an earlier one.
+   */
+  private writeHistory(what: string, write: () => Promise<unknown>): void {
+    this.historyWrites = this.historyWrites.then(write).catch((error: Error) => this.log(`${what}: ${error.message}`));
   }
 }

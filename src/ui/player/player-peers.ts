@@ -37,16 +37,27 @@ export interface PlayerPeers {
   loadCues(captionFileId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
 }
 
-/** The port over the bridge. The account, the proxy origin and the referer are asked once. */
+/**
+ * The port over the bridge. The proxy origin and the referer are fixed for the
+ * host's life and asked once; the account is asked each time, as a sign-out
+ * and a new sign-in may change it while the page lives.
+ */
 export function hostPlayerPeers(api: HostClient): PlayerPeers {
-  let account: Promise<PlayerAccount> | undefined;
+  let peers = portsByClient.get(api);
+  if (!peers) portsByClient.set(api, (peers = bridgePeers(api)));
+  return peers;
+}
+
+// One port per bridge client, so the launcher and every player screen share its cached answers.
+const portsByClient = new WeakMap<HostClient, PlayerPeers>();
+
+function bridgePeers(api: HostClient): PlayerPeers {
   let origin: Promise<string> | undefined;
   let referer: Promise<string> | undefined;
   return {
-    account: () =>
-      (account ??= api.session.snapshot.query().then((s) => ({ driveId: s.driverId, userId: s.userId }))),
-    proxyOrigin: () => (origin ??= api.drive.proxyOrigin.query()),
-    driveReferer: () => (referer ??= api.drive.driveReferer.query()),
+    account: () => api.session.snapshot.query().then((s) => ({ driveId: s.driverId, userId: s.userId })),
+    proxyOrigin: () => (origin ??= retryable(api.drive.proxyOrigin.query(), () => (origin = undefined))),
+    driveReferer: () => (referer ??= retryable(api.drive.driveReferer.query(), () => (referer = undefined))),
     historyByFileId: (fileId) => api.history.getByFileId.query({ fileId }),
     saveHistory: (record) => api.history.save.mutate(record),
     updateWatchProgress: (fileId, watchProgress) => api.history.updateWatchProgress.mutate({ fileId, watchProgress }),
@@ -71,4 +82,10 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
       }),
     loadCues: (captionFileId) => api.subtitles.loadCues.query({ captionFileId }),
   };
+}
+
+/** A cached answer that is dropped from the cache when it fails, so the next call asks again. */
+function retryable<T>(answer: Promise<T>, forget: () => void): Promise<T> {
+  answer.catch(forget);
+  return answer;
 }
