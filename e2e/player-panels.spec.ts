@@ -154,6 +154,19 @@ test.describe('option panel focus', () => {
   });
 });
 
+test('while the video plays, a button reached along a row keeps the focus until the viewer moves on', async ({ page }) => {
+  await openVideo(page, { fileId: 'vid-sample' });
+  await openPanel(page);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedText(page)).toBe('1.0x');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(() => focusedText(page)).toBe('0.75x');
+  // The position moves every 500 ms and the clock every second; the focus stays.
+  await page.waitForTimeout(2000);
+  expect(await focusedText(page)).toBe('0.75x');
+  await expect(page.locator('.option-content .option-selected')).toHaveText('1.0x');
+});
+
 test.describe('resolution labels', () => {
   for (const { name, folder, fileId, labels } of [
     { name: 'the four templates of an HD video show their four labels', folder: undefined, fileId: 'vid-sample', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P'] },
@@ -246,8 +259,12 @@ test.describe('subtitles', () => {
     await page.keyboard.press('Enter');
     await expect(sheet(page)).toBeVisible();
     await expect(topLayer(page).locator('.drive-subtitle-panel .option-row')).toHaveText(['Other.srt']);
-    const sheetBox = (await sheet(page).boundingBox())!;
-    expect(Math.round(sheetBox.x + sheetBox.width)).toBe(page.viewportSize()!.width);
+    await expect
+      .poll(async () => {
+        const box = (await sheet(page).boundingBox())!;
+        return Math.round(box.x + box.width);
+      })
+      .toBe(page.viewportSize()!.width);
     await expect.poll(() => focusedText(page)).toBe('Other.srt');
     await page.keyboard.press('Enter');
     await expect(topLayer(page).locator('.drive-subtitle-panel .option-selected')).toHaveText('Other.srt');
@@ -280,6 +297,19 @@ test.describe('subtitles', () => {
     expect(await video!.evaluate((v) => v.isConnected)).toBe(true);
   });
 
+  test('"删除字幕" plays on without the subtitle, writes the removal, and the focus moves to the first button', async ({ page }) => {
+    await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await toChip(page, '删除字幕');
+    await page.keyboard.press('Enter');
+    await expect(chips(page)).toHaveText(['添加网盘字幕', '添加网络字幕']);
+    await expect.poll(() => focusedText(page)).toBe('添加网盘字幕');
+    await expect.poll(async () => (await historyRow(page, 'vid-movie-2020'))?.captionFileId).toBe('');
+    expect((await historyRow(page, 'vid-movie-2020'))?.captionType).toBe('');
+    await waitPlaying(page);
+  });
+
   test('a network subtitle found for the title and chosen among its files shows its cues', async ({ page }) => {
     await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
     await openPanel(page);
@@ -288,8 +318,8 @@ test.describe('subtitles', () => {
     await page.keyboard.press('Enter');
     const hits = topLayer(page).locator('.network-subtitle-panel .option-row');
     await expect(hits).toHaveText(['Movie (2020)', 'Movie (2020) 中英双语']);
-    const sheetBox = (await sheet(page).boundingBox())!;
-    expect(sheetBox.x).toBe(0);
+    // Against the left edge once it has slid in.
+    await expect.poll(async () => (await sheet(page).boundingBox())!.x).toBe(0);
     await expect.poll(() => focusedText(page)).toBe('Movie (2020)');
     await page.keyboard.press('Enter');
     const files = topLayer(page).locator('.network-subtitle-file-panel .option-row');

@@ -34,6 +34,12 @@ export interface OptionPanelView {
   target: PlayTarget;
   state: PlaybackState;
   actions: OptionPanelActions;
+  /**
+   * Something the panel shows changed since its last render: the elements
+   * built to hold the focus take it in this render. Renders for a new
+   * playback position only leave the focus where the viewer moved it.
+   */
+  refocus: boolean;
   /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
   focusFirstCaptionButton?: boolean;
 }
@@ -57,7 +63,7 @@ function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, 
         label: chip.label,
         selected: chip.selected,
         width,
-        focused: chip.focused ?? (chip.selected && panel.choiceFocused),
+        focused: chip.focused ?? (view.refocus && chip.selected && panel.choiceFocused),
         onActivate: chip.onActivate,
         onFocusGained: () => panel.enterContentRow(tab),
       }),
@@ -123,7 +129,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
   }
 }
 
-function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum): TemplateResult {
+function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum, refocus: boolean): TemplateResult {
   const look = panel.tabLook(tab);
   const classes = `option-tab option-tab-${look}`;
   const name = PlayOptionBodyEnum[tab];
@@ -136,7 +142,7 @@ function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum): TemplateRes
     data-tab=${name}
     data-look=${look}
     ${focusElement({
-      focused: panel.tabFocused(tab),
+      focused: refocus && panel.tabFocused(tab),
       onActivate: () => {},
       onFocusChange: (focused) => focused && panel.selectTab(tab),
     })}
@@ -155,6 +161,6 @@ export function optionPanel(view: OptionPanelView): TemplateResult {
   >
     ${cueLine(view.state)}
     <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]}>${contentRow(view)}</div>
-    <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab))}</div>
+    <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab, view.refocus))}</div>
   </div>`;
 }

@@ -45,6 +45,8 @@ export class PlayerLayers {
   private clockText = '';
   private stopClock: (() => void) | null = null;
   private focusFirstCaptionButton = false;
+  /** What the panel showed at its last render; a change lets its focus requests through. */
+  private panelShown = '';
   private readonly clock: PlayerClock;
   private readonly actions: OptionPanelActions;
   private disposed = false;
@@ -82,10 +84,11 @@ export class PlayerLayers {
     const state = c.state;
     const focusFirst = this.focusFirstCaptionButton;
     this.focusFirstCaptionButton = false;
+    const refocus = this.panel ? this.panelChanged(this.panel) : false;
     return html`${c.overlayVisible || c.panelVisible ? topBar(c.target.name, this.clockText) : nothing}
     ${c.overlayVisible ? progressOverlay(state) : nothing}
     ${this.panel
-      ? optionPanel({ panel: this.panel, target: c.target, state, actions: this.actions, focusFirstCaptionButton: focusFirst })
+      ? optionPanel({ panel: this.panel, target: c.target, state, actions: this.actions, refocus, focusFirstCaptionButton: focusFirst })
       : nothing}`;
   }
 
@@ -95,6 +98,29 @@ export class PlayerLayers {
     this.syncClock(false);
   }
 
+  /**
+   * Whether a value the panel reads (besides the cue) changed since its last
+   * render. The controller notifies every 500 ms while playing; rebuilding
+   * the rows then must not pull the focus back to the current choice while
+   * the viewer moves along a row.
+   */
+  private panelChanged(panel: OptionPanelState): boolean {
+    const t = this.controller.target;
+    const shown = JSON.stringify([
+      panel.selectedTab,
+      panel.focusArea,
+      this.controller.state.speed,
+      t.templateIds,
+      t.resolutionIndex,
+      t.height,
+      t.screenShow,
+      t.captionName,
+    ]);
+    if (shown === this.panelShown) return false;
+    this.panelShown = shown;
+    return true;
+  }
+
   private syncPanel(visible: boolean): void {
     if (visible && !this.disposed && !this.panel) {
       this.panel = new OptionPanelState();
@@ -102,6 +128,7 @@ export class PlayerLayers {
     } else if (!visible && this.panel) {
       this.panel.dispose();
       this.panel = null;
+      this.panelShown = '';
     }
   }
 
