@@ -65,15 +65,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const catalog = new DriveCatalog();
   const media = new MediaFixtures();
   const traffic = new TrafficControls(clock);
+  const avatar = () => `${addresses.storage}/avatar.jpg`;
   const signIn = new SignInState({
     clock,
     qrLifetimeSec: options.qrLifetimeSec ?? 120,
     accessTokenLifetimeSec: options.accessTokenLifetimeSec ?? 7200,
-    avatar: () => `${addresses.storage}/avatar.jpg`,
+    avatar,
   });
   const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock);
   links.lifetimeOverrideSec = options.linkLifetimeSec;
-  const avatar = () => `${addresses.storage}/avatar.jpg`;
   const sizeOf = (node: DriveNode) =>
     node.video ? media.size(media.sourceFile()) : node.kind === 'image' ? media.size(media.picture(node.picture ?? 1, 'full')) : (node.bytes?.().length ?? 0);
 

@@ -66,10 +66,6 @@ export class SignInState {
 
   constructor(private readonly options: SignInOptions) {}
 
-  set avatar(make: () => string) {
-    this.options.avatar = make;
-  }
-
   set accessTokenLifetimeSec(seconds: number) {
     this.options.accessTokenLifetimeSec = seconds;
   }
