@@ -2,7 +2,7 @@ import type { Navigator } from '../../app/navigator.js';
 import type { HostClient } from '../../app/host-client.js';
 import { showNotice } from '../../focus/dialogs.js';
 import { DialogButton } from '../../focus/focus-variants.js';
-import type { PlayTarget } from '../../../shared/play-request.js';
+import { isWholeFileAddress, type PlayTarget } from '../../../shared/play-request.js';
 
 export const installPlayerText = '请先安装当贝播放器';
 
@@ -22,15 +22,6 @@ export interface HandOffPlayer {
  */
 export function externalPlayerAddress(url: string): string {
   return isWholeFileAddress(url) ? `${url}${url.includes('?') ? '&' : '?'}shouldProxy=true` : url;
-}
-
-/** The proxy's whole-file route: the path begins with "/4k/". */
-export function isWholeFileAddress(url: string): boolean {
-  try {
-    return new URL(url).pathname.startsWith('/4k/');
-  } catch {
-    return url.includes('/4k/') && !url.includes('/media.m3u8');
-  }
 }
 
 /**
