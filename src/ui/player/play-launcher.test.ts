@@ -119,10 +119,10 @@ describe('PlayLauncher.launch', () => {
     expect(request).toMatchObject({ parentFileId: 'fld-show', currentIndex: 0, siblingVideos: [], subtitleFiles: [] });
   });
 
-  test('the history comes first; file details and play info follow it', async () => {
+  test('the play info is asked beside the history; the file details only once the history has no height', async () => {
     await launcher.launch('vid-sample', 'Sample.mp4', 'root', '');
     const order = calls.map((call) => call.name).filter((name) => ['historyByFileId', 'file', 'playInfo'].includes(name));
-    expect(order).toEqual(['historyByFileId', 'file', 'playInfo']);
+    expect(order).toEqual(['historyByFileId', 'playInfo', 'file']);
   });
 
   test('a file without a picture height fails the launch even though its play info came', async () => {

@@ -45,7 +45,15 @@ export class PlayLauncher extends PlayLauncherApi {
    * opened; nothing is shown and nothing retried.
    */
   async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void> {
-    const rows = await this.peers.historyByFileId(fileId);
+    // The play info does not depend on the history row: it is asked at once,
+    // beside the history; the file details follow only when no height is remembered.
+    const account = this.peers.account();
+    const history = this.peers.historyByFileId(fileId);
+    const playInfo = account.then(({ driveId }) => this.peers.playInfo(driveId, fileId));
+    const origin = this.peers.proxyOrigin();
+    // A failing history ends the launch first; these answers are then not wanted.
+    for (const pending of [playInfo, origin]) pending.catch(() => {});
+    const rows = await history;
     let watchProgress = 0;
     let template = '';
     let captionFileId = subtitleFileId;
@@ -60,13 +68,8 @@ export class PlayLauncher extends PlayLauncherApi {
       height = row.height;
     }
 
-    const { driveId } = await this.peers.account();
-    // The file details (only when no height is remembered) and the play info
-    // do not depend on each other: both are asked at once.
-    const details = height === 0 ? this.peers.file(driveId, fileId) : null;
-    const playInfo = this.peers.playInfo(driveId, fileId);
-    const [file, info] = await Promise.all([details, playInfo]);
-    if (file) {
+    if (height === 0) {
+      const file = await this.peers.file((await account).driveId, fileId);
       const metaHeight = file.video_preview_metadata?.height;
       if (typeof metaHeight !== 'number' || !Number.isInteger(metaHeight)) {
         throw new PlayLaunchError('PLAY_NO_HEIGHT', `file ${fileId} carries no video_preview_metadata height`, fileId);
@@ -74,11 +77,12 @@ export class PlayLauncher extends PlayLauncherApi {
       height = metaHeight;
     }
 
+    const info = await playInfo;
     const tasks = info.live_transcoding_task_list;
     const index = chooseTask(tasks, template, fileId);
     const target: PlayTarget = {
       fileId,
-      url: playlistAddress(tasks[index].url, fileId, await this.peers.proxyOrigin()),
+      url: playlistAddress(tasks[index].url, fileId, await origin),
       templateIds: tasks.map((task) => String(task.template_id)),
       resolutionIndex: index,
       captionFileId,
