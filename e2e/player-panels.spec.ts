@@ -350,11 +350,19 @@ test('the top bar shows the name and a clock that ticks, and slides down in 400 
   await openVideo(page, { fileId: 'vid-sample' });
   await page.keyboard.press('ArrowUp');
   const bar = page.locator('.player-top-bar');
+  // The clock is empty during its first second.
+  await expect(bar.locator('.player-top-clock')).toHaveText('');
   await expect(bar).toHaveCSS('animation-duration', '0.4s');
+  expect(await bar.evaluate((e) => getComputedStyle(e).animationName)).toBe('player-top-bar-in');
   await expect(bar.locator('.player-top-name')).toHaveText('Sample.mp4');
   await expect(bar.locator('.player-top-clock')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/, { timeout: 2500 });
   await expect(page.locator('.player-play-symbol')).toHaveAttribute('data-symbol', 'pause');
   await expect(page.locator('.player-progress-total')).toHaveText('01:00');
+  const progress = page.locator('.player-progress');
+  await expect(progress).toHaveAttribute('data-total-ms', '60000');
+  await expect.poll(async () => Number(await progress.getAttribute('data-buffered-ms'))).toBeGreaterThan(0);
+  await expect.poll(async () => Number(await progress.getAttribute('data-progress-ms'))).toBeGreaterThan(0);
+  await expect(page.locator('.player-progress-elapsed')).toHaveText(/^00:\d\d$/);
   await page.keyboard.press('Enter');
   await expect(page.locator('.player-play-symbol')).toHaveAttribute('data-symbol', 'play');
 });
