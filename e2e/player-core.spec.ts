@@ -78,3 +78,41 @@ test('a video plays from its card, Right seeks 10 s, the cue line follows the ti
     )
     .toBe(Math.trunc(leftAt));
 });
+
+test('the last level of a 2160-pixel video plays the stored file through the proxy, from where it stood', async ({
+  page,
+  openLumora,
+}) => {
+  const fileRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/4k/vid-quality-2160')) fileRequests.push(request.url());
+  });
+  await openLumora();
+  await expect(grid(page)).not.toHaveAttribute('data-count', '0');
+  await expect.poll(() => focusedFileId(page)).not.toBeNull();
+  await openFolderCard(page, 'fld-qualities', 'Qualities');
+  await moveToCard(page, 'vid-quality-2160');
+  await page.keyboard.press('Enter');
+  // It starts on the "4k" template's playlist, whose address holds "/4k/" too: it must still play as HLS.
+  await expect(video(page)).toBeAttached({ timeout: 20_000 });
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(2);
+
+  // The resolution row of the option panel calls these; here they are called directly.
+  const at = await page.evaluate(async () => {
+    type Player = { controller: { changeResolution(i: number): Promise<void>; target: { templateIds: string[] } } };
+    const screen = window.lumoraDebug!.navigator.top!.view as unknown as Player;
+    await screen.controller.changeResolution(0);
+    const element = document.querySelector<HTMLVideoElement>('[data-layer-route="/videoPlayPage"] video')!;
+    const position = element.currentTime;
+    await screen.controller.changeResolution(screen.controller.target.templateIds.length - 1);
+    return position;
+  });
+  await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.currentSrc)).toMatch(
+    /\/4k\/vid-quality-2160\?shouldProxy=true$/,
+  );
+  const resumed = await currentTime(page);
+  expect(resumed).toBeGreaterThanOrEqual(Math.floor(at) - 1);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(resumed + 0.5);
+  expect(fileRequests.length).toBeGreaterThan(0);
+  for (const url of fileRequests) expect(url.endsWith('?shouldProxy=true')).toBe(true);
+});
