@@ -14,7 +14,9 @@ process.on('unhandledRejection', (reason) => {
   console.log(`Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
 });
 
-const sim = await startSimulator({ basePort, autoConfirmSeconds });
+const home = process.env.LUMORA_HOME || path.resolve('.lumora-home');
+// The demo's tokens outlive a restart, so a signed-in demo stays signed in.
+const sim = await startSimulator({ basePort, autoConfirmSeconds, stateFile: path.join(home, 'simulator', 'tokens.json') });
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
 console.log(
   autoConfirmSeconds > 0
@@ -25,7 +27,7 @@ console.log(
 try {
   const settings = loadSettings({
     ...process.env,
-    LUMORA_HOME: process.env.LUMORA_HOME || path.resolve('.lumora-home'),
+    LUMORA_HOME: home,
     ...sim.env(),
   });
   const host = await startHost(settings, {

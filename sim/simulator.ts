@@ -37,6 +37,8 @@ export interface SimulatorOptions {
   qrLifetimeSec?: number;
   /** Signing key the companion peer checks; the host's default when absent. */
   companionKey?: string;
+  /** File that keeps access and refresh tokens across restarts (the demo's); absent keeps them in memory. */
+  stateFile?: string;
   /** Milliseconds since the epoch; tests may hand in their own clock. */
   clock?: () => number;
 }
@@ -71,6 +73,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     qrLifetimeSec: options.qrLifetimeSec ?? 120,
     accessTokenLifetimeSec: options.accessTokenLifetimeSec ?? 7200,
     avatar,
+    stateFile: options.stateFile,
   });
   const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock);
   links.lifetimeOverrideSec = options.linkLifetimeSec;

@@ -80,3 +80,23 @@ describe('tokens', () => {
     expect(signIn.renew(b.refresh_token)).toBeDefined();
   });
 });
+
+describe('kept tokens', () => {
+  test('a state file carries live tokens and the rotation into a new instance', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-state-'));
+    const stateFile = path.join(dir, 'tokens.json');
+    const clock = { now: 1_000_000 };
+    const make = () => new SignInState({ clock: () => clock.now, qrLifetimeSec: 120, accessTokenLifetimeSec: 7200, avatar: () => '', stateFile });
+    const first = make().issueTokens();
+    const second = make();
+    expect(second.checkAccess(first.access_token)).toBe('valid');
+    const renewed = second.renew(first.refresh_token)!;
+    const third = make();
+    expect(third.renew(first.refresh_token)).toBeUndefined();
+    expect(third.renew(renewed.refresh_token)).toBeDefined();
+    fs.rmSync(dir, { recursive: true });
+  });
+});

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { demoAccount } from '../content/drive-catalog.js';
 
 /**
@@ -47,6 +49,13 @@ export interface SignInOptions {
   qrLifetimeSec: number;
   accessTokenLifetimeSec: number;
   avatar: () => string;
+  /** When set, access and refresh tokens are kept in this file, so a restarted demo keeps its sign-in. */
+  stateFile?: string;
+}
+
+interface SavedTokens {
+  access: Array<[string, number]>;
+  refresh: string[];
 }
 
 function token(bytes: number): string {
@@ -64,7 +73,30 @@ export class SignInState {
   private readonly spentRefresh = new Set<string>();
   private latest: QrCode | undefined;
 
-  constructor(private readonly options: SignInOptions) {}
+  constructor(private readonly options: SignInOptions) {
+    if (options.stateFile) this.load(options.stateFile);
+  }
+
+  private load(file: string): void {
+    let saved: SavedTokens;
+    try {
+      saved = JSON.parse(fs.readFileSync(file, 'utf8')) as SavedTokens;
+    } catch {
+      return; // No file yet, or a damaged one: start without tokens.
+    }
+    if (!Array.isArray(saved.access) || !Array.isArray(saved.refresh)) return;
+    for (const [token, until] of saved.access) if (typeof token === 'string' && typeof until === 'number') this.access.set(token, until);
+    for (const token of saved.refresh) if (typeof token === 'string') this.refresh.add(token);
+  }
+
+  private save(): void {
+    const file = this.options.stateFile;
+    if (!file) return;
+    const saved: SavedTokens = { access: [...this.access], refresh: [...this.refresh] };
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(`${file}.tmp`, JSON.stringify(saved), { mode: 0o600 });
+    fs.renameSync(`${file}.tmp`, file);
+  }
 
   set accessTokenLifetimeSec(seconds: number) {
     this.options.accessTokenLifetimeSec = seconds;
@@ -142,6 +174,7 @@ export class SignInState {
   renew(refreshToken: string): TokenAnswer | undefined {
     if (!this.refresh.delete(refreshToken)) return undefined;
     this.spentRefresh.add(refreshToken);
+    // issueTokens below saves the rotation.
     return this.issueTokens();
   }
 
@@ -156,6 +189,7 @@ export class SignInState {
     const refreshToken = token(16);
     this.access.set(access, now + lifetime * 1000);
     this.refresh.add(refreshToken);
+    this.save();
     return {
       access_token: access,
       refresh_token: refreshToken,
@@ -190,5 +224,6 @@ export class SignInState {
   expireAccessTokens(): void {
     const now = this.options.clock();
     for (const key of this.access.keys()) this.access.set(key, now);
+    this.save();
   }
 }
