@@ -92,7 +92,9 @@ export class SignInState {
   private save(): void {
     const file = this.options.stateFile;
     if (!file) return;
-    const saved: SavedTokens = { access: [...this.access], refresh: [...this.refresh] };
+    // Tokens expired for a day are dropped, so the file does not grow without end.
+    const horizon = this.options.clock() - 86_400_000;
+    const saved: SavedTokens = { access: [...this.access].filter(([, until]) => until > horizon), refresh: [...this.refresh] };
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(`${file}.tmp`, JSON.stringify(saved), { mode: 0o600 });
     fs.renameSync(`${file}.tmp`, file);
