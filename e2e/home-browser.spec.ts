@@ -14,7 +14,7 @@ import {
 
 const listPath = '/adrive/v3/file/list';
 const listings = async (control: SimControl) => (await control.requestsTo(listPath)).length;
-const scrollTop = (page: Page) => grid(page).evaluate((element) => element.scrollTop);
+const scrollTop = async (page: Page) => Number(await grid(page).getAttribute('data-offset'));
 const stackNames = (page: Page) => page.evaluate(() => window.lumoraDebug!.navigator.entries.map((e) => e.name));
 
 test.beforeEach(async ({ openLumora, page }) => {

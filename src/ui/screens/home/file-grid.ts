@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import type { ArrowLabel } from '../../focus/remote-key-map.js';
@@ -9,29 +9,35 @@ import type { DriveFileItem } from '../../../shared/drive-file.js';
 import { cardTime, type FileBrowserController, type GridScroll } from './file-browser-controller.js';
 import { gridColumns, gridLayout, moveInGrid, offsetShowingRow, visibleRange, type GridLayout } from './grid-layout.js';
 
-/** Room around the cards inside the scrolling box, so the focus glow is never cut. */
+/** Room around the cards inside the grid's box, so the focus glow is never cut. */
 const edge = 12;
 
 /**
  * The home grid: 5 square columns, drawn lazily. Only the rows in view and a
  * few beyond exist in the page; cards are keyed by "file_id", so a card that
  * stays in view keeps its element (and its loaded picture) across redraws.
- * Inside the grid the focus moves by index arithmetic, because the card to go
- * to may not exist in the page yet; Up from the first row leaves the grid by
- * the focus system's geometry.
+ *
+ * The grid scrolls itself: its box clips, and the cards' layer is moved by a
+ * transform of the scroll offset. A step down then moves one composited layer
+ * and paints only the row that comes into view, whatever the folder's size;
+ * a native scroll box would repaint its view and size its content to the
+ * whole listing. Inside the grid the focus moves by index arithmetic, because
+ * the card to go to may not exist in the page yet; Up from the first row
+ * leaves the grid by the focus system's geometry.
  */
 export class FileGrid implements GridScroll {
   private box: HTMLElement | undefined;
-  private sizer: HTMLElement | undefined;
   private width = 0;
   private viewHeight = 0;
   private scrollOffset = 0;
-  private range: [number, number] = [0, 0];
   private readonly resizes = new ResizeObserver(() => this.measure());
+
+  /** Largest number of cards the grid has put in the page at once. */
+  mostCards = 0;
 
   constructor(
     private readonly state: FileBrowserController,
-    /** Renders the grid now (a scroll or a key must paint in the same frame). */
+    /** Renders the grid now (a key must paint in the frame it was pressed in). */
     private readonly renderNow: () => void,
   ) {}
 
@@ -40,24 +46,12 @@ export class FileGrid implements GridScroll {
   }
 
   get maxExtent(): number {
-    return Math.max(0, this.contentHeight(this.state.fileList.length) - this.viewHeight);
+    return Math.max(0, this.contentHeight() - this.viewHeight);
   }
 
-  /** Largest number of cards the grid has put in the page at once (for the benchmark). */
-  mostCards = 0;
-
+  /** Moves to `offset` (kept within the listing once the box is measured); the next render shows it. */
   jumpTo(offset: number): void {
-    this.scrollOffset = offset;
-    if (!this.box || !this.sizer) return;
-    // The listing may have just grown: size the content before scrolling it.
-    this.sizer.style.height = `${this.contentHeight(this.state.fileList.length)}px`;
-    this.box.scrollTop = offset;
-    this.scrollOffset = this.box.scrollTop;
-  }
-
-  /** The screen is shown again: a hidden box may have lost its scroll offset. */
-  restore(): void {
-    if (this.box && this.box.scrollTop !== this.scrollOffset) this.jumpTo(this.scrollOffset);
+    this.scrollTo(offset);
   }
 
   dispose(): void {
@@ -69,30 +63,45 @@ export class FileGrid implements GridScroll {
     const layout = gridLayout(this.width, items.length);
     // Nothing is laid out before the box has been measured.
     const shown = this.width > 0 ? items.length : 0;
-    const [start, end] = (this.range = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight));
+    const [start, end] = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight);
     this.mostCards = Math.max(this.mostCards, end - start);
     return html`<div
       class="file-grid"
       data-count=${items.length}
       data-loading=${this.state.loading}
-      @scroll=${this.onScroll}
+      data-offset=${this.scrollOffset}
+      @wheel=${this.onWheel}
       ${ref(this.onBox)}
     >
-      <div class="file-grid-sizer" style=${styleMap({ height: `${this.contentHeight(items.length)}px` })} ${ref(this.onSizer)}>
+      <div class="file-grid-content" style=${`transform:translate3d(0,${-this.scrollOffset}px,0)`}>
         ${repeat(
           items.slice(start, end),
           (item) => item.file_id,
-          (item, i) => this.card(item, start + i, layout),
+          (item, i) => {
+            const focused = item.file_id === this.state.focusFileId;
+            // A card is built again only when it changes. The focused one is
+            // built at every render: that is what puts the focus back on it.
+            return guard([item, start + i, layout.cell, focused ? {} : false], () => this.card(item, start + i, layout, focused));
+          },
         )}
       </div>
     </div>`;
   }
 
-  private contentHeight(count: number): number {
-    return gridLayout(this.width, count).height + 2 * edge;
+  private contentHeight(): number {
+    return gridLayout(this.width, this.state.fileList.length).height + 2 * edge;
   }
 
-  private card(item: DriveFileItem, index: number, layout: GridLayout): TemplateResult {
+  /** The one place the offset changes; then the listing's scroll listener runs. */
+  private scrollTo(offset: number): void {
+    const next = this.width > 0 ? Math.min(Math.max(0, offset), this.maxExtent) : Math.max(0, offset);
+    if (next === this.scrollOffset) return;
+    this.scrollOffset = next;
+    // Told after the caller has finished its own change (a load sets its state first).
+    queueMicrotask(() => this.state.onScroll());
+  }
+
+  private card(item: DriveFileItem, index: number, layout: GridLayout, focused: boolean): TemplateResult {
     const x = edge + (index % gridColumns) * layout.pitch;
     const y = edge + Math.floor(index / gridColumns) * layout.pitch;
     return html`<div
@@ -102,7 +111,7 @@ export class FileGrid implements GridScroll {
       data-index=${index}
       style=${`width:${layout.cell}px;height:${layout.cell}px;transform:translate(${x}px,${y}px)`}
       ${focusElement({
-        focused: item.file_id === this.state.focusFileId,
+        focused,
         onActivate: () => this.state.open(index),
         onFocusChange: (focused) => focused && this.state.focusChanged(item.file_id),
         onArrow: (label) => this.move(index, label),
@@ -124,24 +133,21 @@ export class FileGrid implements GridScroll {
     const target = moveInGrid(index, count, label);
     if (target === null) return label !== 'Arrow Up';
     this.state.focusChanged(this.state.fileList[target].file_id);
+    // The target is in the page already (rows beyond the view are kept): focus
+    // it before the redraw, while layout is still clean, so that focusing
+    // forces no layout of the half-changed page.
+    const element = this.box?.querySelector<HTMLElement>(`.file-card[data-index="${target}"]`);
+    element?.focus({ preventScroll: true });
     const layout = gridLayout(this.width, count);
-    const row = Math.floor(target / gridColumns);
-    const wanted = offsetShowingRow(layout, row, this.scrollOffset, this.viewHeight - 2 * edge);
-    if (wanted !== this.scrollOffset && this.box) {
-      this.box.scrollTop = wanted;
-      this.scrollOffset = this.box.scrollTop;
-    }
+    this.scrollTo(offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge));
     this.renderNow();
     return true;
   }
 
-  private readonly onScroll = (): void => {
-    if (!this.box || this.box.clientHeight === 0) return; // hidden under another screen
-    this.scrollOffset = this.box.scrollTop;
-    const layout = gridLayout(this.width, this.state.fileList.length);
-    const [start, end] = visibleRange(layout, this.state.fileList.length, this.scrollOffset - edge, this.viewHeight);
-    if (start !== this.range[0] || end !== this.range[1]) this.renderNow();
-    this.state.onScroll();
+  private readonly onWheel = (event: WheelEvent): void => {
+    event.preventDefault();
+    this.scrollTo(this.scrollOffset + event.deltaY);
+    this.renderNow();
   };
 
   private readonly onBox = (element: Element | undefined): void => {
@@ -151,19 +157,15 @@ export class FileGrid implements GridScroll {
     if (this.box) this.resizes.observe(this.box);
   };
 
-  private readonly onSizer = (element: Element | undefined): void => {
-    this.sizer = element as HTMLElement | undefined;
-  };
-
   private measure(): void {
-    if (!this.box || this.box.clientHeight === 0) return;
+    if (!this.box || this.box.clientHeight === 0) return; // hidden under another screen
     const width = this.box.clientWidth - 2 * edge;
     const height = this.box.clientHeight;
     if (width === this.width && height === this.viewHeight) return;
     this.width = width;
     this.viewHeight = height;
+    this.scrollTo(this.scrollOffset);
     this.renderNow();
-    this.restore();
   }
 }
 

@@ -61,7 +61,6 @@ export class HomeScreen implements RouteView {
 
   /** Back from a screen above: the listing as it was, focus on the card it was left from. */
   onShow(): void {
-    this.grid.restore();
     this.bodyMount.renderNow();
   }
 
