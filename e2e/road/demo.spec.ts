@@ -1,0 +1,47 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test, expect } from '@playwright/test';
+import { freePort } from '../fixtures/lumora-host.js';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+// What a newcomer runs: the demo script with its own defaults (QR codes confirm
+// themselves after 5 s), in a fresh home, without a browser of its own.
+test('the demo shows the sign-in screen and signs in by itself within 15 s', async ({ page }) => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-demo-'));
+  // The simulator takes eight ports from its base; keep clear of other workers.
+  const basePort = 30000 + Math.floor(Math.random() * 3000) * 8;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sim/demo.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMORA_HOME: home,
+      LUMORA_NO_BROWSER: '1',
+      LUMORA_SIM_PORT: String(basePort),
+      LUMORA_UI_PORT: '0',
+      LUMORA_PROXY_PORT: String(await freePort()),
+      LUMORA_SIM_AUTOCONFIRM: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  try {
+    await expect.poll(() => /Lumora UI: (\S+)/.exec(output)?.[1], { timeout: 20_000 }).toBeTruthy();
+    expect(output).toContain('Lumora simulator: {');
+    await page.goto(/Lumora UI: (\S+)/.exec(output)![1]);
+    const started = Date.now();
+    await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+    await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+    await expect(page.locator('#app')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
+    expect(Date.now() - started).toBeLessThan(15_000);
+    await expect(page.locator('.file-card').first()).toBeVisible();
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+});
