@@ -170,7 +170,9 @@ export class PlayerController extends ChangeNotifier {
         this.log(`字幕名称是:${target.captionName}`);
         this.notify();
       },
-      (error: Error) => this.log(`播放失败: ${error.message}`),
+      (error: Error) => {
+        if (generation === this.generation) this.log(`播放失败: ${error.message}`);
+      },
     );
   }
 
@@ -391,13 +393,12 @@ export class PlayerController extends ChangeNotifier {
     try {
       await playback.initialise();
     } catch (error) {
+      if (this.current !== playback) return false;
       this.log(`播放失败: ${(error as Error).message}`);
-      if (this.current === playback) {
-        playback.removeListener(this.onPlaybackChanged);
-        playback.release();
-        this.current = null;
-        this.notify();
-      }
+      playback.removeListener(this.onPlaybackChanged);
+      playback.release();
+      this.current = null;
+      this.notify();
       return false;
     }
     if (this.current !== playback) return false;

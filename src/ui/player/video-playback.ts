@@ -47,7 +47,11 @@ export class VideoPlayback implements Playback {
   private mediaRecovered = false;
   private rebuilds = 0;
   private opening: { resolve: () => void; reject: (error: Error) => void } | null = null;
-  /** After a rebuild of an "other" source: where to go once its metadata is in, and whether to play on. */
+  /**
+   * While a rebuilt source loads: where it is to go on and whether it played.
+   * Until its metadata is in, the state keeps the position from before and
+   * counts as seeking, so nobody takes the empty element's 0 for the position.
+   */
   private resumeAfterReload: { seconds: number; play: boolean } | null = null;
 
   constructor(
@@ -130,6 +134,7 @@ export class VideoPlayback implements Playback {
   /** Opens the source, at `startSeconds` (-1: the stream's own start). */
   private open(startSeconds: number): void {
     if (this.source.kind === 'hls') {
+      // hls.js loads from the start position at once instead of from 0.
       const config: Partial<HlsConfig> = { ...tvHlsConfig, startPosition: startSeconds };
       if (this.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
       const hls = new Hls(config);
@@ -139,7 +144,6 @@ export class VideoPlayback implements Playback {
       hls.attachMedia(this.element);
       this.hls = hls;
     } else {
-      this.resumeAfterReload = startSeconds >= 0 ? { seconds: startSeconds, play: !this.element.paused } : null;
       this.element.src = this.forward ? withForwardingFlag(this.source.url) : this.source.url;
       this.element.load();
     }
@@ -147,19 +151,15 @@ export class VideoPlayback implements Playback {
 
   /** The same source again from where it stood, playing if it played. */
   private rebuild(reason: string): void {
-    const seconds = this.element.currentTime;
-    const playing = !this.element.paused;
+    const seconds = this.resumeAfterReload?.seconds ?? this.state.positionMicros / 1_000_000;
+    const play = this.resumeAfterReload?.play ?? !this.element.paused;
     this.rebuilds++;
     this.log(`播放源重建 (${reason}) 于 ${seconds.toFixed(1)} s`);
-    if (this.hls) {
-      this.hls.destroy();
-      this.hls = null;
-      this.open(seconds);
-      if (playing) this.play();
-    } else {
-      this.open(seconds);
-      if (this.resumeAfterReload) this.resumeAfterReload.play = playing;
-    }
+    this.resumeAfterReload = { seconds, play };
+    this.hls?.destroy();
+    this.hls = null;
+    this.open(seconds);
+    this.changed();
   }
 
   /** An error nothing can mend: opening fails, or the state carries it. */
@@ -247,10 +247,11 @@ export class VideoPlayback implements Playback {
   private changed(): void {
     if (this.released) return;
     const video = this.element;
-    const seeking = video.seeking;
+    const holding = this.resumeAfterReload !== null;
+    const seeking = holding || video.seeking;
     // A seek in flight has not moved the position yet: keys count from where it stood.
     const positionMicros = seeking ? this.state.positionMicros : secondsToMicros(video.currentTime);
-    const duration = video.duration;
+    const duration = holding ? this.state.durationMicros / 1_000_000 : video.duration;
     const buffered: BufferedRange[] = [];
     for (let i = 0; i < video.buffered.length; i++) {
       buffered.push({ startMicros: secondsToMicros(video.buffered.start(i)), endMicros: secondsToMicros(video.buffered.end(i)) });
