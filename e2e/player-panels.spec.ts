@@ -242,6 +242,37 @@ test('"16:9" on a 4:3 video shows a centred 16:9 picture, is written down, and t
   await expect(page.locator('.option-content .option-selected')).toHaveText('16:9');
 });
 
+test.describe('on a 3:2 screen', () => {
+  test.use({ viewport: { width: 1200, height: 800 } });
+
+  test('each picture shape of a 4:3 video: 原始比例 4:3, 全屏拉伸 the whole screen, 16:9, 4:3, each centred', async ({ page }) => {
+    await openVideo(page, { folder: qualities, fileId: 'vid-ratio-4x3' });
+    const viewport = page.viewportSize()!;
+    const shape = async () => {
+      const b = (await picture(page).boundingBox())!;
+      return { width: Math.round(b.width), height: Math.round(b.height), left: Math.round(b.x), top: Math.round(b.y) };
+    };
+    await openPanel(page);
+    await intoRow(page, '屏显');
+    await expect(chips(page)).toHaveText(['原始比例', '全屏拉伸', '16:9', '4:3']);
+    const wanted: Array<[string, { width: number; height: number; left: number; top: number }]> = [
+      ['全屏拉伸', { width: viewport.width, height: viewport.height, left: 0, top: 0 }],
+      ['16:9', { width: 1200, height: 675, left: 0, top: 63 }],
+      ['4:3', { width: 1067, height: 800, left: 67, top: 0 }],
+      ['原始比例', { width: 1067, height: 800, left: 67, top: 0 }],
+    ];
+    for (const [label, box] of wanted) {
+      await toChip(page, label);
+      await page.keyboard.press('Enter');
+      await expect(page.locator('.option-content .option-selected')).toHaveText(label);
+      await expect.poll(shape).toEqual(box);
+      // Back to the first button for the next round.
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    }
+    await expect.poll(async () => (await historyRow(page, 'vid-ratio-4x3'))?.screenShow).toBe('source');
+  });
+});
+
 test.describe('subtitles', () => {
   test('with no subtitle the tab offers the two add buttons and no "删除字幕"', async ({ page }) => {
     await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
