@@ -367,6 +367,42 @@ test.describe('subtitles', () => {
     expect((await historyRow(page, 'vid-unpaired-movie-2020'))?.captionType).toBe('shooter');
   });
 
+  test('a failing search keeps the progress indicator up, and Back closes the sheet', async ({ page, control }) => {
+    await control.call('POST', 'fail', { path: '/sub/', status: 503, peer: 'subtitles' });
+    await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await toChip(page, '添加网络字幕');
+    await page.keyboard.press('Enter');
+    const panel = topLayer(page).locator('.network-subtitle-panel');
+    await expect(panel.locator('.player-spinner')).toBeVisible();
+    await expect.poll(async () => (await control.requestsTo('/sub/')).length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(panel).toHaveAttribute('data-phase', 'searching');
+    // Its layout size: the bounding box of a turning circle is wider.
+    expect(await panel.locator('.player-spinner').evaluate((e: HTMLElement) => [e.offsetWidth, e.offsetHeight])).toEqual([100, 100]);
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(optionPanel(page)).toBeVisible();
+    await expect.poll(() => focusedText(page)).toBe('添加网络字幕');
+  });
+
+  test('a hit whose file list cannot be read opens no sheet', async ({ page, control }) => {
+    await control.call('POST', 'fail', { path: '/detail/*', status: 500, peer: 'subtitles' });
+    await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
+    await openPanel(page);
+    await intoRow(page, '字幕');
+    await toChip(page, '添加网络字幕');
+    await page.keyboard.press('Enter');
+    await expect(topLayer(page).locator('.network-subtitle-panel .option-row')).toHaveText(['Movie (2020)', 'Movie (2020) 中英双语']);
+    await expect.poll(() => focusedText(page)).toBe('Movie (2020)');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await control.log()).filter((r) => r.path.startsWith('/detail/')).length).toBe(1);
+    await page.waitForTimeout(500);
+    await expect(sheet(page)).toHaveCount(1);
+    await expect(topLayer(page).locator('.network-subtitle-file-panel')).toHaveCount(0);
+  });
+
   test('a search without hits says so', async ({ page }) => {
     await openVideo(page, { fileId: 'vid-sample' });
     await openPanel(page);
