@@ -37,8 +37,8 @@ export interface PlayerLayersOptions {
  * The layers of the player screen above its key element and buffering
  * indicator: top bar with its clock, progress overlay and option panel. The
  * screen calls `template()` at every render (it reads the controller, which
- * notifies) and `dispose()` when it is left. The option panel's own state exists while
- * `panelVisible` is true and is made anew at each opening.
+ * notifies) and `dispose()` when it is left. The option panel's own state
+ * exists while `panelVisible` is true and is made anew at each opening.
  */
 export class PlayerLayers {
   private panel: OptionPanelState | null = null;
