@@ -116,3 +116,23 @@ test('the last level of a 2160-pixel video plays the stored file through the pro
   expect(fileRequests.length).toBeGreaterThan(0);
   for (const url of fileRequests) expect(url.endsWith('?shouldProxy=true')).toBe(true);
 });
+
+// hls.js retries no 4xx segment and, with one level only, would stall there without a fatal error.
+test('a segment refused by the storage host (an expired signature) rebuilds the stream, and playback goes on past it', async ({
+  page,
+  openLumora,
+  control,
+}) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await control.call('POST', 'fail', { path: '/lt/vid-sample/FHD/seg-006.ts', status: 403, times: 1, peer: 'storage' });
+  await openLumora();
+  await expect.poll(() => focusedFileId(page)).not.toBeNull();
+  await moveToCard(page, 'vid-sample');
+  await page.keyboard.press('Enter');
+  await expect(video(page)).toBeAttached({ timeout: 20_000 });
+  await expect.poll(() => lines.some((line) => line.startsWith('播放源重建')), { timeout: 20_000 }).toBe(true);
+  // Segment 6 covers 12-14 s.
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(14.5);
+  expect((await control.requestsTo('/lt/vid-sample/FHD/seg-006.ts')).length).toBe(2);
+});

@@ -1,4 +1,4 @@
-import Hls, { ErrorTypes, Events, type ErrorData, type HlsConfig } from 'hls.js/light';
+import Hls, { ErrorDetails, ErrorTypes, Events, type ErrorData, type HlsConfig, type NetworkErrorAction } from 'hls.js/light';
 import workerUrl from 'hls.js/dist/hls.worker.js?url';
 import { cueAt, emptyCue, secondsToMicros, type SubtitleCue } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
@@ -7,6 +7,8 @@ import { initialPlaybackState } from './playback.js';
 
 /** While playing, the position is refreshed this often. */
 export const positionRefreshMs = 500;
+// NetworkErrorAction.RetryRequest (a const enum in the declarations, so named here).
+const retryRequest = 5 as NetworkErrorAction;
 /** A stream that keeps failing without getting a segment in is given up after this many rebuilds. */
 const maxRebuildsWithoutProgress = 3;
 
@@ -174,7 +176,7 @@ export class VideoPlayback implements Playback {
   }
 
   private readonly onHlsError = (_event: Events.ERROR, data: ErrorData): void => {
-    if (!data.fatal || this.released) return;
+    if (this.released || (!data.fatal && !this.segmentGivenUp(data))) return;
     if (data.type === ErrorTypes.MEDIA_ERROR && !this.mediaRecovered) {
       this.mediaRecovered = true;
       this.log(`媒体错误，尝试恢复: ${data.details}`);
@@ -182,11 +184,25 @@ export class VideoPlayback implements Playback {
       return;
     }
     if (data.type === ErrorTypes.NETWORK_ERROR && this.initialised && this.rebuilds < maxRebuildsWithoutProgress) {
-      this.rebuild(data.details);
+      this.rebuild(`${data.details} ${data.response?.code ?? ''}`.trim());
       return;
     }
     this.fail(`${data.type} ${data.details}`);
   };
+
+  /**
+   * hls.js does not retry a segment answered 4xx (a refused or expired
+   * signature) and, with no other level to switch to in a media playlist,
+   * leaves playback stalled at that segment without a fatal error. Such a
+   * segment counts as a network failure of the stream.
+   */
+  private segmentGivenUp(data: ErrorData): boolean {
+    return (
+      data.details === ErrorDetails.FRAG_LOAD_ERROR &&
+      data.errorAction?.action !== retryRequest &&
+      (this.hls?.levels.length ?? 0) <= 1
+    );
+  }
 
   private readonly onFragBuffered = (): void => {
     this.rebuilds = 0;
