@@ -64,6 +64,16 @@ test('a video plays from its card, Right seeks 10 s, the cue line follows the ti
   await page.keyboard.press('Escape');
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('确定要退出播放吗');
+  // "取消" goes back to the video, still playing, with the key element holding the focus.
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('.player-key')).toBeFocused();
+  const stayed = await currentTime(page);
+  await expect.poll(() => currentTime(page)).toBeGreaterThan(stayed + 0.3);
+
+  await page.keyboard.press('Escape');
+  await expect(dialog).toContainText('确定要退出播放吗');
   const leftAt = await currentTime(page);
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
@@ -76,7 +86,12 @@ test('a video plays from its card, Right seeks 10 s, the cue line follows the ti
         return rows[0]?.watchProgress ?? null;
       }),
     )
-    .toBe(Math.trunc(leftAt));
+    // The position written on leaving, in whole seconds (the video ran on for a moment after it was read).
+    .toBeGreaterThanOrEqual(Math.trunc(leftAt));
+  const kept = await page.evaluate(
+    async () => (await window.lumoraDebug!.bridge.api.history.getByFileId.query({ fileId: 'vid-movie-2020' }))[0].watchProgress,
+  );
+  expect(kept).toBeLessThanOrEqual(Math.trunc(leftAt) + 1);
 });
 
 test('the last level of a 2160-pixel video plays the stored file through the proxy, from where it stood', async ({
