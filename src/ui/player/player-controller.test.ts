@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { PlayerController } from './player-controller.js';
 import { PlayLauncher } from './play-launcher.js';
 import { FakePlayback } from './fake-playback.js';
+import { scanFolder } from './folder-scan.js';
 import type { PlaybackSource } from './playback.js';
 import { ManualClock, recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } from './player-test-fixture.js';
 import type { PlayRequest } from '../../shared/play-request.js';
@@ -387,11 +388,14 @@ describe('folder scan', () => {
 
   test('a failed page ends the scan with what was gathered and leaves the index as it was', async () => {
     const request = await requestFor('vid-series450-007', 'Series.E007.mp4', 'fld-series450');
-    const player = newController(request);
-    await world.control.fail({ path: '/adrive/v3/file/list', status: 500, times: 1 });
-    const first = player.scanFolder('');
-    await expect(first).rejects.toThrow();
+    const peers = {
+      ...world.peers,
+      listFolder: (...args: Parameters<typeof world.peers.listFolder>) =>
+        args[3] === '' ? world.peers.listFolder(...args) : Promise.reject(new Error('the second page is lost')),
+    };
+    await expect(scanFolder(peers, request, '')).rejects.toThrow('the second page is lost');
+    expect(request.siblingVideos.length).toBeGreaterThan(60);
+    expect(request.subtitleFiles.length).toBeGreaterThan(120);
     expect(request.currentIndex).toBe(0);
-    await world.control.clearFaults();
   });
 });

@@ -43,7 +43,7 @@ import type { ArrowLabel } from '../focus/remote-key-map.js';
 import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
 import { addressWithoutQuery, streamKind } from '../../shared/play-request.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
-import { nameSimilarity } from '../../shared/name-similarity.js';
+import { scanFolder } from './folder-scan.js';
 import { initialPlaybackState, type Playback, type PlaybackFactory, type PlaybackState } from './playback.js';
 import type { PlayerPeers } from './player-peers.js';
 import { localTimestamp, systemClock, type PlayerClock } from './player-clock.js';
@@ -64,8 +64,6 @@ export interface PlayerControllerOptions {
 export const seekStepMs = 10_000;
 /** The overlay hides this long after the last `showOverlay`. */
 export const overlayHideMs = 5000;
-/** The folder scan asks for this many items a page. */
-export const scanPageSize = 200;
 
 interface Resume {
   positionMicros: number;
@@ -329,24 +327,9 @@ export class PlayerController extends ChangeNotifier {
     if (generation === this.generation) await this.rebuild(resume, generation);
   }
 
-  /**
-   * One page of the video's folder from `marker` ("" first), then the pages
-   * after it. Similar videos and the drive subtitle files are appended to the
-   * request in place; a failed page ends the scan with what was gathered.
-   */
-  async scanFolder(marker: string): Promise<void> {
-    const { driveId } = await this.options.peers.account();
-    const page = await this.options.peers.listFolder(driveId, this.request.parentFileId, scanPageSize, marker);
-    if (this.closed) return;
-    for (const item of page.items) {
-      if (item.category === 'video' && nameSimilarity(item.name, this.target.name) > 0.6) {
-        this.request.siblingVideos.push(item.name);
-      } else if (item.category === 'others' && (item.file_extension === 'srt' || item.file_extension === 'ass')) {
-        this.request.subtitleFiles.push({ fileId: item.file_id, name: item.name });
-      }
-    }
-    if (typeof page.next_marker === 'string' && page.next_marker !== '') await this.scanFolder(page.next_marker);
-    this.request.currentIndex = this.request.siblingVideos.indexOf(this.target.name);
+  /** The folder scan from `marker` ("" first); see folder-scan.ts. */
+  scanFolder(marker: string): Promise<void> {
+    return scanFolder(this.options.peers, this.request, marker, () => this.closed);
   }
 
   // --- components ---------------------------------------------------------
