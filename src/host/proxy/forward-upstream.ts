@@ -18,7 +18,16 @@ export interface ForwardAgents {
  * time-out at all, so a paused player never loses its stream.
  */
 export function createForwardAgents(idleTimeoutMs = 30_000): ForwardAgents {
-  const options = { keepAlive: true, maxFreeSockets: 16, timeout: idleTimeoutMs, scheduling: 'lifo' as const };
+  // The socket options reach each new connection: bigger read buffers mean
+  // fewer, larger chunks on the way through.
+  const options = {
+    keepAlive: true,
+    maxFreeSockets: 16,
+    timeout: idleTimeoutMs,
+    scheduling: 'lifo' as const,
+    readableHighWaterMark: 256 * 1024,
+    writableHighWaterMark: 256 * 1024,
+  };
   return { http: new http.Agent(options), https: new https.Agent(options) };
 }
 

@@ -67,7 +67,8 @@ export class MediaProxyServer {
     );
     this.addRoute('/4k/:fileId', (req, res, p, q) => this.onSourceFile(req, res, p.fileId!, q));
     this.addRoute('/video/thumbnail/:fileId', (req, res, p, q) => this.onThumbnail(req, res, p.fileId!, q));
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
+    // Larger socket buffers let a forwarded stream move in fewer, bigger writes.
+    this.server = http.createServer({ highWaterMark: 256 * 1024 }, (req, res) => this.onRequest(req, res));
   }
 
   /** Completes once the server listens; fails when the port cannot be bound. */
