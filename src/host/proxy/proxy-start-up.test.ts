@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { afterEach, expect, test, vi } from 'vitest';
+import { loadSettings } from '../settings.js';
+import { startHost, type RunningHost } from '../host.js';
+import { request } from './proxy-fixture.js';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const clean of cleanups.splice(0).reverse()) await clean();
+  vi.restoreAllMocks();
+});
+
+async function occupiedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  cleanups.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return (server.address() as AddressInfo).port;
+}
+
+async function freePort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function host(proxyPort: number): Promise<RunningHost> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-start-'));
+  cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
+  const running = await startHost(
+    loadSettings({ LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: String(proxyPort) }),
+    { exit: () => {} },
+  );
+  cleanups.push(() => running.close());
+  return running;
+}
+
+test('a taken proxy port is logged and the host runs on without the proxy', async () => {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  const taken = await occupiedPort();
+  const running = await host(taken);
+  await vi.waitFor(() => expect(lines.some((l) => l.startsWith('媒体代理未能启动') && l.includes('EADDRINUSE'))).toBe(true));
+  const page = await fetch(running.ui.origin + '/');
+  expect(page.status).toBeGreaterThan(0);
+});
+
+test("the started proxy answers on its port and lets only the UI's origin read its answers", async () => {
+  const port = await freePort();
+  const running = await host(port);
+  const origin = `http://127.0.0.1:${port}`;
+  await vi.waitFor(async () => expect((await request(origin, '/nothing')).status).toBe(404));
+  const ui = await request(origin, '/nothing', { headers: { origin: running.ui.origin } });
+  const other = await request(origin, '/nothing', { headers: { origin: 'http://127.0.0.1:1' } });
+  expect([ui.headers['access-control-allow-origin'], other.headers['access-control-allow-origin']]).toEqual([running.ui.origin, undefined]);
+});
