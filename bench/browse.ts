@@ -27,13 +27,20 @@ interface Sample {
 
 declare global {
   interface Window {
-    keyBench: { samples: Sample[]; mostCards: number };
+    keyBench: { samples: Sample[]; mostCards: number; wait(count: number): Promise<void> };
   }
 }
 
 /** Installed before the UI's own scripts, so its key listener runs first. */
 function recorder(): void {
-  const bench = { samples: [] as Sample[], mostCards: 0 };
+  const waiting: Array<{ count: number; resolve: () => void }> = [];
+  const bench = {
+    samples: [] as Sample[],
+    mostCards: 0,
+    // Resolves once `count` presses have painted; no polling in the page.
+    wait: (count: number) =>
+      new Promise<void>((resolve) => (bench.samples.length >= count ? resolve() : waiting.push({ count, resolve }))),
+  };
   window.keyBench = bench;
   window.addEventListener(
     'keydown',
@@ -45,6 +52,9 @@ function recorder(): void {
         requestAnimationFrame(() => {
           bench.mostCards = Math.max(bench.mostCards, document.querySelectorAll('.file-card').length);
           bench.samples.push({ ms: performance.now() - start, moved: document.activeElement !== before, key: event.key });
+          for (let i = waiting.length - 1; i >= 0; i--) {
+            if (waiting[i].count <= bench.samples.length) waiting.splice(i, 1)[0].resolve();
+          }
         }),
       );
     },
@@ -67,7 +77,8 @@ class Viewer {
 
   static async open(name: string, browser: Browser, address: string): Promise<Viewer> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.addInitScript(recorder);
+    // tsx may wrap functions in a naming helper the page does not have.
+    await page.addInitScript({ content: `var __name = (f) => f; (${recorder.toString()})();` });
     await page.goto(address);
     await page.locator('.file-grid:not([data-count="0"])').waitFor();
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === '0');
@@ -82,8 +93,10 @@ class Viewer {
     else await this.page.keyboard.press(key);
     this.sent++;
     const sent = this.sent;
-    await this.page.waitForFunction((n) => window.keyBench.samples.length >= n, sent, { polling: 'raf' });
-    return this.page.evaluate((n) => window.keyBench.samples[n - 1], sent);
+    return this.page.evaluate(async (n) => {
+      await window.keyBench.wait(n);
+      return window.keyBench.samples[n - 1];
+    }, sent);
   }
 
   focusedIndex(): Promise<number> {
@@ -113,7 +126,7 @@ class Viewer {
   }
 
   recorded(): Promise<{ samples: Sample[]; mostCards: number }> {
-    return this.page.evaluate(() => window.keyBench);
+    return this.page.evaluate(() => ({ samples: window.keyBench.samples, mostCards: window.keyBench.mostCards }));
   }
 }
 

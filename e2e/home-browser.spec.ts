@@ -177,3 +177,22 @@ test('a thumbnail comes through the image cache under the file id', async ({ pag
   expect(src.searchParams.get('key')).toBe('vid-deletable');
   await expect(card(page, 'fld-movies').locator('.file-card-icon')).toHaveAttribute('src', './images/fold.png');
 });
+
+test('Down into a short last row goes to its last card; Up from the first row leaves the grid for the title row', async ({
+  page,
+}) => {
+  // Seven pictures and a text file: a row of five, then a row of three.
+  await openFolderCard(page, 'fld-pictures', 'Pictures');
+  await expect(grid(page)).toHaveAttribute('data-count', '8');
+  await moveToCard(page, 'img-picture-5');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedFileId(page)).toBe('doc-pictures-readme');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedFileId(page)).toBe('doc-pictures-readme');
+
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedIndex(page)).toBe(2);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedIndex(page)).toBeNull();
+  await expect(page.locator('.home-title-row [data-focused]')).toHaveCount(1);
+});

@@ -30,6 +30,11 @@ export class FileGrid implements GridScroll {
   private width = 0;
   private viewHeight = 0;
   private scrollOffset = 0;
+  /** The entries in the page, [start, end). */
+  private range: [number, number] = [0, 0];
+  /** Set while a key's redraw keeps the cards in the page as they are. */
+  private keepRange = false;
+  private rangeUpdate: number | undefined;
   private readonly resizes = new ResizeObserver(() => this.measure());
 
   /** Largest number of cards the grid has put in the page at once. */
@@ -56,6 +61,7 @@ export class FileGrid implements GridScroll {
 
   dispose(): void {
     this.resizes.disconnect();
+    if (this.rangeUpdate !== undefined) cancelIdleCallback(this.rangeUpdate);
   }
 
   template(): TemplateResult {
@@ -63,7 +69,8 @@ export class FileGrid implements GridScroll {
     const layout = gridLayout(this.width, items.length);
     // Nothing is laid out before the box has been measured.
     const shown = this.width > 0 ? items.length : 0;
-    const [start, end] = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight);
+    if (!this.keepRange) this.range = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight);
+    const [start, end] = this.range;
     this.mostCards = Math.max(this.mostCards, end - start);
     return html`<div
       class="file-grid"
@@ -140,9 +147,27 @@ export class FileGrid implements GridScroll {
     element?.focus({ preventScroll: true });
     const layout = gridLayout(this.width, count);
     this.scrollTo(offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge));
-    this.renderNow();
+    // While the rows in view are in the page, the key only moves the focus and
+    // the layer; the rows beyond are built once that has painted.
+    const [start, end] = visibleRange(layout, count, this.scrollOffset - edge, this.viewHeight, 0);
+    if (start >= this.range[0] && end <= this.range[1]) {
+      this.keepRange = true;
+      try {
+        this.renderNow();
+      } finally {
+        this.keepRange = false;
+      }
+      this.rangeUpdate ??= requestIdleCallback(this.onIdle, { timeout: 250 });
+    } else {
+      this.renderNow();
+    }
     return true;
   }
+
+  private readonly onIdle = (): void => {
+    this.rangeUpdate = undefined;
+    this.renderNow();
+  };
 
   private readonly onWheel = (event: WheelEvent): void => {
     event.preventDefault();

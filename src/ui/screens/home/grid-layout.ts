@@ -22,10 +22,16 @@ export function gridLayout(width: number, count: number): GridLayout {
 }
 
 /** The entry indexes [start, end) to put in the page for a view of `viewHeight` at `offset`. */
-export function visibleRange(layout: GridLayout, count: number, offset: number, viewHeight: number): [number, number] {
+export function visibleRange(
+  layout: GridLayout,
+  count: number,
+  offset: number,
+  viewHeight: number,
+  buffer = bufferRows,
+): [number, number] {
   if (count === 0) return [0, 0];
-  const firstRow = Math.max(0, Math.floor(offset / layout.pitch) - bufferRows);
-  const lastRow = Math.min(layout.rows - 1, Math.floor((offset + viewHeight) / layout.pitch) + bufferRows);
+  const firstRow = Math.max(0, Math.floor(offset / layout.pitch) - buffer);
+  const lastRow = Math.min(layout.rows - 1, Math.floor((offset + viewHeight) / layout.pitch) + buffer);
   return [firstRow * gridColumns, Math.min(count, (lastRow + 1) * gridColumns)];
 }
 
