@@ -348,13 +348,15 @@ async function main(): Promise<void> {
     progress('direct');
     const direct = await singleStream(link);
 
-    // Fresh processes: RSS growth from a first stream on, and no pooled socket
-    // of the phases above counted among the ones left.
+    // Fresh processes: no pooled socket of the phases above is counted among
+    // the ones left, and RSS starts from a small working set.
     await stopChild(subject.child);
     await stopChild(nginx.child);
     subject = await startChild(['--subject', link]);
     nginx = await startNginx(dir, storage.port, link);
-    await answers(subject.port);
+    // One quick 64 MiB pull through each first: the growth measured is that of
+    // the slow stream's buffering, not the heap's first growth to its working size.
+    await curls([['-r', `0-${(64 << 20) - 1}`, `${p()}/4k/big?shouldProxy=true`], ['-r', `0-${(64 << 20) - 1}`, `${n()}/fwd/big`]]);
     progress('slow reader');
     const rssP = await slowReader(`${p()}/4k/big?shouldProxy=true`, subject.child.pid!);
     const rssN = await slowReader(`${n()}/fwd/big`, nginxWorker(nginx.child));
