@@ -227,6 +227,9 @@ async function main(): Promise<void> {
     const smallRun = await small.recorded();
     const bigStats = summary(big.name, bigRun.samples.slice(bigFrom));
     const smallStats = summary(small.name, smallRun.samples.slice(smallFrom));
+    if (process.env.LUMORA_BENCH_DUMP) {
+      fs.writeFileSync(process.env.LUMORA_BENCH_DUMP, JSON.stringify({ big: bigRun.samples.slice(bigFrom), small: smallRun.samples.slice(smallFrom) }));
+    }
     const smallRight = smallRun.samples.slice(smallFrom).filter((s) => s.key === 'ArrowRight').map((s) => s.ms);
 
     console.log(`home browser, ${throttle}x CPU throttle, Down held to the end then Right (${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -162,16 +162,21 @@ for (const { name, folder, folderName, video, subtitle } of pairings) {
   });
 }
 
+const thumbnailLoaded = (page: Page, fileId: string) =>
+  card(page, fileId)
+    .locator('.file-card-thumbnail')
+    .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
+
 test('a thumbnail that cannot be loaded shows the error icon', async ({ page, control, openLumora }) => {
   await control.call('POST', 'fail', { path: '/img/vid-sample', status: 403, peer: 'storage' });
   await openLumora();
   await expect(card(page, 'vid-sample').locator('.file-card-picture')).toHaveClass(/thumbnail-failed/);
-  await expect(card(page, 'vid-deletable').locator('.file-card-picture')).toHaveClass(/thumbnail-loaded/);
+  await expect.poll(() => thumbnailLoaded(page, 'vid-deletable')).toBe(true);
 });
 
 test('a thumbnail comes through the image cache under the file id', async ({ page }) => {
   const thumbnail = card(page, 'vid-deletable').locator('.file-card-thumbnail');
-  await expect(card(page, 'vid-deletable').locator('.file-card-picture')).toHaveClass(/thumbnail-loaded/);
+  await expect.poll(() => thumbnailLoaded(page, 'vid-deletable')).toBe(true);
   const src = new URL((await thumbnail.getAttribute('src'))!, 'http://ui');
   expect(src.pathname).toBe('/img');
   expect(src.searchParams.get('key')).toBe('vid-deletable');
@@ -195,4 +200,16 @@ test('Down into a short last row goes to its last card; Up from the first row le
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => focusedIndex(page)).toBeNull();
   await expect(page.locator('.home-title-row [data-focused]')).toHaveCount(1);
+});
+
+test('Select on Movie.2020.mkv opens the player with Movie.2020.srt as its subtitle', async ({ page }) => {
+  await openFolderCard(page, 'fld-movie-2020', 'Movie.2020');
+  await moveToCard(page, 'vid-movie-2020');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/videoPlayPage', { timeout: 15_000 });
+  const target = await page.evaluate(() => {
+    const view = window.lumoraDebug!.navigator.top!.view as unknown as { request: { target: Record<string, unknown> } };
+    return view.request.target;
+  });
+  expect(target).toMatchObject({ fileId: 'vid-movie-2020', name: 'Movie.2020.mkv', captionFileId: 'sub-movie-2020-srt' });
 });

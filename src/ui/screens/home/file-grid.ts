@@ -208,9 +208,10 @@ function thumbnailUrl(item: DriveFileItem & { thumbnail: string }): string {
 }
 
 /**
- * The upper part of a card: the folder or file image, else the thumbnail over
- * the placeholder (both drawn by the box's own classes, so a card stays a few
- * elements), with the error icon once loading has failed.
+ * The upper part of a card: the folder or file image, else the thumbnail. The
+ * box draws the placeholder behind the thumbnail, which covers it once loaded
+ * (no script or restyle per picture); a failed load marks the box, which then
+ * draws the error icon instead.
  */
 function cardPicture(item: DriveFileItem): TemplateResult {
   if (item.type === 'folder') return html`<img class="file-card-icon" alt="" src="./images/fold.png" />`;
@@ -220,19 +221,12 @@ function cardPicture(item: DriveFileItem): TemplateResult {
     alt=""
     decoding="async"
     src=${thumbnailUrl(item as DriveFileItem & { thumbnail: string })}
-    @load=${onThumbnailLoad}
     @error=${onThumbnailError}
   />`;
 }
 
-function onThumbnailLoad(event: Event): void {
-  const box = (event.target as HTMLElement).parentElement;
-  box?.classList.add('thumbnail-loaded');
-  box?.classList.remove('thumbnail-failed');
-}
-
 function onThumbnailError(event: Event): void {
-  const box = (event.target as HTMLElement).parentElement;
-  box?.classList.add('thumbnail-failed');
-  box?.classList.remove('thumbnail-loaded');
+  const image = event.target as HTMLElement;
+  image.hidden = true;
+  image.parentElement?.classList.add('thumbnail-failed');
 }
