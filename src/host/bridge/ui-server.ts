@@ -2,10 +2,10 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { appRouter } from './router.js';
 import { isLoopbackHost, mayUseBridge } from './access.js';
+import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
 
 /** A request handler behind the bridge's access checks, mounted on a path prefix. */
@@ -57,14 +57,7 @@ export class UiServer {
   }
 
   async start(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(this.options.port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
-    this.port = (this.server.address() as AddressInfo).port;
+    this.port = await listenOnLoopback(this.server, this.options.port);
   }
 
   /** The origin of the UI, "http://127.0.0.1:<port>". */

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../platform/listen.js';
 import FindMyWay from 'find-my-way';
 import { isLoopbackHost } from '../bridge/access.js';
 import { ProxyError } from './proxy-error.js';
@@ -73,14 +73,7 @@ export class MediaProxyServer {
 
   /** Completes once the server listens; fails when the port cannot be bound. */
   async start(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(this.options.port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
-    this.boundPort = (this.server.address() as AddressInfo).port;
+    this.boundPort = await listenOnLoopback(this.server, this.options.port);
   }
 
   /** Stops listening and drops every local and upstream connection. */
