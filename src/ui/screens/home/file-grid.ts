@@ -34,6 +34,12 @@ export class FileGrid implements GridScroll {
   private range: [number, number] = [0, 0];
   /** Set while a key's redraw keeps the cards in the page as they are. */
   private keepRange = false;
+  /**
+   * Set while a redraw only changes which rows exist (idle building, wheel,
+   * resize): the focused card then does not ask for the focus again, which
+   * would pull it back from the title row.
+   */
+  private quiet = false;
   private rangeUpdate: number | undefined;
   private readonly resizes = new ResizeObserver(() => this.measure());
 
@@ -85,7 +91,7 @@ export class FileGrid implements GridScroll {
           items.slice(start, end),
           (item) => item.file_id,
           (item, i) => {
-            const focused = item.file_id === this.state.focusFileId;
+            const focused = !this.quiet && item.file_id === this.state.focusFileId;
             // A card is built again only when it changes. The focused one is
             // built at every render: that is what puts the focus back on it.
             return guard([item, start + i, layout.cell, focused ? {} : false], () => this.card(item, start + i, layout, focused));
@@ -166,13 +172,22 @@ export class FileGrid implements GridScroll {
 
   private readonly onIdle = (): void => {
     this.rangeUpdate = undefined;
-    this.renderNow();
+    this.renderQuietly();
   };
+
+  private renderQuietly(): void {
+    this.quiet = true;
+    try {
+      this.renderNow();
+    } finally {
+      this.quiet = false;
+    }
+  }
 
   private readonly onWheel = (event: WheelEvent): void => {
     event.preventDefault();
     this.scrollTo(this.scrollOffset + event.deltaY);
-    this.renderNow();
+    this.renderQuietly();
   };
 
   private readonly onBox = (element: Element | undefined): void => {
@@ -187,10 +202,13 @@ export class FileGrid implements GridScroll {
     const width = this.box.clientWidth - 2 * edge;
     const height = this.box.clientHeight;
     if (width === this.width && height === this.viewHeight) return;
+    // The first measure lays out the first cards: the focused one takes the focus.
+    const first = this.width === 0;
     this.width = width;
     this.viewHeight = height;
     this.scrollTo(this.scrollOffset);
-    this.renderNow();
+    if (first) this.renderNow();
+    else this.renderQuietly();
   }
 }
 
