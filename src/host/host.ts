@@ -69,12 +69,19 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
 
   // After the preferences and the proxy start, before anything is served: a
   // history file that cannot be opened or upgraded stops start-up here.
-  const historyDb = HistoryDatabase.open(settings.dataDir);
+  let historyDb: ReturnType<typeof HistoryDatabase.open>;
+  try {
+    historyDb = HistoryDatabase.open(settings.dataDir);
+  } catch (error) {
+    await proxyStarted.then(() => proxy.close());
+    throw error;
+  }
   closers.push(() => {
     historyDb.close();
   });
   const history = new HistoryDao(historyDb, 'history', credentials);
 
+  const version = readVersion();
   const services: HostServices = {
     settings,
     credentials,
@@ -86,7 +93,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       settings,
       credentials,
       errorToast: (message) => events.errorToast(message),
-      version: readVersion(),
+      version,
     }),
     subtitleLoader: new SubtitleLoader({
       // Called only after start-up, once `services` exists.
@@ -94,7 +101,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       driveSite: settings.driveSite,
     }),
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
-    version: readVersion(),
+    version,
     exit,
   };
 
