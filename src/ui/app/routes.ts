@@ -1,5 +1,5 @@
 import type { RouteFactory } from './navigator.js';
-import { searchScreen } from '../screens/placeholder-screen.js';
+import { searchScreen } from '../screens/search/search-screen.js';
 import { signInRoute } from '../screens/login/sign-in-route.js';
 import { homeRoute } from '../screens/home/home-route.js';
 import { pictureViewer } from '../screens/pictures/picture-viewer.js';
