@@ -197,7 +197,7 @@ test.describe('resolution labels', () => {
     await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 20_000 }).toContain('/4k/vid-quality-2160');
     await waitPlaying(page);
     expect(await currentTime(page)).toBeGreaterThanOrEqual(before - 1);
-    const storage = (await control.log()).filter((r) => r.peer === 'storage' && !/\.ts$|seg-/.test(r.path));
+    const storage = (await control.requestLog()).filter((r) => r.peer === 'storage' && !/\.ts$|seg-/.test(r.path));
     expect(storage.some((r) => r.url.includes('vid-quality-2160') || r.path.includes('vid-quality-2160'))).toBe(true);
     expect((await historyRow(page, 'vid-quality-2160'))?.resolution).toBe('4k');
   });
@@ -323,7 +323,7 @@ test.describe('subtitles', () => {
     await expect.poll(() => focusedText(page)).toBe('Movie.2020.srt');
     await page.keyboard.press('Enter');
     await page.waitForTimeout(1000);
-    const log = await control.log();
+    const log = await control.requestLog();
     expect(log.filter((r) => r.peer === 'api' && /file\/get/.test(r.path))).toEqual([]);
     expect(await video!.evaluate((v) => v.isConnected)).toBe(true);
   });
@@ -397,7 +397,7 @@ test.describe('subtitles', () => {
     await expect(topLayer(page).locator('.network-subtitle-panel .option-row')).toHaveText(['Movie (2020)', 'Movie (2020) 中英双语']);
     await expect.poll(() => focusedText(page)).toBe('Movie (2020)');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await control.log()).filter((r) => r.path.startsWith('/detail/')).length).toBe(1);
+    await expect.poll(async () => (await control.requestLog()).filter((r) => r.path.startsWith('/detail/')).length).toBe(1);
     await page.waitForTimeout(500);
     await expect(sheet(page)).toHaveCount(1);
     await expect(topLayer(page).locator('.network-subtitle-file-panel')).toHaveCount(0);

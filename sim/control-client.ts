@@ -35,7 +35,8 @@ export class SimControl {
     this.base = typeof control === 'string' ? control : control.control;
   }
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  /** Any control call, for the knobs without a method of their own. */
+  async call<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const res = await fetch(`${this.base}/_sim/${path}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -109,6 +110,11 @@ export class SimControl {
 
   requestLog(): Promise<LoggedRequest[]> {
     return this.call('GET', 'log');
+  }
+
+  /** The logged requests whose path is `path`. */
+  async requestsTo(path: string): Promise<LoggedRequest[]> {
+    return (await this.requestLog()).filter((request) => request.path === path);
   }
 
   async clearLog(): Promise<void> {

@@ -3,16 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
-import { freePort } from '../fixtures/lumora-host.js';
+import { freePort, freePortRun } from '../fixtures/lumora-host.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
 // What a newcomer runs: the demo script with its own defaults (QR codes confirm
 // themselves after 5 s), in a fresh home, without a browser of its own.
 test('the demo shows the sign-in screen and signs in by itself within 15 s', async ({ page }) => {
+  test.setTimeout(90_000);
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-demo-'));
-  // The simulator takes eight ports from its base; keep clear of other workers.
-  const basePort = 30000 + Math.floor(Math.random() * 3000) * 8;
+  const basePort = await freePortRun(8);
   const child = spawn(process.execPath, ['--import', 'tsx', 'sim/demo.ts'], {
     cwd: root,
     env: {
@@ -30,7 +30,12 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   try {
-    await expect.poll(() => /Lumora UI: (\S+)/.exec(output)?.[1], { timeout: 20_000 }).toBeTruthy();
+    await expect
+      .poll(() => {
+        if (child.exitCode !== null) throw new Error(`the demo ended with ${child.exitCode}:\n${output}`);
+        return /Lumora UI: (\S+)/.exec(output)?.[1];
+      }, { timeout: 20_000 })
+      .toBeTruthy();
     expect(output).toContain('Lumora simulator: {');
     await page.goto(/Lumora UI: (\S+)/.exec(output)![1]);
     const started = Date.now();
@@ -40,8 +45,11 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
     expect(Date.now() - started).toBeLessThan(15_000);
     await expect(page.locator('.file-card').first()).toBeVisible();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    if (child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
     fs.rmSync(home, { recursive: true, force: true });
   }
 });

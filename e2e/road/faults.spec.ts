@@ -1,16 +1,10 @@
 import { test, expect, focusedFileId, grid, openFolderCard, topLayer } from '../fixtures/browse.js';
-import { SimControl } from '../../sim/control-client.js';
 import { chips, currentTime, historyRow, intoRow, movie2020, openPanel, openVideo, picture, toChip } from '../fixtures/player.js';
 import { longestStall } from './road-helpers.js';
 
 // Faults during playback, injected through the simulator's control API.
 test.describe('faults during playback', () => {
-  test('an access token that expires mid-playback is renewed by the next drive call, and playback goes on', async ({
-    page,
-    openLumora,
-    sim,
-  }) => {
-    const control = new SimControl(sim.addresses);
+  test('an access token that expires mid-playback is renewed by the next drive call, and playback goes on', async ({ page, openLumora, control }) => {
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     await control.expireAccessTokens();
@@ -35,13 +29,8 @@ test.describe('faults during playback', () => {
     await expect(grid(page)).not.toHaveAttribute('data-count', '0');
   });
 
-  test('segment links that expire 70 s after issue are renewed by the proxy with no stall over 2 s', async ({
-    page,
-    openLumora,
-    sim,
-  }) => {
+  test('segment links that expire 70 s after issue are renewed by the proxy with no stall over 2 s', async ({ page, openLumora, control }) => {
     test.setTimeout(120_000);
-    const control = new SimControl(sim.addresses);
     await control.setLinkLifetime(70);
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
@@ -54,9 +43,8 @@ test.describe('faults during playback', () => {
     expect(await currentTime(page)).toBeGreaterThan(10);
   });
 
-  test('a segment answered 500 once is retried and playback goes on past it', async ({ page, openLumora, sim }) => {
+  test('a segment answered 500 once is retried and playback goes on past it', async ({ page, openLumora, control }) => {
     test.setTimeout(120_000);
-    const control = new SimControl(sim.addresses);
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     const template = (await historyRow(page, 'vid-movie-2020'))!.resolution;
@@ -68,8 +56,7 @@ test.describe('faults during playback', () => {
     expect(asked.length).toBeGreaterThanOrEqual(2);
   });
 
-  test('a failing drive listing shows nothing and breaks nothing; Back still works', async ({ page, openLumora, sim }) => {
-    const control = new SimControl(sim.addresses);
+  test('a failing drive listing shows nothing and breaks nothing; Back still works', async ({ page, openLumora, control }) => {
     await openLumora();
     await expect.poll(() => focusedFileId(page)).not.toBeNull();
     await openFolderCard(page, 'fld-movies', 'Movies');
@@ -88,12 +75,7 @@ test.describe('faults during playback', () => {
     expect(errors).toEqual([]);
   });
 
-  test('with the subtitle site down the network panel keeps its indicator, and Back closes it', async ({
-    page,
-    openLumora,
-    sim,
-  }) => {
-    const control = new SimControl(sim.addresses);
+  test('with the subtitle site down the network panel keeps its indicator, and Back closes it', async ({ page, openLumora, control }) => {
     await control.fail({ path: '/sub/', status: 503, peer: 'subtitles' });
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });

@@ -1,6 +1,5 @@
 import { test as base, expect, focusedFileId, topLayer } from '../fixtures/browse.js';
 import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
-import { SimControl } from '../../sim/control-client.js';
 import {
   chips,
   currentTime,
@@ -32,7 +31,6 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   demoSim,
 }) => {
   test.setTimeout(240_000);
-  const control = new SimControl(demoSim.addresses);
   const host = await launch({ env: demoSim.env() });
   await page.goto(host.address);
   const app = page.locator('#app');
@@ -127,5 +125,4 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await page.waitForTimeout(300);
   await expect(app).toHaveAttribute('data-route', '/login');
   expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((e) => e.name))).toEqual(['/login']);
-  void control;
 });
