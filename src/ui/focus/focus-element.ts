@@ -95,6 +95,7 @@ export class FocusNode {
     this.attached = true;
     (this.element as WithNode)[NODE] = this;
     installFocusTracking();
+    this.markScaling();
     if (this.element.contains(document.activeElement)) this.setFocused(true);
   }
 
@@ -106,13 +107,22 @@ export class FocusNode {
     if (pendingFocus === this) pendingFocus = null;
     this.focused = false;
     this.element.removeAttribute('data-focused');
+    this.element.removeAttribute('data-scale-on-focus');
     this.dropScale();
+  }
+
+  // An element that scales is kept on its own compositor layer (focus.css):
+  // the scale then starts without a new layer, a layout and a repaint of
+  // everything around it in the frame that shows the key.
+  private markScaling(): void {
+    this.element.toggleAttribute('data-scale-on-focus', this.props.scaleOnFocus === true);
   }
 
   /** Takes a new description (every render of the screen). */
   update(props: FocusCallbacks): void {
     const wasScaling = this.props.scaleOnFocus;
     this.props = props;
+    if (!wasScaling !== !props.scaleOnFocus) this.markScaling();
     if (wasScaling && !props.scaleOnFocus) {
       this.dropScale();
     } else if (!wasScaling && props.scaleOnFocus && this.focused) {
@@ -140,7 +150,7 @@ export class FocusNode {
       if (!forward) return;
       const scale = this.element.animate(SCALE_KEYFRAMES, SCALE_TIMING);
       // Back at 1.0 the animation is dropped: a grid would otherwise keep one
-      // filling animation (and a compositor layer) per card ever focused.
+      // filling animation per card ever focused.
       // The finish event comes late: check that it is still at rest at 1.0.
       scale.onfinish = () => {
         if (this.scale === scale && scale.playState === 'finished' && scale.playbackRate < 0) this.dropScale();
