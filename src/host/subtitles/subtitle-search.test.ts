@@ -37,7 +37,7 @@ function searchOn(siteUrl: string, log: string[] = []) {
 
 describe('searchKeywords', () => {
   test.for([
-    { name: 'the title of the spec example tries the bare name first', title: '流浪地球.2019.mkv', keywords: ['流浪地球', '流浪地球 2019'] },
+    { name: 'a title with its year tries the bare name first', title: '流浪地球.2019.mkv', keywords: ['流浪地球', '流浪地球 2019'] },
     { name: 'growing prefixes of every part', title: 'The.Movie.2019.1080p.mkv', keywords: ['The', 'The Movie', 'The Movie 2019', 'The Movie 2019 1080p'] },
     { name: 'one "." gives one keyword, the name without extension', title: 'Movie.mkv', keywords: ['Movie'] },
     { name: 'a title without "." is used whole', title: 'Show', keywords: ['Show'] },
