@@ -1,9 +1,29 @@
-import Hls, { ErrorDetails, ErrorTypes, Events, type ErrorData, type HlsConfig, type NetworkErrorAction } from 'hls.js/light';
+import type Hls from 'hls.js/light';
+import type { ErrorData, Events, HlsConfig, NetworkErrorAction } from 'hls.js/light';
 import workerUrl from 'hls.js/dist/hls.worker.js?url';
 import { cueAt, emptyCue, secondsToMicros, type SubtitleCue } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
 import type { BufferedRange, Playback, PlaybackFactory, PlaybackSource, PlaybackState } from './playback.js';
 import { initialPlaybackState } from './playback.js';
+
+type HlsModule = typeof import('hls.js/light');
+let hlsModule: HlsModule | undefined;
+let hlsLoading: Promise<HlsModule> | undefined;
+
+/**
+ * hls.js is most of the page's code; it is loaded with the first HLS
+ * playback rather than with the page, so the screens show sooner.
+ */
+export function loadHls(): Promise<HlsModule> {
+  hlsLoading ??= import('hls.js/light').then((module) => (hlsModule = module));
+  return hlsLoading;
+}
+
+/** The loaded hls.js; every caller runs after `initialise` has loaded it. */
+function loadedHls(): HlsModule {
+  if (!hlsModule) throw new Error('hls.js used before it was loaded');
+  return hlsModule;
+}
 
 /** While playing, the position is refreshed this often. */
 export const positionRefreshMs = 500;
@@ -70,6 +90,8 @@ export class VideoPlayback implements Playback {
   }
 
   async initialise(): Promise<void> {
+    if (this.source.kind === 'hls') await loadHls();
+    if (this.released) throw new Error('playback released while opening');
     const opened = new Promise<void>((resolve, reject) => (this.opening = { resolve, reject }));
     this.open(-1);
     const [cues] = await Promise.all([this.source.cues, opened]);
@@ -137,6 +159,7 @@ export class VideoPlayback implements Playback {
   private open(startSeconds: number): void {
     if (this.source.kind === 'hls') {
       // hls.js loads from the start position at once instead of from 0.
+      const { default: Hls, Events } = loadedHls();
       const config: Partial<HlsConfig> = { ...tvHlsConfig, startPosition: startSeconds };
       if (this.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
       const hls = new Hls(config);
@@ -177,6 +200,7 @@ export class VideoPlayback implements Playback {
 
   private readonly onHlsError = (_event: Events.ERROR, data: ErrorData): void => {
     if (this.released || (!data.fatal && !this.segmentGivenUp(data))) return;
+    const { ErrorTypes } = loadedHls();
     if (data.type === ErrorTypes.MEDIA_ERROR && !this.mediaRecovered) {
       this.mediaRecovered = true;
       this.log(`媒体错误，尝试恢复: ${data.details}`);
@@ -198,7 +222,7 @@ export class VideoPlayback implements Playback {
    */
   private segmentGivenUp(data: ErrorData): boolean {
     return (
-      data.details === ErrorDetails.FRAG_LOAD_ERROR &&
+      data.details === loadedHls().ErrorDetails.FRAG_LOAD_ERROR &&
       data.errorAction?.action !== retryRequest &&
       (this.hls?.levels.length ?? 0) <= 1
     );
