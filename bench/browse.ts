@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { launchHost } from '../e2e/fixtures/lumora-host.js';
 import { startSimulator } from '../sim/simulator.js';
+import { SimControl } from '../sim/control-client.js';
 
 const throttle = 6;
 const chunkRows = 100;
@@ -170,28 +171,10 @@ async function main(): Promise<void> {
     throw new Error('build the UI first: npx vite build');
   }
   const sim = await startSimulator();
-  const control = async (path: string, body: unknown = {}) => {
-    const answer = await fetch(`${sim.addresses.control}/_sim/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`simulator ${path}: ${answer.status}`);
-    return (await answer.json()) as Record<string, string>;
-  };
+  const control = new SimControl(sim.addresses);
   // The reference folder: the 120-entry folder cut to its first 50 (one page).
-  for (let i = 51; i <= 120; i++) await control('files/delete', { file_id: `vid-big120-${String(i).padStart(3, '0')}` });
-  const tokens = await control('sign-in');
-  const host = await launchHost({
-    env: sim.env(),
-    preferences: {
-      token: tokens.access_token,
-      refresh_token: tokens.refresh_token,
-      driver_id: tokens.default_drive_id,
-      user_id: tokens.user_id,
-      nick_name: tokens.nick_name,
-    },
-  });
+  for (let i = 51; i <= 120; i++) await control.deleteFile(`vid-big120-${String(i).padStart(3, '0')}`);
+  const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

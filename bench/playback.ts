@@ -143,17 +143,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function main(): Promise<void> {
   const sim = await startSimulator();
   const control = new SimControl(sim.addresses);
-  const tokens = await control.signInDirect();
-  const host = await launchHost({
-    env: sim.env(),
-    preferences: {
-      token: tokens.access_token,
-      refresh_token: tokens.refresh_token,
-      driver_id: tokens.default_drive_id,
-      user_id: tokens.user_id,
-      nick_name: tokens.nick_name,
-    },
-  });
+  const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
   const files = await startStaticServer(new MediaFixtures().sourceFile());
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',

@@ -13,18 +13,9 @@ import { startHost } from '../src/host/host.js';
 const out = import.meta.dirname;
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-shots-'));
 const sim = await startSimulator();
-const session = await new SimControl(sim.addresses).signInDirect();
+const preferences = await new SimControl(sim.addresses).signedInPreferences();
 fs.mkdirSync(path.join(home, 'config'), { recursive: true });
-fs.writeFileSync(
-  path.join(home, 'config', 'preferences.json'),
-  JSON.stringify({
-    token: session.access_token,
-    refresh_token: session.refresh_token,
-    driver_id: session.default_drive_id,
-    user_id: session.user_id,
-    nick_name: session.nick_name,
-  }),
-);
+fs.writeFileSync(path.join(home, 'config', 'preferences.json'), JSON.stringify(preferences));
 const host = await startHost(
   loadSettings({ ...process.env, ...sim.env(), LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_PROXY_PORT: '0', LUMORA_NO_BROWSER: '1' }),
   { exit: () => {} },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test as base, expect, focusedFileId, preparedSignIn, topLayer } from './fixtures/browse.js';
+import { test as base, expect, focusedFileId, topLayer } from './fixtures/browse.js';
 import type { LaunchedHost } from './fixtures/lumora-host.js';
 
 const GiB = 1073741824;
@@ -45,7 +45,7 @@ interface AccountFixtures {
 const test = base.extend<AccountFixtures>({
   openAccount: async ({ page, launch, sim, control }, use) => {
     await use(async ({ answers = [], prepare } = {}) => {
-      const preferences = await preparedSignIn(control);
+      const preferences = await control.signedInPreferences();
       for (const answer of answers) await control.call('POST', 'fail', answer);
       const host = await launch({ preferences, env: sim.env() });
       await prepare?.(host);
@@ -232,7 +232,7 @@ test('检查更新 checks explicitly and says 当前已是最新版本', async (
 });
 
 test('the about button of the home screen opens the same About screen', async ({ page, launch, sim, control }) => {
-  const host = await launch({ preferences: await preparedSignIn(control), env: sim.env() });
+  const host = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
   await page.goto(host.address);
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
   const button = page.locator('.home-about-button');

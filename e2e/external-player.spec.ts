@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, preparedSignIn, SimControl } from './fixtures/browse.js';
+import { test as base, expect, SimControl } from './fixtures/browse.js';
 import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
 import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from './fixtures/player.js';
 
@@ -30,7 +30,7 @@ const test = base.extend<{
   },
   openWithPlayer: async ({ launch, page, sim }, use) => {
     await use(async (player) => {
-      const preferences = await preparedSignIn(new SimControl(sim.addresses.control));
+      const preferences = await new SimControl(sim.addresses).signedInPreferences();
       const host = await launch({ preferences, env: { ...sim.env(), LUMORA_EXTERNAL_PLAYER: player } });
       await page.goto(host.address);
       await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');

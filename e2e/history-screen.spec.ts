@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, focusedFileId, preparedSignIn, topLayer } from './fixtures/browse.js';
+import { test as base, expect, focusedFileId, topLayer } from './fixtures/browse.js';
 import type { HistoryRecord } from '../src/shared/history-record.js';
 
 /** A history row of the signed-in account; `n` orders them, 1 being the newest. */
@@ -42,7 +42,7 @@ const storedRows = (page: Page, fileId: string) =>
 const test = base.extend<{ openHistory: (rows: (userId: string) => HistoryRecord[]) => Promise<void> }>({
   openHistory: async ({ page, launch, sim, control }, use) => {
     await use(async (rows) => {
-      const preferences = await preparedSignIn(control);
+      const preferences = await control.signedInPreferences();
       const host = await launch({ preferences, env: sim.env() });
       await page.goto(host.address);
       await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');

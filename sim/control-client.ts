@@ -133,6 +133,18 @@ export class SimControl {
     };
   }
 
+  /** A new direct sign-in as the host stores it: the preference values of a signed-in account. */
+  async signedInPreferences(): Promise<Record<string, string>> {
+    const session = await this.signInDirect();
+    return {
+      token: session.access_token,
+      refresh_token: session.refresh_token,
+      driver_id: session.default_drive_id,
+      user_id: session.user_id,
+      nick_name: session.nick_name,
+    };
+  }
+
   /** Deletes a file from the drive: file details then answer 404. */
   async deleteFile(fileId: string): Promise<void> {
     await this.call('POST', 'files/delete', { file_id: fileId });
