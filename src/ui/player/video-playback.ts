@@ -15,7 +15,14 @@ let hlsLoading: Promise<HlsModule> | undefined;
  * playback rather than with the page, so the screens show sooner.
  */
 export function loadHls(): Promise<HlsModule> {
-  hlsLoading ??= import('hls.js/light').then((module) => (hlsModule = module));
+  hlsLoading ??= import('hls.js/light').then(
+    (module) => (hlsModule = module),
+    (error: unknown) => {
+      // A failed load is tried again by the next playback, not remembered.
+      hlsLoading = undefined;
+      throw error;
+    },
+  );
   return hlsLoading;
 }
 
