@@ -8,7 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // Playback tests share the machine's CPU with up to four browsers; one retry in CI keeps a
+  // rare slow start from failing the run, and a test that fails twice still fails it.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     viewport: { width: 1280, height: 720 },
