@@ -5,7 +5,9 @@
 // pressed once. Every press is timed in the page from the key event to the
 // second animation frame after it; presses that could not move (the next page
 // still on its way) are counted apart. The two folders are measured
-// alternately: 100 rows of the big folder, then one pass of the small one.
+// alternately: 100 rows of the big folder, then one pass of the small one;
+// in both only the held Down and the final Right count (the small folder's
+// opening and the Back out of it are not part of its figure).
 // Prints p50/p95, the most cards in the page at once, and the JS heap after a
 // forced collection before opening the folder and after its last card.
 // Run: npx vite build && npx tsx bench/browse.ts
@@ -150,15 +152,21 @@ async function holdDown(viewer: Viewer, rows: number, total: number): Promise<bo
   return (await viewer.focusedIndex()) >= lastRowStart;
 }
 
-/** One pass of the small folder: open it, hold Down to its end, Right, then Back to the root. */
-async function smallPass(viewer: Viewer): Promise<void> {
+/**
+ * One pass of the small folder: open it, hold Down to its end, Right, then
+ * Back to the root. Returns the samples of the held Down and the Right.
+ */
+async function smallPass(viewer: Viewer): Promise<Sample[]> {
   await viewer.openFromRoot(smallFolder.id, smallFolder.entries);
+  const from = (await viewer.recorded()).samples.length;
   await holdDown(viewer, Number.POSITIVE_INFINITY, smallFolder.entries);
   await viewer.page.keyboard.up('ArrowDown');
   await viewer.press('ArrowRight');
+  const timed = (await viewer.recorded()).samples.slice(from);
   await viewer.press('Escape');
   await viewer.page.waitForFunction(() => document.querySelectorAll('.folder-path-parent').length === 0);
   await viewer.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.fileId === 'fld-big120');
+  return timed;
 }
 
 function summary(name: string, samples: Sample[]) {
@@ -189,7 +197,7 @@ async function main(): Promise<void> {
     const bigFrom = (await big.recorded()).samples.length;
     await small.page.bringToFront();
     await smallPass(small); // warm-up, not counted
-    const smallFrom = (await small.recorded()).samples.length;
+    const smallTimed: Sample[] = [];
 
     const started = Date.now();
     let done = false;
@@ -197,7 +205,7 @@ async function main(): Promise<void> {
       await big.page.bringToFront();
       done = await holdDown(big, chunkRows, bigFolder.entries);
       await small.page.bringToFront();
-      await smallPass(small);
+      smallTimed.push(...(await smallPass(small)));
     }
     await big.page.bringToFront();
     await big.page.keyboard.up('ArrowDown');
@@ -209,11 +217,11 @@ async function main(): Promise<void> {
     const bigRun = await big.recorded();
     const smallRun = await small.recorded();
     const bigStats = summary(big.name, bigRun.samples.slice(bigFrom));
-    const smallStats = summary(small.name, smallRun.samples.slice(smallFrom));
+    const smallStats = summary(small.name, smallTimed);
     if (process.env.LUMORA_BENCH_DUMP) {
-      fs.writeFileSync(process.env.LUMORA_BENCH_DUMP, JSON.stringify({ big: bigRun.samples.slice(bigFrom), small: smallRun.samples.slice(smallFrom) }));
+      fs.writeFileSync(process.env.LUMORA_BENCH_DUMP, JSON.stringify({ big: bigRun.samples.slice(bigFrom), small: smallTimed }));
     }
-    const smallRight = smallRun.samples.slice(smallFrom).filter((s) => s.key === 'ArrowRight').map((s) => s.ms);
+    const smallRight = smallTimed.filter((s) => s.key === 'ArrowRight').map((s) => s.ms);
 
     console.log(`home browser, ${throttle}x CPU throttle, Down held to the end then Right (${((Date.now() - started) / 1000).toFixed(0)} s)`);
     console.log(`  key-to-paint (key event -> 2nd animation frame), presses that moved the focus:`);
