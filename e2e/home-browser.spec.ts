@@ -213,3 +213,26 @@ test('Select on Movie.2020.mkv opens the player with Movie.2020.srt as its subti
   });
   expect(target).toMatchObject({ fileId: 'vid-movie-2020', name: 'Movie.2020.mkv', captionFileId: 'sub-movie-2020-srt' });
 });
+
+test('a held Down fetches no thumbnails for the rows it only passes; the cards it stops on get theirs', async ({
+  page,
+  control,
+}) => {
+  await openFolderCard(page, 'fld-big120', 'Big120');
+  await expect.poll(() => thumbnailLoaded(page, 'vid-big120-001')).toBe(true);
+  // Auto-repeated key-downs as a remote sends them while Down is held (a press
+  // on the last loaded row waits for the next page and moves nothing).
+  for (let presses = 0; (await focusedIndex(page)) < 115 && presses < 400; presses++) {
+    await page.keyboard.down('ArrowDown');
+    await page.waitForTimeout(25);
+  }
+  await page.keyboard.up('ArrowDown');
+  await expect.poll(() => focusedFileId(page)).toBe('vid-big120-116');
+  await expect.poll(() => thumbnailLoaded(page, 'vid-big120-116')).toBe(true);
+
+  const fetched = new Set((await control.requestLog()).map((request) => request.path));
+  const passed = Array.from({ length: 50 }, (_, i) => `/img/vid-big120-${String(41 + i).padStart(3, '0')}`);
+  // Without the hold every one of them is fetched; a slow machine may let go of it once or twice.
+  expect(passed.filter((path) => fetched.has(path)).length).toBeLessThan(20);
+  expect(fetched.has('/img/vid-big120-001')).toBe(true);
+});

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { guard } from 'lit-html/directives/guard.js';
@@ -11,6 +11,12 @@ import { gridColumns, gridLayout, moveInGrid, offsetShowingRow, visibleRange, ty
 
 /** Room around the cards inside the grid's box, so the focus glow is never cut. */
 const edge = 12;
+/**
+ * Arrows closer together than this are a held key: the rows it scrolls in
+ * show their placeholders, and their thumbnails load once the key has been
+ * let go for this long.
+ */
+const heldKeyMs = 300;
 
 /**
  * The home grid: 5 square columns, drawn lazily. Only the rows in view and a
@@ -24,6 +30,12 @@ const edge = 12;
  * whole listing. Inside the grid the focus moves by index arithmetic, because
  * the card to go to may not exist in the page yet; Up from the first row
  * leaves the grid by the focus system's geometry.
+ *
+ * While a key is held, the rows it scrolls through ask for no thumbnails:
+ * each picture's arrival costs the page a task, and five of them per row
+ * would make the grid fall behind the remote. The cards in the page get their
+ * thumbnails once the key is let go; rows only passed on the way are never
+ * fetched.
  */
 export class FileGrid implements GridScroll {
   private box: HTMLElement | undefined;
@@ -41,6 +53,11 @@ export class FileGrid implements GridScroll {
    */
   private quiet = false;
   private rangeUpdate: number | undefined;
+  /** Cards whose thumbnail may load: every card, except those built while a key is held. */
+  private readonly thumbnailsShown = new Set<string>();
+  private holdingKey = false;
+  private lastScrollingMove = Number.NEGATIVE_INFINITY;
+  private keyRelease: ReturnType<typeof setTimeout> | undefined;
   private readonly resizes = new ResizeObserver(() => this.measure());
 
   /** Largest number of cards the grid has put in the page at once. */
@@ -68,6 +85,7 @@ export class FileGrid implements GridScroll {
   dispose(): void {
     this.resizes.disconnect();
     if (this.rangeUpdate !== undefined) cancelIdleCallback(this.rangeUpdate);
+    clearTimeout(this.keyRelease);
   }
 
   template(): TemplateResult {
@@ -78,6 +96,8 @@ export class FileGrid implements GridScroll {
     if (!this.keepRange) this.range = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight);
     const [start, end] = this.range;
     this.mostCards = Math.max(this.mostCards, end - start);
+    const shownItems = items.slice(start, end);
+    this.keepThumbnailsOf(shownItems);
     return html`<div
       class="file-grid"
       data-count=${items.length}
@@ -88,18 +108,51 @@ export class FileGrid implements GridScroll {
     >
       <div class="file-grid-content" style=${`transform:translate3d(0,${-this.scrollOffset}px,0)`}>
         ${repeat(
-          items.slice(start, end),
+          shownItems,
           (item) => item.file_id,
           (item, i) => {
             const focused = !this.quiet && item.file_id === this.state.focusFileId;
+            const thumbnail = this.thumbnailsShown.has(item.file_id);
             // A card is built again only when it changes. The focused one is
             // built at every render: that is what puts the focus back on it.
-            return guard([item, start + i, layout.cell, focused ? {} : false], () => this.card(item, start + i, layout, focused));
+            return guard([item, start + i, layout.cell, thumbnail, focused ? {} : false], () =>
+              this.card(item, start + i, layout, focused, thumbnail),
+            );
           },
         )}
       </div>
     </div>`;
   }
+
+  /**
+   * Cards arriving in the page while no key is held may show their thumbnail;
+   * those arriving during a held key wait for its release. A card that leaves
+   * the page forgets it (its picture is in the image cache by then).
+   */
+  private keepThumbnailsOf(items: DriveFileItem[]): void {
+    const inPage = new Set<string>();
+    for (const item of items) {
+      inPage.add(item.file_id);
+      if (!this.holdingKey) this.thumbnailsShown.add(item.file_id);
+    }
+    for (const id of this.thumbnailsShown) if (!inPage.has(id)) this.thumbnailsShown.delete(id);
+  }
+
+  /** A move that scrolls: a second one soon after the first means the key is held. */
+  private noteScrollingMove(): void {
+    const now = performance.now();
+    if (now - this.lastScrollingMove < heldKeyMs) this.holdingKey = true;
+    this.lastScrollingMove = now;
+    clearTimeout(this.keyRelease);
+    this.keyRelease = setTimeout(this.onKeyReleased, heldKeyMs);
+  }
+
+  private readonly onKeyReleased = (): void => {
+    this.keyRelease = undefined;
+    if (!this.holdingKey) return;
+    this.holdingKey = false;
+    this.renderQuietly();
+  };
 
   private contentHeight(): number {
     return gridLayout(this.width, this.state.fileList.length).height + 2 * edge;
@@ -114,7 +167,7 @@ export class FileGrid implements GridScroll {
     queueMicrotask(() => this.state.onScroll());
   }
 
-  private card(item: DriveFileItem, index: number, layout: GridLayout, focused: boolean): TemplateResult {
+  private card(item: DriveFileItem, index: number, layout: GridLayout, focused: boolean, thumbnail: boolean): TemplateResult {
     const x = edge + (index % gridColumns) * layout.pitch;
     const y = edge + Math.floor(index / gridColumns) * layout.pitch;
     return html`<div
@@ -131,7 +184,7 @@ export class FileGrid implements GridScroll {
       })}
     >
       <div class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}>
-        ${cardPicture(item)}
+        ${cardPicture(item, thumbnail)}
       </div>
       <div class="file-card-text">
         <div class="file-card-name">${item.name}</div>
@@ -152,7 +205,9 @@ export class FileGrid implements GridScroll {
     const element = this.box?.querySelector<HTMLElement>(`.file-card[data-index="${target}"]`);
     element?.focus({ preventScroll: true });
     const layout = gridLayout(this.width, count);
+    const before = this.scrollOffset;
     this.scrollTo(offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge));
+    if (this.scrollOffset !== before) this.noteScrollingMove();
     // While the rows in view are in the page, the key only moves the focus and
     // the layer; the rows beyond are built once that has painted.
     const [start, end] = visibleRange(layout, count, this.scrollOffset - edge, this.viewHeight, 0);
@@ -229,11 +284,12 @@ function thumbnailUrl(item: DriveFileItem & { thumbnail: string }): string {
  * The upper part of a card: the folder or file image, else the thumbnail. The
  * box draws the placeholder behind the thumbnail, which covers it once loaded
  * (no script or restyle per picture); a failed load marks the box, which then
- * draws the error icon instead.
+ * draws the error icon instead. Without `thumbnail` only the placeholder.
  */
-function cardPicture(item: DriveFileItem): TemplateResult {
+function cardPicture(item: DriveFileItem, thumbnail: boolean): TemplateResult | typeof nothing {
   if (item.type === 'folder') return html`<img class="file-card-icon" alt="" src="./images/fold.png" />`;
   if (!item.thumbnail) return html`<img class="file-card-icon" alt="" src="./images/file.png" />`;
+  if (!thumbnail) return nothing;
   return html`<img
     class="file-card-thumbnail"
     alt=""
