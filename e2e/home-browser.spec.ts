@@ -222,7 +222,7 @@ test('a held Down fetches no thumbnails for the rows it only passes; the cards i
   await expect.poll(() => thumbnailLoaded(page, 'vid-big120-001')).toBe(true);
   // Auto-repeated key-downs as a remote sends them while Down is held (a press
   // on the last loaded row waits for the next page and moves nothing).
-  for (let presses = 0; (await focusedIndex(page)) < 115 && presses < 400; presses++) {
+  for (let presses = 0; ((await focusedIndex(page)) ?? 0) < 115 && presses < 400; presses++) {
     await page.keyboard.down('ArrowDown');
     await page.waitForTimeout(25);
   }
