@@ -84,6 +84,21 @@ export class FakePlayback implements Playback {
     this.update({ positionMicros });
   }
 
+  /** The picture is at `positionMicros`, but no notice has told it yet; `refresh` reads it. */
+  playedOnTo(positionMicros: number): void {
+    this.unread = positionMicros;
+  }
+
+  private unread: number | null = null;
+
+  refresh(): void {
+    this.calls.push('refresh');
+    if (this.unread === null) return;
+    const positionMicros = this.unread;
+    this.unread = null;
+    this.state = { ...this.state, positionMicros, cue: cueAt(this.cues, positionMicros) };
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

@@ -59,6 +59,8 @@ export interface Playback {
   seekTo(positionMicros: number): void;
   /** Returns false and changes nothing for a speed of zero or below. */
   setSpeed(speed: number): boolean;
+  /** Reads the picture's state into `state` now (between two notices it can lag by up to 500 ms); no notice. */
+  refresh(): void;
   /** Called at every change of `state`; while playing, at least every 500 ms. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

@@ -227,6 +227,15 @@ describe('saving the position', () => {
     expect((await row('vid-sample')).watchProgress).toBe(41);
   });
 
+  test('closing writes where the picture is, not the last notice of up to 500 ms before', async () => {
+    const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
+    current().advanceTo(s(20.8));
+    current().playedOnTo(s(21.2));
+    player.close();
+    await settle();
+    expect(writes('updateWatchProgress').map((call) => call.args)).toEqual([['vid-sample', 21]]);
+  });
+
   test('a video that never got ready leaves the stored resume point alone', async () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     request.target.watchProgress = 300;

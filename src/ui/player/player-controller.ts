@@ -437,6 +437,8 @@ export class PlayerController extends ChangeNotifier {
   private writeFinalPosition(): void {
     const playback = this.current;
     if (!playback?.state.initialised) return;
+    // The last notice may be up to 500 ms old; the viewer left at this moment.
+    playback.refresh();
     this.writePosition(this.resumePoint(playback).positionMicros);
   }
 

@@ -290,9 +290,18 @@ export class VideoPlayback implements Playback {
     this.refreshTimer = null;
   }
 
+  refresh(): void {
+    if (!this.released) this.read();
+  }
+
   /** Reads the element into a new state snapshot and tells the listeners. */
   private changed(): void {
     if (this.released) return;
+    this.read();
+    this.notify();
+  }
+
+  private read(): void {
     const video = this.element;
     const holding = this.resumeAfterReload !== null;
     const seeking = holding || video.seeking;
@@ -318,7 +327,6 @@ export class VideoPlayback implements Playback {
       cue: this.initialised ? cueAt(this.cues, positionMicros) : emptyCue,
       error: this.state.error,
     };
-    this.notify();
   }
 
   private notify(): void {
