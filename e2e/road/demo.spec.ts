@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
-import { freePort, freePortRun } from '../fixtures/lumora-host.js';
+import { freePortRun } from '../fixtures/lumora-host.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -21,7 +21,7 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
       LUMORA_NO_BROWSER: '1',
       LUMORA_SIM_PORT: String(basePort),
       LUMORA_UI_PORT: '0',
-      LUMORA_PROXY_PORT: String(await freePort()),
+      LUMORA_PROXY_PORT: '0',
       LUMORA_SIM_AUTOCONFIRM: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

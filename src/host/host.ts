@@ -64,7 +64,10 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
     driveId: () => credentials.read('driver_id'),
   });
-  const proxyStarted = proxy.start().catch((error: Error) => console.log(`媒体代理未能启动: ${error.message}`));
+  const proxyStarted = proxy.start().then(
+    () => console.log(`媒体代理: ${proxy.origin}`),
+    (error: Error) => console.log(`媒体代理未能启动: ${error.message}`),
+  );
   closers.push(() => proxyStarted.then(() => proxy.close()));
 
   // After the preferences and the proxy start, before anything is served: a
