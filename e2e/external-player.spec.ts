@@ -24,7 +24,8 @@ const test = base.extend<{
   standIn: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stand-in-'));
     const file = path.join(dir, 'player');
-    fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args"\n`, { mode: 0o755 });
+    // Written aside and renamed: the file appears whole.
+    fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
     await use(file);
     fs.rmSync(dir, { recursive: true, force: true });
   },

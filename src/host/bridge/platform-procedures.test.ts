@@ -15,7 +15,8 @@ describe('callSystemPlayer over the bridge', () => {
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-platform-bridge-'));
     player = path.join(home, 'player');
-    fs.writeFileSync(player, `#!/bin/sh\nprintf '%s\\n' "$@" > "$0.args"\n`, { mode: 0o755 });
+    // Written aside and renamed: the file appears whole.
+    fs.writeFileSync(player, `#!/bin/sh\nprintf '%s\\n' "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
     const settings = loadSettings({
       LUMORA_HOME: home,
       LUMORA_UI_PORT: '0',

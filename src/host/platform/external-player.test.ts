@@ -9,10 +9,13 @@ import { startProxyFixture, type ProxyFixture } from '../proxy/proxy-fixture.js'
 
 let dir: string;
 
-/** A stand-in player: writes how many arguments it got, then each on its own line. */
+/**
+ * A stand-in player: writes how many arguments it got, then each on its own
+ * line, into a file that appears whole (written aside, then renamed).
+ */
 function standIn(name: string): string {
   const file = path.join(dir, name);
-  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args"\n`, { mode: 0o755 });
+  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
   return file;
 }
 
