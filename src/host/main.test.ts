@@ -6,11 +6,30 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
+// A file the host cannot open ends start-up with one line naming it, and nothing is served.
 describe('start-up failures', () => {
-  test('a preference file that cannot be opened stops start-up with one line naming it', () => {
+  test.for([
+    {
+      name: 'a preference file that cannot be opened stops start-up with one line naming it',
+      prepare: (home: string) => {
+        const file = path.join(home, 'config', 'preferences.json');
+        fs.mkdirSync(file, { recursive: true }); // a folder where the file should be
+        return { file, afterwards: () => {} };
+      },
+    },
+    {
+      name: 'a history file that cannot be opened stops start-up with one line naming it, and is kept as it was',
+      prepare: (home: string) => {
+        const file = path.join(home, 'data', 'lumora-db.db');
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        const bytes = Buffer.alloc(8192, 0x5a);
+        fs.writeFileSync(file, bytes);
+        return { file, afterwards: () => expect(fs.readFileSync(file).equals(bytes)).toBe(true) };
+      },
+    },
+  ])('$name', ({ prepare }) => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
-    const file = path.join(home, 'config', 'preferences.json');
-    fs.mkdirSync(file, { recursive: true }); // a folder where the file should be
+    const { file, afterwards } = prepare(home);
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
       cwd: root,
       env: { ...process.env, LUMORA_HOME: home, LUMORA_NO_BROWSER: '1', LUMORA_UI_PORT: '0', LUMORA_PROXY_PORT: '0' },
@@ -22,6 +41,7 @@ describe('start-up failures', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(file);
     expect(run.stdout).not.toContain('Lumora UI:');
+    afterwards();
     fs.rmSync(home, { recursive: true, force: true });
   });
 });

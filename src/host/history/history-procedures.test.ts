@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,8 +6,6 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
 import type { HistoryRecord } from '../../shared/history-record.js';
-
-const root = path.resolve(import.meta.dirname, '../../..');
 
 const record = (fileId: string, lastWatchTime: string, userId = 'u1'): HistoryRecord => ({
   id: 0,
@@ -71,25 +68,4 @@ describe('history over the bridge', () => {
   ])('$name', async ({ call }) => {
     await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });
-});
-
-test('a history file that cannot be opened stops start-up with one line naming it, and is kept as it was', () => {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-history-start-'));
-  const file = path.join(home, 'data', 'lumora-db.db');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const bytes = Buffer.alloc(8192, 0x5a);
-  fs.writeFileSync(file, bytes);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
-    cwd: root,
-    env: { ...process.env, LUMORA_HOME: home, LUMORA_NO_BROWSER: '1', LUMORA_UI_PORT: '0', LUMORA_PROXY_PORT: '0' },
-    encoding: 'utf8',
-    timeout: 15_000,
-  });
-  expect(run.status).toBe(1);
-  const lines = run.stderr.trim().split('\n');
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toContain(file);
-  expect(run.stdout).not.toContain('Lumora UI:');
-  expect(fs.readFileSync(file).equals(bytes)).toBe(true);
-  fs.rmSync(home, { recursive: true, force: true });
 });
