@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect, SimControl } from './fixtures/browse.js';
 import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
+import { handedOverArguments, writeStandInPlayer } from '../src/host/platform/stand-in-player.js';
 import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from './fixtures/player.js';
 
 /**
@@ -23,10 +24,7 @@ const test = base.extend<{
   },
   standIn: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stand-in-'));
-    const file = path.join(dir, 'player');
-    // Written aside and renamed: the file appears whole.
-    fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
-    await use(file);
+    await use(writeStandInPlayer(path.join(dir, 'player')));
     fs.rmSync(dir, { recursive: true, force: true });
   },
   openWithPlayer: async ({ launch, page, sim }, use) => {
@@ -41,13 +39,7 @@ const test = base.extend<{
 });
 
 /** What the stand-in was started with, once it has run. */
-async function handedOver(standIn: string): Promise<string[]> {
-  const file = `${standIn}.args`;
-  await expect.poll(() => fs.existsSync(file)).toBe(true);
-  const [count, ...args] = fs.readFileSync(file, 'utf8').replace(/\n$/, '').split('\n');
-  expect(args).toHaveLength(Number(count));
-  return args;
-}
+const handedOver = (standIn: string) => handedOverArguments(standIn, 10_000);
 
 const paused = (page: Page) => picture(page).evaluate((v: HTMLVideoElement) => v.paused);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from './router.js';
+import { handedOverArguments, standInArguments, writeStandInPlayer } from '../platform/stand-in-player.js';
 
 describe('callSystemPlayer over the bridge', () => {
   let host: RunningHost;
@@ -15,8 +16,7 @@ describe('callSystemPlayer over the bridge', () => {
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-platform-bridge-'));
     player = path.join(home, 'player');
-    // Written aside and renamed: the file appears whole.
-    fs.writeFileSync(player, `#!/bin/sh\nprintf '%s\\n' "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
+    writeStandInPlayer(player);
     const settings = loadSettings({
       LUMORA_HOME: home,
       LUMORA_UI_PORT: '0',
@@ -36,17 +36,16 @@ describe('callSystemPlayer over the bridge', () => {
   test('the player of LUMORA_EXTERNAL_PLAYER is started on the address and the answer is true', async () => {
     const url = 'http://127.0.0.1:19193/4k/vid-1?shouldProxy=true';
     await expect(api.platform.callSystemPlayer({ url })).resolves.toBe(true);
-    await expect.poll(() => fs.existsSync(`${player}.args`)).toBe(true);
-    expect(fs.readFileSync(`${player}.args`, 'utf8')).toBe(`${url}\n`);
+    expect(await handedOverArguments(player)).toEqual([url]);
   });
 
   test.for([
     { name: 'an option', url: '--playlist=/etc/passwd' },
     { name: 'a file path', url: '/etc/passwd' },
   ])('$name in place of the address is refused before any player starts', async ({ url }) => {
-    fs.rmSync(`${player}.args`, { force: true });
+    fs.rmSync(standInArguments(player), { force: true });
     await expect(api.platform.callSystemPlayer({ url })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(fs.existsSync(`${player}.args`)).toBe(false);
+    expect(fs.existsSync(standInArguments(player))).toBe(false);
   });
 });

@@ -6,26 +6,11 @@ import type { ChildProcess } from 'node:child_process';
 import { callSystemPlayer, resolvePlayer, splitCommandLine, startExternalPlayer } from './external-player.js';
 import { findOnPath } from './browser.js';
 import { startProxyFixture, type ProxyFixture } from '../proxy/proxy-fixture.js';
+import { handedOverArguments, standInArguments, writeStandInPlayer } from './stand-in-player.js';
 
 let dir: string;
 
-/**
- * A stand-in player: writes how many arguments it got, then each on its own
- * line, into a file that appears whole (written aside, then renamed).
- */
-function standIn(name: string): string {
-  const file = path.join(dir, name);
-  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > "$0.args.part" && mv "$0.args.part" "$0.args"\n`, { mode: 0o755 });
-  return file;
-}
-
-async function recordedArguments(player: string): Promise<string[]> {
-  const file = `${player}.args`;
-  for (let i = 0; i < 200 && !fs.existsSync(file); i++) await new Promise((r) => setTimeout(r, 10));
-  const [count, ...args] = fs.readFileSync(file, 'utf8').replace(/\n$/, '').split('\n');
-  expect(args).toHaveLength(Number(count));
-  return args;
-}
+const standIn = (name: string) => writeStandInPlayer(path.join(dir, name));
 
 function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => {
@@ -60,7 +45,7 @@ describe('callSystemPlayer', () => {
   ])('$name, as one argument', async ({ url }) => {
     const player = standIn(`player-${Math.random().toString(36).slice(2)}`);
     await expect(callSystemPlayer(url, { command: player })).resolves.toBe(true);
-    expect(await recordedArguments(player)).toEqual([url]);
+    expect(await handedOverArguments(player)).toEqual([url]);
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 
@@ -68,7 +53,7 @@ describe('callSystemPlayer', () => {
     const player = standIn('with-args');
     const url = 'http://127.0.0.1:19193/4k/vid-1?shouldProxy=true';
     await expect(callSystemPlayer(url, { command: `${player} --fs "--title=A B"` })).resolves.toBe(true);
-    expect(await recordedArguments(player)).toEqual(['--fs', '--title=A B', url]);
+    expect(await handedOverArguments(player)).toEqual(['--fs', '--title=A B', url]);
   });
 
   test('without a command the first of mpv and vlc on PATH plays', async () => {
@@ -80,7 +65,7 @@ describe('callSystemPlayer', () => {
     expect(resolvePlayer({ command: '', pathVar: bin })?.program).toBe(path.join(bin, 'mpv'));
     const url = 'http://127.0.0.1:19193/vid-2/HD/media.m3u8?m3u8Url=x';
     await expect(callSystemPlayer(url, { command: '', pathVar: bin })).resolves.toBe(true);
-    expect(await recordedArguments(path.join(bin, 'mpv'))).toEqual([url]);
+    expect(await handedOverArguments(path.join(bin, 'mpv'))).toEqual([url]);
   });
 
   test.for([
@@ -104,7 +89,7 @@ describe('callSystemPlayer', () => {
     const player = standIn('refused');
     await expect(callSystemPlayer(url, { command: player })).rejects.toMatchObject({ code: 'EXTERNAL_PLAYER_BAD_URL' });
     await new Promise((r) => setTimeout(r, 100));
-    expect(fs.existsSync(`${player}.args`)).toBe(false);
+    expect(fs.existsSync(standInArguments(player))).toBe(false);
   });
 });
 
