@@ -15,6 +15,8 @@ export class FakePlayback implements Playback {
   readonly calls: string[] = [];
   cues: readonly SubtitleCue[] = [];
   private readonly listeners = new Set<() => void>();
+  /** Where the picture has got without a notice (`playedOnTo`), until `refresh` reads it. */
+  private unread: number | null = null;
   private opened!: { resolve: () => void; reject: (error: Error) => void };
 
   constructor(
@@ -88,8 +90,6 @@ export class FakePlayback implements Playback {
   playedOnTo(positionMicros: number): void {
     this.unread = positionMicros;
   }
-
-  private unread: number | null = null;
 
   refresh(): void {
     this.calls.push('refresh');
