@@ -5,6 +5,7 @@ import { mount, type Mounted } from '../../app/mount.js';
 import { LogoHeader } from '../../focus/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { AccountController, type AccountPeers } from './account-controller.js';
+import { FocusMemory } from '../../focus/focus-memory.js';
 import './account.css';
 
 export const signOutQuestion = '确定要退出登录吗?';
@@ -58,26 +59,25 @@ export class AccountScreen implements RouteView {
   // The tiles keep their own focus after the first render: later redraws (the
   // cache size arriving) must not pull it back to "关于".
   private firstRender = true;
-  private lastFocused: Element | null = null;
+  /** The element that last had the focus here, given it back when the screen shows again. */
+  private readonly focusMemory: FocusMemory;
 
   constructor(
     peers: AccountPeers,
     private readonly actions: AccountActions,
   ) {
     this.element.className = 'screen account-screen';
-    this.element.addEventListener('focusin', this.onFocusIn);
+    this.focusMemory = new FocusMemory(this.element);
     this.state = new AccountController(peers);
     this.mounted = mount(this.element, this.state, () => this.template(), () => (this.firstRender = false));
   }
 
   onShow(): void {
-    if (this.lastFocused instanceof HTMLElement && this.lastFocused.isConnected) {
-      this.lastFocused.focus({ preventScroll: true });
-    }
+    this.focusMemory.restore();
   }
 
   dispose(): void {
-    this.element.removeEventListener('focusin', this.onFocusIn);
+    this.focusMemory.dispose();
     this.mounted.unmount();
     this.state.dispose();
   }
@@ -119,10 +119,6 @@ export class AccountScreen implements RouteView {
       </div>
     </div>`;
   }
-
-  private readonly onFocusIn = (event: FocusEvent): void => {
-    this.lastFocused = event.target as Element;
-  };
 }
 
 // An avatar that cannot be loaded leaves the circle empty.

@@ -8,6 +8,7 @@ import { IconFocusButton } from '../../focus/focus-variants.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
 import { HistoryCard, trashIcon } from './history-card.js';
+import { FocusMemory } from '../../focus/focus-memory.js';
 import './history.css';
 
 export const deleteAllQuestion = '确定删除全部播放历史吗?';
@@ -39,11 +40,11 @@ export class HistoryScreen implements RouteView, HistoryScroll {
   private readonly mounted: Mounted;
   private box: HTMLElement | undefined;
   /** The element that last had the focus here, given it back when the screen shows again. */
-  private lastFocused: Element | null = null;
+  private readonly focusMemory: FocusMemory;
 
   constructor(private readonly peers: HistoryPeers) {
     this.element.className = 'screen history-screen';
-    this.element.addEventListener('focusin', this.onFocusIn);
+    this.focusMemory = new FocusMemory(this.element);
     this.state = new HistoryListController(peers);
     this.state.scroll = this;
     this.mounted = mount(this.element, this.state, () => this.template());
@@ -58,13 +59,11 @@ export class HistoryScreen implements RouteView, HistoryScroll {
   }
 
   onShow(): void {
-    if (this.lastFocused instanceof HTMLElement && this.lastFocused.isConnected) {
-      this.lastFocused.focus({ preventScroll: true });
-    }
+    this.focusMemory.restore();
   }
 
   dispose(): void {
-    this.element.removeEventListener('focusin', this.onFocusIn);
+    this.focusMemory.dispose();
     this.mounted.unmount();
     this.state.dispose();
   }
@@ -128,9 +127,5 @@ export class HistoryScreen implements RouteView, HistoryScroll {
 
   private readonly onBox = (element: Element | undefined): void => {
     this.box = element as HTMLElement | undefined;
-  };
-
-  private readonly onFocusIn = (event: FocusEvent): void => {
-    this.lastFocused = event.target as Element;
   };
 }
