@@ -1,22 +1,25 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
+import { registerTestDevice } from './test-device.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
 let token: string;
+let headers: Record<string, string>;
 
 beforeAll(async () => {
   sim = await startSimulator();
   control = new SimControl(sim.addresses);
   token = (await control.signInDirect()).access_token;
+  headers = await registerTestDevice(sim.addresses.api, token);
 });
 afterAll(() => sim.close());
 
 async function post(path: string, body?: unknown): Promise<{ status: number; body: Record<string, any> }> {
   const res = await fetch(`${sim.addresses.api}${path}`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
+    headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, any> };

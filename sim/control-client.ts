@@ -1,5 +1,6 @@
 import type { LoggedRequest } from './state/traffic-controls.js';
 import type { TokenAnswer } from './state/sign-in-state.js';
+import type { DeviceSessionView } from './state/device-sessions.js';
 import type { SimulatorAddresses } from './simulator.js';
 
 /**
@@ -143,6 +144,26 @@ export class SimControl {
       user_id: session.user_id,
       nick_name: session.nick_name,
     };
+  }
+
+  /** Every device session lapses: file requests answer 401 UserDeviceOffline until the device registers again. */
+  async dropDeviceSessions(): Promise<void> {
+    await this.call('POST', 'device-sessions/drop', {});
+  }
+
+  /** The devices that registered since the simulator started, with their count of registrations. */
+  deviceSessions(): Promise<DeviceSessionView[]> {
+    return this.call('GET', 'device-sessions');
+  }
+
+  /** While on, the web-token "/token/refresh" answers 400 InvalidParameter.ClientId; "/v2/account/token" still renews. */
+  async refuseWebTokenRefresh(refuse: boolean): Promise<void> {
+    await this.call('POST', 'token-refresh/refuse', { refuse });
+  }
+
+  /** The next `times` play-info requests of a video answer 202 VideoPreviewWaitAndRetry (0: ready now). */
+  async waitPlayInfo(fileId: string, times: number): Promise<void> {
+    await this.call('POST', 'play-info/wait', { file_id: fileId, times });
   }
 
   /** Deletes a file from the drive: file details then answer 404. */

@@ -53,7 +53,7 @@ async function exchange(bizExt: string) {
 }
 
 async function tokenGet(code: string) {
-  return fetch(`${sim.addresses.token}/token/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  return fetch(`${sim.addresses.token}/token/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, loginType: 'normal' }) });
 }
 
 async function refresh(token: string) {

@@ -3,10 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { PeerHandler } from './peer.js';
 import { sendText } from './peer.js';
 import { defaultPeers } from '../src/host/settings.js';
-import { DriveCatalog } from './content/drive-catalog.js';
+import { DriveCatalog, demoAccount } from './content/drive-catalog.js';
 import type { DriveNode } from './content/drive-node.js';
 import { MediaFixtures } from './media/media-fixtures.js';
 import { UrlSigner } from './signing.js';
+import { DeviceSessions } from './state/device-sessions.js';
+import { PlayInfoWaits } from './state/play-info-waits.js';
 import { SignInState } from './state/sign-in-state.js';
 import { StorageLinks } from './state/storage-links.js';
 import { TrafficControls } from './state/traffic-controls.js';
@@ -75,8 +77,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     avatar,
     stateFile: options.stateFile,
   });
-  const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock);
+  const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock, (fileId) => catalog.get(fileId)?.drive_id ?? demoAccount.default_drive_id);
   links.lifetimeOverrideSec = options.linkLifetimeSec;
+  const sessions = new DeviceSessions();
+  const playInfoWaits = new PlayInfoWaits([...catalog.nodes()].flatMap((n) => (n.video?.waitsBeforeReady ? [[n.file_id, n.video.waitsBeforeReady] as [string, number]] : [])));
   const sizeOf = (node: DriveNode) =>
     node.video ? media.size(media.sourceFile()) : node.kind === 'image' ? media.size(media.picture(node.picture ?? 1, 'full')) : (node.bytes?.().length ?? 0);
 
@@ -112,10 +116,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
 
     const companion = createCompanionPeer({ key: companionKey, appId: companionAppId, referer: `${addresses.site}/`, now: clock });
     companionControl = companion.control;
-    const control = createControlPeer({ signIn, links, traffic, catalog, addresses: () => ({ ...addresses }) });
+    const control = createControlPeer({ signIn, sessions, playInfoWaits, links, traffic, catalog, addresses: () => ({ ...addresses }) });
     const tokenPeer = createTokenPeer(signIn);
     Object.assign(handlers, {
-      api: createApiPeer({ catalog, signIn, links, avatar, sizeOf, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
+      api: createApiPeer({ catalog, signIn, sessions, playInfoWaits, links, avatar, sizeOf, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
       passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
       auth: createAuthPeer({ signIn, site: () => addresses.site }),
       token: tokenPeer,

@@ -3,23 +3,24 @@ import fs from 'node:fs';
 import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
 import { mediaDir } from './media/media-fixtures.js';
+import { registerTestDevice } from './test-device.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
-let token: string;
+let headers: Record<string, string>;
 let clockMs = Date.now();
 let referer: string;
 
 beforeAll(async () => {
   sim = await startSimulator({ clock: () => clockMs });
   control = new SimControl(sim.addresses);
-  token = (await control.signInDirect()).access_token;
+  headers = await registerTestDevice(sim.addresses.api, (await control.signInDirect()).access_token);
   referer = `${sim.addresses.site}/`;
 });
 afterAll(() => sim.close());
 
 async function api<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${sim.addresses.api}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const res = await fetch(`${sim.addresses.api}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
   expect(res.status).toBe(200);
   return (await res.json()) as T;
 }

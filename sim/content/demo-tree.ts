@@ -1,5 +1,5 @@
-import type { DriveNode, SegmentSet, VideoFacts } from './drive-node.js';
-import { assText, encodeText, srtText, timedCues, type LineEnd, type SubtitleCharset } from './subtitle-files.js';
+import type { DriveNode } from './drive-node.js';
+import { TreeBuilder, ass, chineseSrt, srt, standard, templates, video } from './tree-builder.js';
 import { pdfBytes, textBytes } from './documents.js';
 
 /**
@@ -8,93 +8,8 @@ import { pdfBytes, textBytes } from './documents.js';
  * only ever grow, never change.
  */
 
-const templateSizes: Record<string, { width: number; height: number }> = {
-  LD: { width: 640, height: 360 },
-  SD: { width: 960, height: 540 },
-  HD: { width: 1280, height: 720 },
-  FHD: { width: 1920, height: 1080 },
-  QHD: { width: 2560, height: 1440 },
-  '4k': { width: 3840, height: 2160 },
-};
-
-function templates(ids: string[], set?: SegmentSet): VideoFacts['templates'] {
-  return ids.map((id) => ({
-    id,
-    set: set ?? (id === '4k' ? 'QHD' : (id as SegmentSet)),
-    ...templateSizes[id],
-  }));
-}
-
-const standard = ['LD', 'SD', 'HD', 'FHD'];
-
-function video(height: number, extra: Partial<VideoFacts> = {}): VideoFacts {
-  return {
-    width: Math.round((height * 16) / 9),
-    height,
-    duration: 60,
-    templates: templates(standard),
-    thumbnail: 1,
-    playInfo: 'ready',
-    ...extra,
-  };
-}
-
-class TreeBuilder {
-  readonly nodes: DriveNode[] = [];
-
-  folder(parent: string, id: string, name: string): string {
-    const at = stamp(id);
-    this.nodes.push({ file_id: id, name, kind: 'folder', parent_file_id: parent, created_at: at, updated_at: at });
-    return id;
-  }
-
-  video(parent: string, id: string, name: string, facts: VideoFacts, more: Partial<DriveNode> = {}): void {
-    const at = stamp(id);
-    this.nodes.push({ file_id: id, name, kind: 'video', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), video: facts, ...more });
-  }
-
-  picture(parent: string, id: string, name: string, picture: number): void {
-    const at = stamp(id);
-    this.nodes.push({ file_id: id, name, kind: 'image', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), picture });
-  }
-
-  file(parent: string, id: string, name: string, kind: 'subtitle' | 'document', bytes: () => Buffer, updatedAt?: string): void {
-    const at = updatedAt ?? stamp(id);
-    this.nodes.push({ file_id: id, name, kind, parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), bytes });
-  }
-}
-
-/**
- * A time within a year from 2021-05-20T12:34:56.789Z, taken from the id, so an
- * entry keeps its time when others are added to the tree.
- */
-function stamp(id: string): string {
-  let hash = 0;
-  for (const ch of id) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  return new Date(Date.UTC(2021, 4, 20, 12, 34, 56, 789) + (hash % 525_600) * 60_000).toISOString();
-}
-
-function ext(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1);
-}
-
-function srt(label: string, charset: SubtitleCharset = 'utf8', eol: LineEnd = '\r\n'): () => Buffer {
-  return () => encodeText(srtText(timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), charset);
-}
-
-function ass(label: string, eol: LineEnd = '\r\n'): () => Buffer {
-  return () => encodeText(assText(label, timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), 'utf8');
-}
-
-function chineseSrt(simplified: boolean, charset: SubtitleCharset, eol: LineEnd): () => Buffer {
-  const line = simplified ? '这是第' : '這是第';
-  const tail = simplified ? '条中文字幕' : '條中文字幕';
-  return () => encodeText(srtText(timedCues((n) => [`${line}${n}${tail}`, `Chinese line ${n}`]), eol), charset);
-}
-
-export function buildDemoTree(): DriveNode[] {
-  const b = new TreeBuilder();
+export function buildDemoTree(driveId: string): DriveNode[] {
+  const b = new TreeBuilder(driveId);
   const root = 'root';
 
   // Folders three deep.
@@ -183,6 +98,8 @@ export function buildDemoTree(): DriveNode[] {
   b.video(q, 'vid-ratio-4x3', 'Ratio.4x3.mp4', { ...video(480), width: 640, templates: templates(standard, '4x3').map((t) => ({ ...t, width: (t.height * 4) / 3 })) });
   b.video(q, 'vid-transcoding', 'Still.Transcoding.mp4', video(1080, { playInfo: 'transcoding' }));
   b.video(q, 'vid-no-preview', 'No.Preview.mp4', video(1080, { playInfo: 'unavailable' }));
+  b.video(q, 'vid-soon-ready', 'Soon.Ready.mp4', video(1080, { waitsBeforeReady: 2 }));
+  b.video(q, 'vid-no-url', 'No.Url.mp4', video(1080), { withoutDetailUrl: true });
 
   b.folder(root, 'fld-empty', 'Empty');
 

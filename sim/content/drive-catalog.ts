@@ -1,11 +1,17 @@
 import type { DriveNode } from './drive-node.js';
 import { buildDemoTree } from './demo-tree.js';
+import { buildResourceTree } from './resource-tree.js';
 
-/** The signed-in demo account; one account owns the one drive. */
+/**
+ * The signed-in demo account. It owns two drives: the backup drive (the
+ * "default_drive_id" of token answers) and the resource library.
+ */
 export const demoAccount = {
   domain_id: 'bj29',
   user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
   default_drive_id: '9600001',
+  backup_drive_id: '9600001',
+  resource_drive_id: '9600002',
   nick_name: '演示用户',
   user_name: 'lumora_demo',
   phone: '138****0000',
@@ -19,38 +25,64 @@ export const demoAccount = {
   total_size: 2_199_023_255_552,
 } as const;
 
+export function demoNodes(): DriveNode[] {
+  return [...buildDemoTree(demoAccount.backup_drive_id), ...buildResourceTree(demoAccount.resource_drive_id)];
+}
+
 /**
- * The drive's files by id, with each folder's children kept sorted by name
+ * The files of the account's drives by id (ids are unique across drives, as
+ * the drive's are), with each folder's children kept sorted by name
  * (code-unit order, as the demo names are ASCII) so listing 10,000 entries is
- * a slice, not a sort.
+ * a slice, not a sort. Every drive has its own "root".
  */
 export class DriveCatalog {
   private readonly byId = new Map<string, DriveNode>();
+  /** Keyed by drive and folder id, since "root" is every drive's. */
   private readonly children = new Map<string, DriveNode[]>();
+  private readonly drives = new Set<string>();
 
-  constructor(nodes: DriveNode[] = buildDemoTree()) {
+  constructor(nodes: DriveNode[] = demoNodes(), drives: readonly string[] = [demoAccount.backup_drive_id, demoAccount.resource_drive_id]) {
+    for (const drive of drives) this.drives.add(drive);
     for (const node of nodes) {
       if (this.byId.has(node.file_id)) throw new Error(`duplicate demo file id ${node.file_id}`);
+      if (!this.drives.has(node.drive_id)) throw new Error(`demo file ${node.file_id} on unknown drive ${node.drive_id}`);
       this.byId.set(node.file_id, node);
-      const list = this.children.get(node.parent_file_id) ?? [];
+      const key = folderKey(node.drive_id, node.parent_file_id);
+      const list = this.children.get(key) ?? [];
       list.push(node);
-      this.children.set(node.parent_file_id, list);
+      this.children.set(key, list);
     }
     for (const list of this.children.values()) list.sort((a, b) => compare(a.name, b.name) || compare(a.file_id, b.file_id));
   }
 
+  hasDrive(driveId: string): boolean {
+    return this.drives.has(driveId);
+  }
+
+  /** Every entry of every drive. */
+  nodes(): IterableIterator<DriveNode> {
+    return this.byId.values();
+  }
+
+  /** A file of any drive by id. */
   get(fileId: string): DriveNode | undefined {
     return this.byId.get(fileId);
   }
 
-  /** True for "root" and every folder id. */
-  isFolder(fileId: string): boolean {
-    return fileId === 'root' || this.byId.get(fileId)?.kind === 'folder';
+  /** A file only when it lives on that drive: the drive answers others as not found. */
+  getOn(driveId: string, fileId: string): DriveNode | undefined {
+    const node = this.byId.get(fileId);
+    return node?.drive_id === driveId ? node : undefined;
+  }
+
+  /** True for "root" and every folder id of that drive. */
+  isFolder(driveId: string, fileId: string): boolean {
+    return (fileId === 'root' && this.drives.has(driveId)) || this.getOn(driveId, fileId)?.kind === 'folder';
   }
 
   /** The children of a folder in name order (a shared list: do not change it). */
-  list(folderId: string): readonly DriveNode[] {
-    return this.children.get(folderId) ?? [];
+  list(driveId: string, folderId: string): readonly DriveNode[] {
+    return this.children.get(folderKey(driveId, folderId)) ?? [];
   }
 
   /** Removes a file (not a folder); false when there is no such file. */
@@ -58,10 +90,14 @@ export class DriveCatalog {
     const node = this.byId.get(fileId);
     if (!node || node.kind === 'folder') return false;
     this.byId.delete(fileId);
-    const list = this.children.get(node.parent_file_id);
+    const list = this.children.get(folderKey(node.drive_id, node.parent_file_id));
     if (list) list.splice(list.indexOf(node), 1);
     return true;
   }
+}
+
+function folderKey(driveId: string, folderId: string): string {
+  return `${driveId}/${folderId}`;
 }
 
 function compare(a: string, b: string): number {

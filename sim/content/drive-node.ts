@@ -12,6 +12,8 @@ export interface VideoFacts {
   height: number;
   /** Seconds; the fixtures run 60 s. */
   duration: number;
+  /** Play-info requests answered 202 VideoPreviewWaitAndRetry before a 'ready' video answers (counted per simulator). */
+  waitsBeforeReady?: number;
   /** Template ids of the play info, in the drive's order, each with the segment set it plays. */
   templates: Array<{ id: string; set: SegmentSet; width: number; height: number }>;
   thumbnail: number; // sim/fixtures/media/thumbnails/video-N.jpg
@@ -19,6 +21,8 @@ export interface VideoFacts {
 }
 
 export interface DriveNode {
+  /** The drive the entry lives on; file ids are unique across the account's drives. */
+  drive_id: string;
   file_id: string;
   name: string;
   kind: NodeKind;
@@ -32,6 +36,8 @@ export interface DriveNode {
   picture?: number;
   /** Bytes of subtitles and documents, made on demand. */
   bytes?: () => Buffer;
+  /** File details leave out "url" and "download_url", so clients must ask "get_download_url". */
+  withoutDetailUrl?: boolean;
   /** True for the entry the control API may delete. */
   deletable?: boolean;
 }

@@ -44,7 +44,7 @@ export type SizeOf = (node: DriveNode) => number;
 
 export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemProcessing, detail: boolean, sizeOf: SizeOf): Record<string, unknown> {
   const item: Record<string, unknown> = {
-    drive_id: demoAccount.default_drive_id,
+    drive_id: node.drive_id,
     domain_id: demoAccount.domain_id,
     file_id: node.file_id,
     name: node.name,
@@ -96,7 +96,7 @@ export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemP
     item.url = links.image(node.file_id, processing.imageUrl, processing.lifetimeSec);
     item.image_media_metadata = node.picture === 7 ? { width: 540, height: 960 } : { width: 960, height: 540 };
   }
-  if (detail) {
+  if (detail && !node.withoutDetailUrl) {
     item.url = links.download(node.file_id, processing.lifetimeSec);
     item.download_url = item.url;
   }

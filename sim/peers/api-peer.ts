@@ -4,19 +4,27 @@ import { parseJsonObject, readBody, requestUrl, sendDriveError, sendJson } from 
 import { demoAccount, type DriveCatalog } from '../content/drive-catalog.js';
 import type { DriveNode } from '../content/drive-node.js';
 import { defaultProcessing, fileItem, type ItemProcessing, type SizeOf } from '../content/file-items.js';
+import type { DeviceSessions } from '../state/device-sessions.js';
+import type { PlayInfoWaits } from '../state/play-info-waits.js';
 import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import { defaultLifetimes } from '../state/storage-links.js';
+import { createSession, deviceSessionPath, passesDeviceSession, sessionPaths } from './device-session-routes.js';
+import { decodeMarker, encodeMarker, sorted } from './listing-pages.js';
 
 /**
  * The drive's API host: every call needs a live bearer token (401
- * AccessTokenInvalid otherwise), takes a JSON body and answers the members the
- * client reads, with the drive's error bodies and statuses.
+ * AccessTokenInvalid otherwise), file requests also a device session, takes a
+ * JSON body and answers the members the client reads, with the drive's error
+ * bodies and statuses. The account has two drives; a file is found only on
+ * the drive it lives on.
  */
 export interface ApiOptions {
   catalog: DriveCatalog;
   signIn: SignInState;
+  sessions: DeviceSessions;
   links: StorageLinks;
+  playInfoWaits: PlayInfoWaits;
   avatar: () => string;
   sizeOf: SizeOf;
   /** Extra handlers served on this host before the bearer check (web tokens, control API). */
@@ -26,12 +34,17 @@ export interface ApiOptions {
 }
 
 type Body = Record<string, unknown>;
-type Route = (body: Body, res: http.ServerResponse) => void;
+type Route = (body: Body, res: http.ServerResponse, req: http.IncomingMessage) => void;
+
+/** The one account of the simulator: every live token is its. */
+const userId = demoAccount.user_id;
 
 export function createApiPeer(options: ApiOptions): PeerHandler {
-  const { catalog, signIn, links } = options;
+  const { catalog, signIn, links, sessions } = options;
 
   const routes: Record<string, Route> = {
+    [deviceSessionPath]: (body, res, req) => createSession(sessions, userId, req, body, res),
+
     '/v2/databox/get_personal_info': (_body, res) =>
       sendJson(res, 200, {
         personal_rights_info: { spu_id: 'non-vip', name: '免费用户', is_expires: false, privileges: [] },
@@ -53,6 +66,8 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
         user_name: demoAccount.user_name,
         description: demoAccount.description,
         default_drive_id: demoAccount.default_drive_id,
+        backup_drive_id: demoAccount.backup_drive_id,
+        resource_drive_id: demoAccount.resource_drive_id,
         deny_change_password_by_self: false,
         need_change_password_next_login: false,
         permission: null,
@@ -63,14 +78,36 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     '/v2/file/get': (body, res) => {
       const node = fileOf(body, res);
       if (!node) return;
-      const expireSec = body.url_expire_sec ?? defaultLifetimes.download;
-      if (typeof expireSec !== 'number' || !Number.isInteger(expireSec) || expireSec < 10 || expireSec > defaultLifetimes.maxListing) {
-        return sendDriveError(res, 400, 'InvalidParameter.UrlExpireSec', 'The input parameter url_expire_sec is not valid. url_expire_sec should be 10~14400');
-      }
+      const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
+      if (expireSec === undefined) return;
       sendJson(res, 200, fileItem(node, links, { ...defaultProcessing, lifetimeSec: expireSec }, true, options.sizeOf));
     },
 
-    '/adrive/v3/file/list': (body, res) => listFolder(body, res),
+    '/v2/file/get_download_url': (body, res) => {
+      const node = fileOf(body, res);
+      if (!node) return;
+      if (node.kind === 'folder') return sendDriveError(res, 400, 'InvalidResource.FileTypeFolder', 'The resource file is a folder.');
+      const expireSec = lifetime(body.expire_sec, 'expire_sec', res);
+      if (expireSec === undefined) return;
+      const url = links.download(node.file_id, expireSec);
+      const expires = Number(new URL(url).searchParams.get('x-oss-expires'));
+      sendJson(res, 200, {
+        domain_id: demoAccount.domain_id,
+        drive_id: node.drive_id,
+        file_id: node.file_id,
+        method: 'GET',
+        url,
+        internal_url: '',
+        expiration: new Date(expires * 1000).toISOString(),
+        size: options.sizeOf(node),
+        ratelimit: { part_speed: -1, part_size: -1 },
+        punish_flag: 0,
+        meta_name_punish_flag: 0,
+        meta_name_investigation_status: 0,
+      });
+    },
+
+    '/adrive/v3/file/list': (body, res, req) => listFolder(body, res, req),
 
     '/v2/file/get_video_preview_play_info': (body, res) => {
       if (body.category !== 'live_transcoding') {
@@ -79,8 +116,10 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       const node = fileOf(body, res);
       if (!node) return;
       if (!node.video) return sendDriveError(res, 400, 'InvalidResource.FileCategory', 'The resource file is not a video.');
-      if (node.video.playInfo === 'transcoding') return sendDriveError(res, 202, 'VideoPreviewWaitAndRetry', 'video preview is processing, please wait and retry.');
       if (node.video.playInfo === 'unavailable') return sendDriveError(res, 404, 'NotFound.VideoPreviewInfo', 'The resource VideoPreviewInfo cannot be found.');
+      if (node.video.playInfo === 'transcoding' || options.playInfoWaits.take(node.file_id)) {
+        return sendDriveError(res, 202, 'VideoPreviewWaitAndRetry', 'video preview is processing, please wait and retry.');
+      }
       const wanted = typeof body.template_id === 'string' ? body.template_id : '';
       const tasks = node.video.templates
         .filter((t) => wanted === '' || t.id === wanted)
@@ -95,7 +134,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
         }));
       sendJson(res, 200, {
         domain_id: demoAccount.domain_id,
-        drive_id: demoAccount.default_drive_id,
+        drive_id: node.drive_id,
         file_id: node.file_id,
         category: 'live_transcoding',
         video_preview_play_info: {
@@ -112,20 +151,40 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     },
   };
 
-  function fileOf(body: Body, res: http.ServerResponse): DriveNode | undefined {
+  /** An address lifetime of 10..14400 s (900 when absent), or undefined once the refusal is sent. */
+  function lifetime(value: unknown, name: string, res: http.ServerResponse): number | undefined {
+    const seconds = value ?? defaultLifetimes.download;
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 10 || seconds > defaultLifetimes.maxListing) {
+      const code = name === 'expire_sec' ? 'InvalidParameter.ExpireSec' : 'InvalidParameter.UrlExpireSec';
+      sendDriveError(res, 400, code, `The input parameter ${name} is not valid. ${name} should be 10~14400`);
+      return undefined;
+    }
+    return seconds;
+  }
+
+  /** A known drive of the account, or undefined once the refusal is sent. */
+  function driveOf(body: Body, res: http.ServerResponse): string | undefined {
     if (typeof body.drive_id !== 'string' || body.drive_id === '') {
       sendDriveError(res, 400, 'InvalidParameter.DriveId', 'The input parameter drive_id is not valid. drive_id is required');
       return undefined;
     }
+    if (!catalog.hasDrive(body.drive_id)) {
+      sendDriveError(res, 403, 'ForbiddenNoPermission.File', 'No permission to access resource File');
+      return undefined;
+    }
+    return body.drive_id;
+  }
+
+  function fileOf(body: Body, res: http.ServerResponse): DriveNode | undefined {
+    if (typeof body.drive_id !== 'string' || body.drive_id === '') return void driveOf(body, res);
     if (typeof body.file_id !== 'string' || body.file_id === '') {
       sendDriveError(res, 400, 'InvalidParameter.FileId', 'The input parameter file_id is not valid. file_id is required');
       return undefined;
     }
-    if (body.drive_id !== demoAccount.default_drive_id) {
-      sendDriveError(res, 403, 'ForbiddenNoPermission.File', 'No permission to access resource File');
-      return undefined;
-    }
-    const node = catalog.get(body.file_id);
+    const drive = driveOf(body, res);
+    if (!drive) return undefined;
+    // A file of the other drive is as unknown here as a made-up id.
+    const node = catalog.getOn(drive, body.file_id);
     if (!node) {
       sendDriveError(res, 404, 'NotFound.File', 'The resource file cannot be found. file not exist');
       return undefined;
@@ -133,15 +192,12 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     return node;
   }
 
-  function listFolder(body: Body, res: http.ServerResponse): void {
-    if (body.drive_id !== demoAccount.default_drive_id) {
-      return typeof body.drive_id === 'string' && body.drive_id !== ''
-        ? sendDriveError(res, 403, 'ForbiddenNoPermission.File', 'No permission to access resource File')
-        : sendDriveError(res, 400, 'InvalidParameter.DriveId', 'The input parameter drive_id is not valid.');
-    }
+  function listFolder(body: Body, res: http.ServerResponse, req: http.IncomingMessage): void {
+    const drive = driveOf(body, res);
+    if (!drive) return;
     const parent = body.parent_file_id;
     if (typeof parent !== 'string' || parent === '') return sendDriveError(res, 400, 'InvalidParameter.ParentFileId', 'The input parameter parent_file_id is not valid.');
-    if (!catalog.isFolder(parent)) return sendDriveError(res, 404, 'NotFound.File', 'The resource file cannot be found. parent file not exist');
+    if (!catalog.isFolder(drive, parent)) return sendDriveError(res, 404, 'NotFound.File', 'The resource file cannot be found. parent file not exist');
     const limit = body.limit ?? 20;
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 200) {
       return sendDriveError(res, 400, 'InvalidParameter.Limit', 'The input parameter limit is not valid. limit should be 1~200');
@@ -150,15 +206,14 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     const direction = body.order_direction ?? 'DESC';
     if (!['name', 'updated_at', 'created_at', 'size'].includes(orderBy as string)) return sendDriveError(res, 400, 'InvalidParameter.OrderBy', 'The input parameter order_by is not valid.');
     if (direction !== 'ASC' && direction !== 'DESC') return sendDriveError(res, 400, 'InvalidParameter.OrderDirection', 'The input parameter order_direction is not valid.');
-    const expireSec = body.url_expire_sec ?? defaultLifetimes.download;
-    if (typeof expireSec !== 'number' || !Number.isInteger(expireSec) || expireSec < 10 || expireSec > defaultLifetimes.maxListing) {
-      return sendDriveError(res, 400, 'InvalidParameter.UrlExpireSec', 'The input parameter url_expire_sec is not valid. url_expire_sec should be 10~14400');
-    }
+    const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
+    if (expireSec === undefined) return;
+    const folder = `${drive}/${parent}`;
     const marker = typeof body.marker === 'string' ? body.marker : '';
     let offset = 0;
     if (marker !== '') {
       const decoded = decodeMarker(marker);
-      if (!decoded || decoded.p !== parent || decoded.s !== `${orderBy}:${direction}`) return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
+      if (!decoded || decoded.p !== folder || decoded.s !== `${orderBy}:${direction}`) return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
       offset = decoded.o;
     }
     const processing: ItemProcessing = {
@@ -167,11 +222,14 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       videoThumbnail: str(body.video_thumbnail_process, defaultProcessing.videoThumbnail),
       lifetimeSec: expireSec,
     };
-    let children = catalog.list(parent);
+    let children = catalog.list(drive, parent);
     if (orderBy !== 'name' || direction !== 'ASC') children = sorted(children, orderBy as string, direction);
     const page = children.slice(offset, offset + limit);
-    const next = offset + limit < children.length ? encodeMarker({ p: parent, o: offset + limit, s: `${orderBy}:${direction}` }) : '';
-    sendJson(res, 200, { items: page.map((n) => fileItem(n, links, processing, false, options.sizeOf)), next_marker: next });
+    const next = offset + limit < children.length ? encodeMarker({ p: folder, o: offset + limit, s: `${orderBy}:${direction}` }) : '';
+    const items = page.map((n) => fileItem(n, links, processing, false, options.sizeOf));
+    // Listings asked without the web site's "x-canary" came back without picture addresses.
+    if (!req.headers['x-canary']) for (const item of items) delete item.url;
+    sendJson(res, 200, { items, next_marker: next });
   }
 
   return async (req, res) => {
@@ -197,41 +255,13 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       return sendDriveError(res, 401, 'AccessTokenInvalid', `AccessToken is invalid. ${detail}`);
     }
     const raw = await readBody(req);
+    if (sessionPaths.has(path) && !passesDeviceSession(sessions, userId, req, res)) return;
     const body = parseJsonObject(raw);
     if (body === null) return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
-    route(body ?? {}, res);
+    route(body ?? {}, res, req);
   };
 }
 
 function str(value: unknown, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
-}
-
-interface Marker {
-  p: string;
-  o: number;
-  s: string;
-}
-
-function encodeMarker(marker: Marker): string {
-  return Buffer.from(JSON.stringify(marker)).toString('base64url');
-}
-
-function decodeMarker(text: string): Marker | undefined {
-  try {
-    const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as Marker;
-    return typeof value.p === 'string' && Number.isInteger(value.o) && value.o >= 0 && typeof value.s === 'string' ? value : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function sorted(list: readonly DriveNode[], orderBy: string, direction: string): DriveNode[] {
-  const key = (n: DriveNode): string | number => (orderBy === 'name' ? n.name : orderBy === 'size' ? (n.bytes ? 1 : 0) : (n as unknown as Record<string, string>)[orderBy]);
-  const sign = direction === 'ASC' ? 1 : -1;
-  return [...list].sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    return (ka < kb ? -1 : ka > kb ? 1 : a.file_id < b.file_id ? -1 : 1) * sign;
-  });
 }

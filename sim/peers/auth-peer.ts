@@ -3,12 +3,14 @@ import type { PeerHandler } from '../peer.js';
 import { parseJsonObject, readBody, requestUrl, sendDriveError, sendJson, sendText } from '../peer.js';
 import type { SignInState } from '../state/sign-in-state.js';
 import { queryMismatch } from './passport-peer.js';
+import { renewWith } from './token-peer.js';
 
 /**
  * The drive's sign-in host. "authorize" answers through two redirects; the
  * last answer sets "SESSIONID" among other cookies (a client without a cookie
  * jar only sees those). "token_login" needs that cookie and a live passport
  * token, and answers a "goto" address carrying a one-time "code=".
+ * "/v2/account/token" renews tokens, sharing the rotation of "/token/refresh".
  */
 export interface AuthOptions {
   signIn: SignInState;
@@ -76,6 +78,13 @@ export function createAuthPeer(options: AuthOptions): PeerHandler {
         if (typeof token !== 'string' || !signIn.passportTokenValid(token)) return sendDriveError(res, 400, 'InvalidParameter.Token', 'The input parameter token is not valid.');
         const state = encodeURIComponent(JSON.stringify({ origin: options.site() }));
         return sendJson(res, 200, { goto: `${options.site()}/sign/callback?code=${signIn.issueCode()}&state=${state}` });
+      }
+      case '/v2/account/token': {
+        if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
+        const body = parseJsonObject(raw);
+        if (!body) return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
+        if (body.grant_type !== 'refresh_token') return sendDriveError(res, 400, 'InvalidParameter.GrantType', 'The input parameter grant_type is not valid.');
+        return renewWith(signIn, body.refresh_token, res);
       }
       default:
         return sendText(res, 404, 'Not Found');

@@ -4,14 +4,19 @@ import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import type { TrafficControls } from '../state/traffic-controls.js';
 import type { DriveCatalog } from '../content/drive-catalog.js';
+import type { DeviceSessions } from '../state/device-sessions.js';
+import type { PlayInfoWaits } from '../state/play-info-waits.js';
 
 /**
  * The control API for tests, under "/_sim/" on the API host: drive QR codes,
  * expire tokens, shorten links, add latency and faults, read the request log,
- * sign in directly, delete a file. Answers are JSON; misuse answers 400.
+ * sign in directly, delete a file, drop device sessions, refuse web-token
+ * renewals, make a video's play info wait. Answers are JSON; misuse answers 400.
  */
 export interface ControlOptions {
   signIn: SignInState;
+  sessions: DeviceSessions;
+  playInfoWaits: PlayInfoWaits;
   links: StorageLinks;
   traffic: TrafficControls;
   catalog: DriveCatalog;
@@ -21,7 +26,7 @@ export interface ControlOptions {
 type Body = Record<string, unknown>;
 
 export function createControlPeer(options: ControlOptions): PeerHandler {
-  const { signIn, links, traffic, catalog } = options;
+  const { signIn, links, traffic, catalog, sessions, playInfoWaits } = options;
 
   const qrMove = (to: 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED') => (body: Body) => {
     const ck = typeof body.ck === 'string' && body.ck !== '' ? body.ck : signIn.latestQr()?.ck;
@@ -81,6 +86,22 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       return [200, {}];
     },
     'POST /_sim/sign-in': () => [200, signIn.issueTokens()],
+    'GET /_sim/device-sessions': () => [200, sessions.view()],
+    'POST /_sim/device-sessions/drop': () => {
+      sessions.dropAll();
+      return [200, {}];
+    },
+    'POST /_sim/token-refresh/refuse': (body) => {
+      if (typeof body.refuse !== 'boolean') return [400, { error: 'refuse must be true or false' }];
+      signIn.webRefreshRefused = body.refuse;
+      return [200, {}];
+    },
+    'POST /_sim/play-info/wait': (body) => {
+      if (typeof body.file_id !== 'string' || !catalog.get(body.file_id)?.video) return [404, { error: 'no such video' }];
+      if (typeof body.times !== 'number' || !Number.isInteger(body.times) || body.times < 0) return [400, { error: 'times must be an integer from 0' }];
+      playInfoWaits.arm(body.file_id, body.times);
+      return [200, {}];
+    },
     'POST /_sim/files/delete': (body) => {
       if (typeof body.file_id !== 'string') return [400, { error: 'file_id is required' }];
       return catalog.remove(body.file_id) ? [200, {}] : [404, { error: 'no such file' }];

@@ -42,6 +42,25 @@ const queryQuery: Array<[string, RegExp]> = [
   ['t', /^\d+$/],
 ];
 
+/**
+ * The ck and t of a status query, or the reason to refuse it. The web site
+ * sends them as a form body after the three fixed query keys; a client may
+ * put them in the query too, and then both must agree.
+ */
+function statusKeys(params: URLSearchParams, type: string | undefined, body: Buffer): { ck: string; t: string } | string {
+  const inQuery = [...params].length > queryQuery.length - 2;
+  const reason = queryMismatch(params, inQuery ? queryQuery : queryQuery.slice(0, -2));
+  if (reason) return reason;
+  const query = { ck: params.get('ck') ?? '', t: params.get('t') ?? '' };
+  if (body.length === 0) return inQuery ? query : 'ck and t are required, in a form body or in the query';
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type ?? '')) return 'the status query body must be application/x-www-form-urlencoded';
+  const form = new URLSearchParams(body.toString('utf8'));
+  const sent = { ck: form.get('ck') ?? '', t: form.get('t') ?? '' };
+  if (sent.ck === '' || !/^\d+$/.test(sent.t)) return 'the form body must hold ck and t';
+  if (inQuery && (sent.ck !== query.ck || sent.t !== query.t)) return 'ck and t of the body and the query differ';
+  return sent;
+}
+
 /** Null when the query has exactly these keys in this order with matching values, else the reason. */
 export function queryMismatch(params: URLSearchParams, expected: Array<[string, RegExp]>): string | null {
   const got = [...params];
@@ -132,11 +151,9 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
       }
       case '/newlogin/qrcode/query.do': {
         if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
-        const reason = queryMismatch(url.searchParams, queryQuery);
-        if (reason) return refuse(res, reason);
-        if (body.length > 0) return refuse(res, 'the status query takes no body');
-        const ck = url.searchParams.get('ck') ?? '';
-        return sendJson(res, 200, envelope(statusData(signIn.findQr(ck), Number(url.searchParams.get('t')))));
+        const code = statusKeys(url.searchParams, req.headers['content-type'], body);
+        if (typeof code === 'string') return refuse(res, code);
+        return sendJson(res, 200, envelope(statusData(signIn.findQr(code.ck), Number(code.t))));
       }
       case '/qrcodeCheck.htm': {
         // Without ck the page shows the code issued last, for confirming the demo by hand.

@@ -72,6 +72,8 @@ export class SignInState {
   private readonly refresh = new Set<string>();
   private readonly spentRefresh = new Set<string>();
   private latest: QrCode | undefined;
+  /** When true, the web-token "/token/refresh" refuses every client; "/v2/account/token" still renews. */
+  webRefreshRefused = false;
 
   constructor(private readonly options: SignInOptions) {
     if (options.stateFile) this.load(options.stateFile);

@@ -16,6 +16,8 @@ export class StorageLinks {
     readonly signer: UrlSigner,
     private readonly storageBase: () => string,
     private readonly clock: () => number,
+    /** The drive a file lives on, written into its addresses as "dr". */
+    private readonly driveOf: (fileId: string) => string = () => demoAccount.default_drive_id,
   ) {}
 
   private expires(seconds: number): number {
@@ -25,7 +27,7 @@ export class StorageLinks {
   private common(fileId: string): QueryPairs {
     return [
       ['di', demoAccount.domain_id],
-      ['dr', demoAccount.default_drive_id],
+      ['dr', this.driveOf(fileId)],
       ['f', fileId],
       ['u', demoAccount.user_id],
       ['x-oss-access-key-id', 'LTAIsimulatorKey'],
