@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cardTime, pairedSubtitle } from './file-browser-controller.js';
+import { FileBrowserController, cardTime, pairedSubtitle, rootFolderId } from './file-browser-controller.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 
 const item = (name: string, extra: Partial<DriveFileItem> = {}): DriveFileItem => ({
@@ -35,5 +35,47 @@ describe('cardTime', () => {
     { name: 'a missing time shows nothing', input: undefined, expected: '' },
   ])('$name', ({ input, expected }) => {
     expect(cardTime(input)).toBe(expected);
+  });
+});
+
+describe('showNewRoot', () => {
+  const page = (ids: string[]) => ({ items: ids.map((id) => item(id, { file_id: id, type: 'folder' })), next_marker: '' });
+
+  /** A browser over a drive whose folders are `tree`, listed by id; `down` makes every listing fail. */
+  function browser(tree: Record<string, string[]>) {
+    const state = { tree, down: false };
+    const controller = new FileBrowserController({
+      listFolder: async (parent) => {
+        if (state.down) throw new Error('down');
+        return page(state.tree[parent] ?? []);
+      },
+      launch: async () => {},
+      openPictures: () => {},
+      errorToast: () => {},
+    });
+    return { controller, state };
+  }
+
+  test('the new drive’s top folder replaces every open folder, focus on its first card', async () => {
+    const { controller, state } = browser({ root: ['fld-a'], 'fld-a': ['fld-b'] });
+    await controller.start();
+    await controller.openFolder('fld-a', 'A');
+    state.tree = { root: ['fld-r1', 'fld-r2'] };
+    expect(await controller.showNewRoot()).toBe(true);
+    expect(controller.folderStack.map((frame) => frame.parentFileId)).toEqual([rootFolderId]);
+    expect(controller.fileList.map((entry) => entry.file_id)).toEqual(['fld-r1', 'fld-r2']);
+    expect(controller.focusFileId).toBe('fld-r1');
+    expect(controller.atRoot).toBe(true);
+  });
+
+  test('a drive whose listing fails keeps the folders shown before', async () => {
+    const { controller, state } = browser({ root: ['fld-a'], 'fld-a': ['fld-b'] });
+    await controller.start();
+    await controller.openFolder('fld-a', 'A');
+    state.down = true;
+    expect(await controller.showNewRoot()).toBe(false);
+    expect(controller.folderStack.map((frame) => frame.parentFileId)).toEqual([rootFolderId, 'fld-a']);
+    expect(controller.fileList.map((entry) => entry.file_id)).toEqual(['fld-b']);
+    expect(controller.focusFileId).toBe('fld-b');
   });
 });

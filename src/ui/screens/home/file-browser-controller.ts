@@ -110,6 +110,33 @@ export class FileBrowserController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Another drive is in use: its top folder's first page replaces every open
+   * folder, and the focus goes to its first card. A failed load keeps what
+   * was shown. Resolves whether the new top folder is shown.
+   */
+  async showNewRoot(): Promise<boolean> {
+    if (this.loading) return false;
+    const before = { fileList: this.fileList, nextMarker: this.nextMarker, focusFileId: this.focusFileId };
+    this.nextMarker = '';
+    this.focusFileId = '';
+    if (!(await this.loadPage(rootFolderId))) {
+      Object.assign(this, before);
+      this.notify();
+      return false;
+    }
+    this.folderStack.splice(0, this.folderStack.length, {
+      parentFolderName: rootFolderName,
+      parentFileId: rootFolderId,
+      parentOffset: 0,
+      parentFileList: [],
+      parentNextMarker: '',
+      parentFocusFileId: '',
+    });
+    this.notify();
+    return true;
+  }
+
   /** The grid scrolled: ask for the next page when it is within 50 px of its end. */
   onScroll(): void {
     const scroll = this.scroll;

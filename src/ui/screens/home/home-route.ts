@@ -7,6 +7,7 @@ import { errorToast } from '../../focus/toasts.js';
 import { UpdateService } from '../../companion/update-service.js';
 import { PlayLauncherApi } from '../../player/play-launcher-api.js';
 import { HomeScreen } from './home-screen.js';
+import { DriveSwitch } from './drive-switch.js';
 
 export const exitQuestion = '确定要退出吗';
 
@@ -14,13 +15,17 @@ export const exitQuestion = '确定要退出吗';
 export function homeRoute(): RouteView {
   const api = registry.find(HostBridge).api;
   const navigator = registry.find(Navigator);
-  // The drive id of the stored sign-in; every listing is asked with it.
-  let driveId: Promise<string> | undefined;
-  const currentDriveId = () => (driveId ??= api.session.snapshot.query().then((snapshot) => snapshot.driverId));
+  // Every listing is asked on the drive in use, which the title row's switch changes.
+  const drives = new DriveSwitch({
+    drives: () => api.drive.drives.query(),
+    chooseDrive: (kind) => api.drive.chooseDrive.mutate({ kind }),
+    storedDriveId: () => api.session.snapshot.query().then((snapshot) => snapshot.driverId),
+  });
 
   return new HomeScreen({
+    drives,
     listFolder: async (parentFileId, marker, limit) =>
-      api.drive.listFolder.query({ driveId: await currentDriveId(), parentFileId, limit, marker }),
+      api.drive.listFolder.query({ driveId: await drives.driveId(), parentFileId, limit, marker }),
     launch: (fileId, name, parentFileId, subtitleFileId) =>
       registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
     openPictures: (set) => navigator.push('/picturePlayer', set),

@@ -5,12 +5,16 @@ import type { FolderFrame } from '../../../shared/folder-frame.js';
 import { FileBrowserController, type FileBrowserPeers } from './file-browser-controller.js';
 import { FileGrid } from './file-grid.js';
 import { TitleRowState, titleRow, type ChipUser, type TitleRowActions } from './title-row.js';
+import type { DriveSwitch } from './drive-switch.js';
+import type { DriveKind } from '../../../shared/drive-choice.js';
 import { chevronIcon } from './icons.js';
 import './home.css';
 
 /** What the home screen needs beyond the controller's peers. */
-export interface HomePeers extends FileBrowserPeers, TitleRowActions {
+export interface HomePeers extends FileBrowserPeers, Omit<TitleRowActions, 'chooseDrive'> {
   loadUser(): Promise<Partial<ChipUser>>;
+  /** The drive the listings are asked on, and the switch between the account's two. */
+  drives: DriveSwitch;
   /** The companion service sign-in, started when the screen is first built. */
   signInToService(): void;
   /** The quiet version check, started once the top folder has loaded. */
@@ -42,8 +46,14 @@ export class HomeScreen implements RouteView {
     this.state = new FileBrowserController(peers);
     this.grid = new FileGrid(this.state, () => this.bodyMount.renderNow());
     this.state.scroll = this.grid;
-    this.title = new TitleRowState(() => peers.loadUser());
-    this.titleMount = mount(titleRoot, this.title, (state) => titleRow(state, peers));
+    this.title = new TitleRowState(() => peers.loadUser(), peers.drives);
+    const actions: TitleRowActions = {
+      openMe: () => peers.openMe(),
+      openHistory: () => peers.openHistory(),
+      openAbout: () => peers.openAbout(),
+      chooseDrive: (kind) => void this.chooseDrive(kind),
+    };
+    this.titleMount = mount(titleRoot, this.title, (state) => titleRow(state, actions));
     this.bodyMount = mount(bodyRoot, this.state, () => this.body());
 
     peers.signInToService();
@@ -64,11 +74,17 @@ export class HomeScreen implements RouteView {
     this.bodyMount.renderNow();
   }
 
+  /** The other drive: once the host has stored the choice, its top folder replaces the folders shown. */
+  private async chooseDrive(kind: DriveKind): Promise<void> {
+    if (await this.peers.drives.choose(kind)) await this.state.showNewRoot();
+  }
+
   dispose(): void {
     this.grid.dispose();
     this.titleMount.unmount();
     this.bodyMount.unmount();
     this.title.dispose();
+    this.peers.drives.dispose();
     this.state.dispose();
   }
 

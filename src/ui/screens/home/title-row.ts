@@ -4,6 +4,8 @@ import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { IconFocusButton } from '../../focus/focus-variants.js';
 import { aboutIcon, historyIcon } from './icons.js';
+import { driveLabels, type DriveSwitch } from './drive-switch.js';
+import type { DriveKind } from '../../../shared/drive-choice.js';
 
 /** The members of the drive's user record the title row shows. */
 export interface ChipUser {
@@ -14,14 +16,20 @@ export interface ChipUser {
 
 /**
  * The title row's own state: the user record, empty until the user call has
- * answered (a failed call leaves it empty). It renders apart from the grid, so
- * the answer arriving never moves the focus.
+ * answered (a failed call leaves it empty), and the drive switch, whose
+ * changes it passes on. It renders apart from the grid, so the answers
+ * arriving never move the focus.
  */
 export class TitleRowState extends ChangeNotifier {
   user: ChipUser = { avatar: '', nick_name: '', user_id: '' };
+  private readonly onDrives = () => this.notify();
 
-  constructor(loadUser: () => Promise<Partial<ChipUser>>) {
+  constructor(
+    loadUser: () => Promise<Partial<ChipUser>>,
+    readonly drives: DriveSwitch,
+  ) {
     super();
+    drives.addListener(this.onDrives);
     loadUser().then(
       (user) => {
         this.user = { avatar: user.avatar ?? '', nick_name: user.nick_name ?? '', user_id: user.user_id ?? '' };
@@ -30,19 +38,29 @@ export class TitleRowState extends ChangeNotifier {
       (error: Error) => console.log(`getUser: ${error.message}`),
     );
   }
+
+  override dispose(): void {
+    this.drives.removeListener(this.onDrives);
+    super.dispose();
+  }
 }
 
 export interface TitleRowActions {
   openMe(): void;
   openHistory(): void;
   openAbout(): void;
+  /** The viewer selected the drive not in use. */
+  chooseDrive(kind: DriveKind): void;
 }
 
-/** "Lumora", the user chip, and the history and about buttons, all at the left. */
+/**
+ * "Lumora", the user chip, the drive switch (accounts with a resource library
+ * only), and the history and about buttons, all at the left.
+ */
 export function titleRow(state: TitleRowState, actions: TitleRowActions): TemplateResult {
   return html`<div class="home-title-row">
     <span class="home-title">Lumora</span>
-    ${userChip(state.user, actions.openMe)}
+    ${userChip(state.user, actions.openMe)} ${driveSwitch(state.drives, actions.chooseDrive)}
     ${IconFocusButton({
       icon: historyIcon(20),
       iconSize: 20,
@@ -57,6 +75,27 @@ export function titleRow(state: TitleRowState, actions: TitleRowActions): Templa
       className: 'home-about-button',
       onActivate: actions.openAbout,
     })}
+  </div>`;
+}
+
+/** "备份盘" and "资源库" side by side, the drive in use marked selected. */
+function driveSwitch(drives: DriveSwitch, choose: (kind: DriveKind) => void): TemplateResult | typeof nothing {
+  if (!drives.shown) return nothing;
+  const inUse = drives.choice?.kind;
+  return html`<div class="drive-switch" role="radiogroup">
+    ${driveLabels.map(
+      ({ kind, label }) =>
+        html`<div
+          class=${kind === inUse ? 'focus-element drive-switch-option drive-switch-selected' : 'focus-element drive-switch-option'}
+          role="radio"
+          tabindex="0"
+          aria-checked=${kind === inUse ? 'true' : 'false'}
+          data-drive=${kind}
+          ${focusElement({ onActivate: () => choose(kind) })}
+        >
+          ${label}
+        </div>`,
+    )}
   </div>`;
 }
 
