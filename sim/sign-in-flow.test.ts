@@ -204,3 +204,88 @@ describe('phone page without a code key', () => {
     expect((await status(code)).qrCodeStatus).toBe('CONFIRMED');
   });
 });
+
+describe('renewal on the sign-in host', () => {
+  const accountToken = (body: unknown) =>
+    fetch(`${sim.addresses.auth}/v2/account/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+  test('"/v2/account/token" answers the members of "/token/get" and shares the rotation of "/token/refresh"', async () => {
+    const first = await control.signInDirect();
+    const res = await accountToken({ refresh_token: first.refresh_token, grant_type: 'refresh_token' });
+    expect(res.status).toBe(200);
+    const next = (await res.json()) as Record<string, unknown>;
+    expect(next).toMatchObject({ default_drive_id: '9600001', user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01', nick_name: '演示用户', expires_in: 7200 });
+    expect(next.access_token).toMatch(/^sim\./);
+    // The spent token is spent for both services; the new one works on the other.
+    expect((await refresh(first.refresh_token)).status).toBe(400);
+    const again = await accountToken({ refresh_token: first.refresh_token, grant_type: 'refresh_token' });
+    expect(((await again.json()) as { code: string }).code).toBe('InvalidParameter.RefreshToken');
+    expect((await refresh(next.refresh_token as string)).status).toBe(200);
+  });
+
+  test.for([
+    { name: 'without grant_type', body: (t: string) => ({ refresh_token: t }), code: 'InvalidParameter.GrantType' },
+    { name: 'with another grant_type', body: (t: string) => ({ refresh_token: t, grant_type: 'authorization_code' }), code: 'InvalidParameter.GrantType' },
+    { name: 'with an unknown refresh token', body: () => ({ refresh_token: 'not-a-token', grant_type: 'refresh_token' }), code: 'InvalidParameter.RefreshToken' },
+    { name: 'without a refresh token', body: () => ({ grant_type: 'refresh_token' }), code: 'InvalidParameter.RefreshToken' },
+  ])('a request $name is refused with 400 $code', async ({ body, code }) => {
+    const { refresh_token } = await control.signInDirect();
+    const res = await accountToken(body(refresh_token));
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe(code);
+  });
+
+  test('refuseWebTokenRefresh makes "/token/refresh" answer InvalidParameter.ClientId without spending the token', async () => {
+    const { refresh_token } = await control.signInDirect();
+    await control.refuseWebTokenRefresh(true);
+    try {
+      for (const base of [sim.addresses.token, sim.addresses.api]) {
+        const res = await fetch(`${base}/token/refresh`, { method: 'POST', body: JSON.stringify({ refresh_token }) });
+        expect(res.status).toBe(400);
+        expect(((await res.json()) as { code: string }).code).toBe('InvalidParameter.ClientId');
+      }
+      expect((await accountToken({ refresh_token, grant_type: 'refresh_token' })).status).toBe(200);
+    } finally {
+      await control.refuseWebTokenRefresh(false);
+    }
+    expect((await refresh((await control.signInDirect()).refresh_token)).status).toBe(200);
+  });
+});
+
+describe('the token request and the status query as the web site sends them', () => {
+  test.for([
+    { name: 'without loginType', body: (code: string) => ({ code }) },
+    { name: 'with another loginType', body: (code: string) => ({ code, loginType: 'custom' }) },
+  ])('"/token/get" $name is refused with InvalidParameter.LoginType and leaves the code unspent', async ({ body }) => {
+    const qr = await newCode();
+    await control.confirmQr(qr.ck);
+    const { code } = await exchange((await status(qr)).bizExt);
+    const res = await fetch(`${sim.addresses.token}/token/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body(code)) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { code: string }).code).toBe('InvalidParameter.LoginType');
+    expect((await tokenGet(code)).status).toBe(200);
+  });
+
+  const base = 'appName=aliyun_drive&fromSite=52&_bx-v=2.0.31';
+  const form = (ck: string, t: number | string) => ({ type: 'application/x-www-form-urlencoded', text: new URLSearchParams({ ck, t: String(t) }).toString() });
+  test.for([
+    { name: 'ck and t in the query and the same in a form body (the client)', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: (c: Code) => form(c.ck, c.t), ok: true },
+    { name: 'ck and t only in a form body (the web site)', query: () => base, body: (c: Code) => form(c.ck, c.t), ok: true },
+    { name: 'ck and t only in the query', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: () => undefined, ok: true },
+    { name: 'neither', query: () => base, body: () => undefined, ok: false },
+    { name: 'a body that differs from the query', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: (c: Code) => form('other', c.t), ok: false },
+    { name: 'a JSON body', query: () => base, body: (c: Code) => ({ type: 'application/json', text: JSON.stringify({ ck: c.ck, t: c.t }) }), ok: false },
+  ])('$name: accepted $ok', async ({ query, body, ok }) => {
+    const code = await newCode();
+    const sent = body(code);
+    const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/query.do?${query(code)}`, {
+      method: 'POST',
+      headers: sent ? { 'content-type': sent.type } : {},
+      body: sent?.text,
+    });
+    expect(res.status).toBe(ok ? 200 : 400);
+    if (ok) expect(((await res.json()) as { content: { data: { qrCodeStatus: string } } }).content.data.qrCodeStatus).toBe('NEW');
+  });
+});
+
+type Code = { ck: string; t: number };
