@@ -15,6 +15,8 @@ export interface SubtitleFileRef {
 export interface PlayTarget {
   /** Drive file id of the video; the key of its history row. */
   fileId: string;
+  /** The drive the video lives on (the backup drive or the resource library); every call about it names this one. */
+  driveId: string;
   /** What the playback component opens: the proxy's playlist address, or its whole-file address ("/4k/"). */
   url: string;
   /** Transcoding template ids of the video's streams, in the drive's order. */
@@ -47,6 +49,12 @@ export interface PlayRequest {
   /** The folder's drive subtitle files, in folder order. */
   subtitleFiles: SubtitleFileRef[];
   target: PlayTarget;
+  /**
+   * Set when the drive was still transcoding the video at launch: the target
+   * has no address and no streams yet, and the player waits for them, then
+   * starts on `template` (the remembered quality level, "" for the last).
+   */
+  awaitingStreams?: { template: string };
 }
 
 /** How the playback component opens an address: HLS playlists, or the stored file itself. */

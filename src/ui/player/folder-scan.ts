@@ -16,13 +16,13 @@ const siblingSimilarity = 0.6;
  * leaving `currentIndex` as it was. `stopped` ends it quietly (the player left).
  */
 export async function scanFolder(
-  peers: Pick<PlayerPeers, 'account' | 'listFolder'>,
+  peers: Pick<PlayerPeers, 'listFolder'>,
   request: PlayRequest,
   marker: string,
   stopped: () => boolean = () => false,
 ): Promise<void> {
-  const { driveId } = await peers.account();
-  const page: DriveFolderPage = await peers.listFolder(driveId, request.parentFileId, scanPageSize, marker);
+  // The folder is on the video's drive, which need not be the one in use.
+  const page: DriveFolderPage = await peers.listFolder(request.target.driveId, request.parentFileId, scanPageSize, marker);
   if (stopped()) return;
   for (const item of page.items) {
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {

@@ -4,6 +4,10 @@ import { recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } fro
 import type { HistoryRecord } from '../../shared/history-record.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 
+// The simulated account's two drives; the fixture signs in on the backup drive.
+const backupDriveId = '9600001';
+const resourceDriveId = '9600002';
+
 let world: PlayerWorld;
 let calls: PeerCall[];
 let pushed: { name: string; arg: unknown }[];
@@ -59,6 +63,7 @@ describe('PlayLauncher.launch', () => {
     const origin = await world.peers.proxyOrigin();
     expect(target).toMatchObject({
       fileId: 'vid-movie-2020',
+      driveId: (await world.peers.account()).driveId,
       templateIds: ['LD', 'SD', 'HD', 'FHD'],
       resolutionIndex: 3,
       captionFileId: 'sub-movie-2020-srt',
@@ -109,8 +114,34 @@ describe('PlayLauncher.launch', () => {
   });
 
   test('a play info the drive refuses fails the launch and opens nothing', async () => {
-    await expect(launcher.launch('vid-no-preview', 'No.Preview.mp4', 'fld-qualities', '')).rejects.toThrow();
+    await expect(launcher.launch('sub-movie-2020-srt', 'Movie.2020.srt', 'fld-movie-2020', '')).rejects.toThrow();
     expect(pushed).toEqual([]);
+  });
+
+  test('a video the drive will never transcode opens on the stored file', async () => {
+    await launcher.launch('vid-no-preview', 'No.Preview.mp4', 'fld-qualities', '');
+    const request = openedRequest();
+    expect(request.target).toMatchObject({ url: `${await world.peers.proxyOrigin()}/4k/vid-no-preview`, templateIds: [], height: 1080 });
+    expect(request.awaitingStreams).toBeUndefined();
+  });
+
+  test('a video the drive is still transcoding opens the player without streams, marked to wait for them', async () => {
+    await world.control.waitPlayInfo('vid-soon-ready', 2);
+    await remember({ fileId: 'vid-soon-ready', resolution: 'HD', height: 1080 });
+    await launcher.launch('vid-soon-ready', 'Soon.Ready.mp4', 'fld-qualities', '');
+    const request = openedRequest();
+    expect(request.target).toMatchObject({ url: '', templateIds: [], watchProgress: 754.9 });
+    expect(request.awaitingStreams).toEqual({ template: 'HD' });
+  });
+
+  test('a video of the resource library (not the drive in use) is asked for there, and the target names that drive', async () => {
+    expect((await world.peers.account()).driveId).toBe(backupDriveId);
+    await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt', resourceDriveId);
+    const { target } = openedRequest();
+    expect(target).toMatchObject({ fileId: 'vid-res-film', driveId: resourceDriveId, captionFileId: 'sub-res-film-srt', height: 1080 });
+    const asked = calls.filter((call) => call.name === 'playInfo' || call.name === 'file').map((call) => call.args[0]);
+    expect(asked).toEqual([resourceDriveId, resourceDriveId]);
+    expect(calls.map((call) => call.name)).not.toContain('account');
   });
 
   test('the request reaches the player with empty lists and index 0', async () => {

@@ -1,20 +1,12 @@
 import { PlayLauncherApi } from './play-launcher-api.js';
 import type { PlayerPeers } from './player-peers.js';
+import { peerFailure } from '../app/host-client.js';
 import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
-import type { TranscodingTask } from '../../shared/drive-file.js';
-import { playlistAddress } from '../../shared/proxy-address.js';
+import type { DriveFileItem, PlayInfo } from '../../shared/drive-file.js';
+import { sourceFileAddress } from '../../shared/proxy-address.js';
+import { PlayLaunchError, noTranscoding, stillTranscoding, targetStreams, type TargetStreams } from './play-streams.js';
 
-/** A launch that cannot open the player; the caller's screen stays as it was. */
-export class PlayLaunchError extends Error {
-  override readonly name = 'PlayLaunchError';
-  constructor(
-    readonly code: 'PLAY_NO_HEIGHT' | 'PLAY_NO_STREAMS' | 'PLAY_TEMPLATE_GONE',
-    message: string,
-    readonly fileId: string,
-  ) {
-    super(message);
-  }
-}
+export { PlayLaunchError } from './play-streams.js';
 
 /** What the launcher needs of the navigator. */
 export interface RoutePusher {
@@ -23,12 +15,16 @@ export interface RoutePusher {
 
 export const playerRoute = '/videoPlayPage';
 
+/** The play info as the launcher acts on it. */
+type PlaySource = { kind: 'streams'; info: PlayInfo } | { kind: 'transcoding' } | { kind: 'stored-file' };
+
 /**
  * Turns a chosen video into an opened player: the remembered state from the
  * watch history, the picture height, the drive's streams, the stream to start
  * with and its proxy address, packed into a `PlayRequest` for "/videoPlayPage".
- * It always starts on a transcoded stream; the stored file is a later choice
- * in the player. It keeps no state of its own.
+ * It starts on a transcoded stream when the drive has them; a video the drive
+ * is still transcoding opens the player waiting for them, and a video the
+ * drive will never transcode plays from the stored file. It keeps no state of its own.
  */
 export class PlayLauncher extends PlayLauncherApi {
   constructor(
@@ -39,26 +35,27 @@ export class PlayLauncher extends PlayLauncherApi {
   }
 
   /**
-   * Opens the player for `fileId`. Any failing step (history, file details,
-   * play info, a remembered template the drive no longer offers, a task
-   * address the proxy form cannot take) ends it with that error and nothing
-   * opened; nothing is shown and nothing retried.
+   * Opens the player for `fileId` on `driveId` (by default the drive in use).
+   * Any failing step (history, file details, play info, a remembered template
+   * the drive no longer offers, a task address the proxy form cannot take)
+   * ends it with that error and nothing opened; nothing is shown and nothing retried.
    */
-  async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void> {
+  async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string, driveId?: string): Promise<void> {
     // The play info does not depend on the history row: it is asked at once,
     // beside the history; the file details follow only when no height is remembered.
-    const account = this.peers.account();
+    const drive = driveId ? Promise.resolve(driveId) : this.peers.account().then((account) => account.driveId);
     const history = this.peers.historyByFileId(fileId);
-    const playInfo = account.then(({ driveId }) => this.peers.playInfo(driveId, fileId));
+    const source = drive.then((id) => this.peers.playInfo(id, fileId)).then(playSource, playSourceOfFailure);
     const origin = this.peers.proxyOrigin();
     // A failing history ends the launch first; these answers are then not wanted.
-    for (const pending of [playInfo, origin]) pending.catch(() => {});
+    for (const pending of [source, origin]) pending.catch(() => {});
     const rows = await history;
     let watchProgress = 0;
     let template = '';
     let captionFileId = subtitleFileId;
     let screenShow = 'source';
     let height = 0;
+    let total = 0;
     const row = rows[0];
     if (row) {
       watchProgress = row.watchProgress;
@@ -66,45 +63,66 @@ export class PlayLauncher extends PlayLauncherApi {
       template = row.resolution;
       screenShow = row.screenShow === '' ? 'source' : row.screenShow;
       height = row.height;
+      total = row.total;
     }
 
+    let file: DriveFileItem | null = null;
     if (height === 0) {
-      const file = await this.peers.file((await account).driveId, fileId);
+      file = await this.peers.file(await drive, fileId);
       const metaHeight = file.video_preview_metadata?.height;
-      if (typeof metaHeight !== 'number' || !Number.isInteger(metaHeight)) {
-        throw new PlayLaunchError('PLAY_NO_HEIGHT', `file ${fileId} carries no video_preview_metadata height`, fileId);
-      }
-      height = metaHeight;
+      if (typeof metaHeight === 'number' && Number.isInteger(metaHeight)) height = metaHeight;
     }
 
-    const info = await playInfo;
-    const tasks = info.live_transcoding_task_list;
-    const index = chooseTask(tasks, template, fileId);
+    const played = await source;
+    // The stored file plays without the drive's picture height; streams are chosen by it.
+    if (height === 0 && played.kind !== 'stored-file') {
+      throw new PlayLaunchError('PLAY_NO_HEIGHT', `file ${fileId} carries no video_preview_metadata height`, fileId);
+    }
+    const streams = chosenStreams(played, template, fileId, await origin, total, file);
     const target: PlayTarget = {
       fileId,
-      url: playlistAddress(tasks[index].url, fileId, await origin),
-      templateIds: tasks.map((task) => String(task.template_id)),
-      resolutionIndex: index,
+      driveId: await drive,
+      ...streams,
       captionFileId,
       captionName: '',
       name,
-      total: info.meta.duration,
       watchProgress,
       screenShow,
       height,
     };
     const request: PlayRequest = { parentFileId, currentIndex: 0, siblingVideos: [], subtitleFiles: [], target };
+    if (played.kind === 'transcoding') request.awaitingStreams = { template };
     this.navigator.push(playerRoute, request);
   }
 }
 
-/** The stored template's first task, or the last task when none is stored. */
-function chooseTask(tasks: readonly TranscodingTask[], template: string, fileId: string): number {
-  if (tasks.length === 0) throw new PlayLaunchError('PLAY_NO_STREAMS', `the drive offers no stream of ${fileId}`, fileId);
-  if (template === '') return tasks.length - 1;
-  const index = tasks.findIndex((task) => task.template_id === template);
-  if (index < 0) {
-    throw new PlayLaunchError('PLAY_TEMPLATE_GONE', `the drive no longer offers ${template} of ${fileId}`, fileId);
-  }
-  return index;
+function playSource(info: PlayInfo): PlaySource {
+  return { kind: 'streams', info };
+}
+
+function playSourceOfFailure(error: unknown): PlaySource {
+  const failure = peerFailure(error);
+  if (stillTranscoding(failure)) return { kind: 'transcoding' };
+  if (noTranscoding(failure)) return { kind: 'stored-file' };
+  throw error;
+}
+
+/** The streams of the target: the drive's, none yet (the player waits for them), or the stored file alone. */
+function chosenStreams(
+  played: PlaySource,
+  template: string,
+  fileId: string,
+  origin: string,
+  total: number,
+  file: DriveFileItem | null,
+): TargetStreams {
+  if (played.kind === 'streams') return targetStreams(played.info, template, fileId, origin);
+  if (played.kind === 'transcoding') return { url: '', templateIds: [], resolutionIndex: 0, total };
+  const duration = Number(file?.video_preview_metadata?.duration);
+  return {
+    url: sourceFileAddress(fileId, origin),
+    templateIds: [],
+    resolutionIndex: 0,
+    total: total > 0 || !Number.isFinite(duration) ? total : duration,
+  };
 }

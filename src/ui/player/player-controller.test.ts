@@ -7,6 +7,7 @@ import type { PlaybackSource } from './playback.js';
 import { ManualClock, recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } from './player-test-fixture.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { ArrowLabel } from '../focus/remote-key-map.js';
+import { transcodingRetryMs, transcodingText, unplayableText } from './transcoding-wait.js';
 
 const s = (seconds: number) => Math.round(seconds * 1_000_000);
 
@@ -47,19 +48,24 @@ afterEach(async () => {
 });
 
 /** The request the launcher builds for a video, as the player screen gets it. */
-async function requestFor(fileId: string, name: string, parent: string, subtitle = ''): Promise<PlayRequest> {
+async function requestFor(fileId: string, name: string, parent: string, subtitle = '', driveId?: string): Promise<PlayRequest> {
   let request: PlayRequest | undefined;
   await new PlayLauncher(world.peers, { push: (_name, arg) => (request = arg as PlayRequest) }).launch(
     fileId,
     name,
     parent,
     subtitle,
+    driveId,
   );
   return request!;
 }
 
+let left: string[];
+
 function newController(request: PlayRequest, durationMicros = s(60)): PlayerController {
+  left = [];
   controller = new PlayerController(request, {
+    leave: (message) => left.push(message),
     peers: recordingPeers(world.peers, calls),
     createPlayback: (source) => {
       const fake = new FakePlayback(source, durationMicros, failOpening(source));
@@ -406,5 +412,82 @@ describe('folder scan', () => {
     expect(request.siblingVideos.length).toBeGreaterThan(60);
     expect(request.subtitleFiles.length).toBeGreaterThan(120);
     expect(request.currentIndex).toBe(0);
+  });
+});
+
+describe('a video on the drive not in use', () => {
+  const resourceDriveId = '9600002';
+
+  test('the folder scan, the subtitle and a change of stream all name the video\'s drive', async () => {
+    const request = await requestFor('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt', resourceDriveId);
+    const player = await started(request);
+    await player.folderScan;
+    expect(writes('listFolder').map((call) => call.args[0])).toEqual([resourceDriveId]);
+    expect(request.subtitleFiles).toEqual([{ fileId: 'sub-res-film-srt', name: 'Shared.Film.2021.srt' }]);
+    expect(writes('loadCues').map((call) => call.args)).toEqual([['sub-res-film-srt', resourceDriveId]]);
+    expect(current().cues.length).toBeGreaterThan(0);
+
+    await player.changeResolution(0);
+    expect(writes('selectStream').map((call) => (call.args[0] as PlayRequest['target']).driveId)).toEqual([resourceDriveId]);
+    expect(player.target.url).toContain('/vid-res-film/LD/media.m3u8?');
+    expect(current().state.initialised).toBe(true);
+  });
+});
+
+describe('a video the drive is still transcoding', () => {
+  /** Moves the clock on to the next ask and lets its answer (and what follows it) arrive. */
+  async function nextAsk(): Promise<void> {
+    const before = writes('playInfo').length;
+    clock.advance(transcodingRetryMs);
+    expect(writes('playInfo')).toHaveLength(before + 1);
+    await writes('playInfo')[before].done.catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+
+  test('waits with its text, asking every 3 s, then plays on the remembered template once the drive is ready', async () => {
+    await world.control.waitPlayInfo('vid-soon-ready', 2);
+    const request = await requestFor('vid-soon-ready', 'Soon.Ready.mp4', 'fld-qualities');
+    const player = newController(request);
+    player.start();
+    expect(player.waitingText).toBe(transcodingText);
+    expect(fakes).toEqual([]);
+
+    await nextAsk(); // the second "wait"
+    expect(player.waitingText).toBe(transcodingText);
+    expect(fakes).toEqual([]);
+    await nextAsk(); // ready
+    await player.started;
+    expect(player.waitingText).toBe('');
+    expect(request.awaitingStreams).toBeUndefined();
+    expect(player.target).toMatchObject({ templateIds: ['LD', 'SD', 'HD', 'FHD'], resolutionIndex: 3, total: 60 });
+    expect(current().source.url).toContain('/vid-soon-ready/FHD/media.m3u8?');
+    expect(current().calls).toEqual(['play']);
+    await settle();
+    expect(await row('vid-soon-ready')).toMatchObject({ resolution: 'FHD', total: 60 });
+    expect(left).toEqual([]);
+  });
+
+  test('after 30 s without streams it says "暂时无法播放，请稍后再试" and leaves, having asked ten times', async () => {
+    const request = await requestFor('vid-transcoding', 'Still.Transcoding.mp4', 'fld-qualities');
+    const player = newController(request);
+    player.start();
+    for (let ask = 0; ask < 10; ask++) await nextAsk();
+    await player.started;
+    expect(left).toEqual([unplayableText]);
+    expect(player.waitingText).toBe('');
+    expect(fakes).toEqual([]);
+    clock.advance(10 * transcodingRetryMs);
+    expect(writes('playInfo')).toHaveLength(10);
+  });
+
+  test('leaving during the wait stops the asking', async () => {
+    const request = await requestFor('vid-transcoding', 'Still.Transcoding.mp4', 'fld-qualities');
+    const player = newController(request);
+    player.start();
+    await nextAsk();
+    player.close();
+    clock.advance(10 * transcodingRetryMs);
+    expect(writes('playInfo')).toHaveLength(1);
+    expect(left).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@
  *                            width, height, buffered, speed, cue, seeking, error
  *   overlayVisible           the progress overlay is shown
  *   panelVisible             the option panel is shown
+ *   waitingText              "视频转码中，请稍候" while the drive still transcodes the video, else ""
  *
  * What it offers:
  *
@@ -37,6 +38,10 @@
  * in flight, the position is written once more on close, a subtitle that
  * cannot be loaded plays the video without cues, and a change of stream that
  * fails rebuilds the stream played before at the same position and speed.
+ *
+ * A request that opened while the drive was still transcoding (`awaitingStreams`)
+ * waits for the streams first (transcoding-wait.ts); when they do not come in
+ * time, `leave` is called with "暂时无法播放，请稍后再试".
  */
 import { ChangeNotifier } from '../app/change-notifier.js';
 import type { ArrowLabel } from '../focus/remote-key-map.js';
@@ -48,6 +53,7 @@ import { initialPlaybackState, type Playback, type PlaybackFactory, type Playbac
 import type { PlayerPeers } from './player-peers.js';
 import { localTimestamp, systemClock, type PlayerClock } from './player-clock.js';
 import { ProgressSaveGate } from './progress-save-gate.js';
+import { awaitStreams, transcodingText, unplayableText, type TranscodingWait } from './transcoding-wait.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
 
 export interface PlayerControllerOptions {
@@ -58,6 +64,8 @@ export interface PlayerControllerOptions {
   referer: string;
   clock?: PlayerClock;
   log?: (line: string) => void;
+  /** The player gives up on its own: say `message` and leave the screen. */
+  leave?: (message: string) => void;
 }
 
 /** One Left or Right key moves this far. */
@@ -76,6 +84,8 @@ export class PlayerController extends ChangeNotifier {
   readonly request: PlayRequest;
   overlayVisible = false;
   panelVisible = false;
+  /** Shown with the buffering indicator while there is nothing to play yet. */
+  waitingText = '';
   /** Completes when the first component is ready (never fails). */
   started: Promise<void> = Promise.resolve();
   /** Completes when the folder scan has ended, whether it got every page or not. */
@@ -94,6 +104,7 @@ export class PlayerController extends ChangeNotifier {
   private readonly onPlaybackChanged = () => this.onChange();
   /** The chain of history writes, in the order they were made. */
   private historyWrites: Promise<unknown> = Promise.resolve();
+  private transcodingWait: TranscodingWait<true> | null = null;
 
   constructor(
     request: PlayRequest,
@@ -130,6 +141,32 @@ export class PlayerController extends ChangeNotifier {
   start(): void {
     this.options.wakeLock.enable();
     this.gate.start(this.clock);
+    if (this.request.awaitingStreams) this.started = this.waitForStreams();
+    else this.begin();
+  }
+
+  /** The drive is still transcoding: the text and the indicator, until the streams come or the wait runs out. */
+  private async waitForStreams(): Promise<void> {
+    const wait = awaitStreams(this.request, this.options.peers, this.clock);
+    this.transcodingWait = wait;
+    this.waitingText = transcodingText;
+    this.notify();
+    let ready: true | null = null;
+    try {
+      ready = await wait.answer;
+    } catch (error) {
+      this.log(`播放失败: ${(error as Error).message}`);
+    }
+    this.transcodingWait = null;
+    if (this.closed) return;
+    this.waitingText = '';
+    this.notify();
+    if (ready) return this.begin();
+    this.options.leave?.(unplayableText);
+  }
+
+  /** The row in the history, the folder scan and the first component; `started` follows the component. */
+  private begin(): Promise<void> {
     const target = this.target;
     const record = {
       id: 0,
@@ -172,6 +209,7 @@ export class PlayerController extends ChangeNotifier {
         if (generation === this.generation) this.log(`播放失败: ${error.message}`);
       },
     );
+    return this.started;
   }
 
   /** Leaves the playback: the position is written once more, then everything is released. */
@@ -179,6 +217,7 @@ export class PlayerController extends ChangeNotifier {
     if (this.closed) return;
     this.writeFinalPosition();
     this.closed = true;
+    this.transcodingWait?.cancel();
     this.generation++;
     this.options.wakeLock.disable();
     this.cancelHide?.();
@@ -400,7 +439,7 @@ export class PlayerController extends ChangeNotifier {
       target.captionName = '';
       return Promise.resolve([]);
     }
-    return this.options.peers.loadCues(source).then(
+    return this.options.peers.loadCues(source, target.driveId).then(
       ({ captionName, cues }) => {
         if (target.captionFileId === source) target.captionName = captionName;
         return cues;

@@ -33,8 +33,8 @@ export interface PlayerPeers {
   playInfo(driveId: string, fileId: string): Promise<PlayInfo>;
   /** The address and index of quality level `index` of `target` (the caller sets them). */
   selectStream(target: PlayTarget, index: number): Promise<{ url: string; resolutionIndex: number }>;
-  /** Cues of a subtitle source and its display name; fails when the file cannot be read. */
-  loadCues(captionFileId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
+  /** Cues of a subtitle source (a drive file of `driveId`, or a site address) and its display name; fails when it cannot be read. */
+  loadCues(captionFileId: string, driveId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
 }
 
 /**
@@ -73,6 +73,7 @@ function bridgePeers(api: HostClient): PlayerPeers {
       api.drive.selectStream.query({
         target: {
           fileId: target.fileId,
+          driveId: target.driveId,
           templateIds: target.templateIds,
           height: target.height,
           url: target.url,
@@ -80,7 +81,7 @@ function bridgePeers(api: HostClient): PlayerPeers {
         },
         index,
       }),
-    loadCues: (captionFileId) => api.subtitles.loadCues.query({ captionFileId }),
+    loadCues: (captionFileId, driveId) => api.subtitles.loadCues.query({ captionFileId, driveId }),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Navigator, RouteView } from '../app/navigator.js';
 import { mount, type Mounted } from '../app/mount.js';
 import { FocusElement } from '../focus/focus-element.js';
 import { ConfirmDialog } from '../focus/dialogs.js';
+import { errorToast } from '../focus/toasts.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import { centredBox, pictureAspectRatio } from '../../shared/play-options.js';
 import { PlayerController } from './player-controller.js';
@@ -82,6 +83,10 @@ export class PlayerScreen implements RouteView {
       createPlayback: this.deps.createPlayback,
       wakeLock: this.deps.wakeLock,
       referer,
+      leave: (message) => {
+        errorToast(message);
+        this.deps.navigator.close(this);
+      },
     });
     this.controller = controller;
     const api = this.deps.api;
@@ -116,7 +121,10 @@ export function playerView(
           },
           onMenu: () => controller.openOptions(),
         })}
-    ${state.buffering ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>` : nothing}
+    ${state.buffering || controller.waitingText !== ''
+      ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>`
+      : nothing}
+    ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
     ${layers ? layers.template() : nothing}
     ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
 }
