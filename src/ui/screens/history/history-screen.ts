@@ -9,6 +9,7 @@ import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
 import { HistoryCard, trashIcon } from './history-card.js';
 import { FocusMemory } from '../../focus/focus-memory.js';
+import { locateFile, type FileLocation, type FileLocationPeers } from './file-location.js';
 import './history.css';
 
 export const deleteAllQuestion = '确定删除全部播放历史吗?';
@@ -16,15 +17,11 @@ export const deleteOneQuestion = '确定删除该视频播放历史吗?';
 export const goneQuestion = '该视频已不存在，删除播放历史吗?';
 
 /** What the history screen asks of the rest of the program. */
-export interface HistoryPeers extends HistoryListPeers {
+export interface HistoryPeers extends HistoryListPeers, FileLocationPeers {
   /** The thumbnail of a video through the image cache, keyed by its file id. */
   thumbnailUrl(fileId: string): string;
-  /** The drive's details of a file of the signed-in drive. */
-  getFile(fileId: string): Promise<{ parent_file_id?: string }>;
-  /** Whether a failed lookup means the drive no longer has the file (HTTP 404). */
-  isGone(error: unknown): boolean;
-  /** The play launcher; it reads the stored position and choices itself. */
-  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
+  /** The play launcher, on the drive the video was found on; it reads the stored position and choices itself. */
+  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string, driveId: string): Promise<void>;
   /** A ConfirmDialog with `message`; "确定" runs `onConfirm`. */
   confirm(message: string, onConfirm: () => void): void;
 }
@@ -68,21 +65,24 @@ export class HistoryScreen implements RouteView, HistoryScroll {
     this.state.dispose();
   }
 
-  /** Resume: the file's folder from the drive, then the launcher; a file gone from the drive offers deletion. */
+  /**
+   * Resume: the file's drive and folder (the drive in use, else the other
+   * one), then the launcher on that drive; a file gone from every drive offers deletion.
+   */
   async resume(record: HistoryRecord): Promise<void> {
-    let file: { parent_file_id?: string };
+    let location: FileLocation | null;
     try {
-      file = await this.peers.getFile(record.fileId);
+      location = await locateFile(this.peers, record.fileId);
     } catch (error) {
-      if (this.peers.isGone(error)) {
-        this.peers.confirm(goneQuestion, () => void this.state.removeRecord(record.fileId));
-      } else {
-        console.log(`getFile ${record.fileId}: ${(error as Error).message}`);
-      }
+      console.log(`getFile ${record.fileId}: ${(error as Error).message}`);
+      return;
+    }
+    if (!location) {
+      this.peers.confirm(goneQuestion, () => void this.state.removeRecord(record.fileId));
       return;
     }
     this.peers
-      .launch(record.fileId, record.name, file.parent_file_id ?? '', record.captionFileId)
+      .launch(record.fileId, record.name, location.parentFileId, record.captionFileId, location.driveId)
       .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
   }
 
