@@ -62,7 +62,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     referer: `${settings.driveSite}/`,
     files: { getFile: (driveId, fileId) => services.drive.api.getFile(driveId, fileId) },
     playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
-    driveId: () => credentials.read('driver_id'),
+    driveId: (fileId) => services.drive.fileDrives.driveOf(fileId),
   });
   const proxyStarted = proxy.start().then(
     () => console.log(`媒体代理: ${proxy.origin}`),
@@ -100,13 +100,18 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     }),
     subtitleLoader: new SubtitleLoader({
       // Called only after start-up, once `services` exists.
-      getDriveFile: (fileId) => services.drive.api.getFile(credentials.read('driver_id'), fileId),
+      getDriveFile: (fileId) => services.drive.api.getFile(services.drive.fileDrives.driveOf(fileId), fileId),
       driveSite: settings.driveSite,
     }),
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
     version,
     exit,
   };
+
+  // The account's drives are read at each start: the resource library may have appeared since.
+  if (credentials.isSignedIn()) {
+    services.drive.selection.refresh().catch((error: Error) => console.log(`读取网盘失败: ${error.message}`));
+  }
 
   const ui = new UiServer({
     services,

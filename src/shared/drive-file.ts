@@ -67,6 +67,10 @@ export interface DriveUser {
   user_name: string;
   description: string;
   default_drive_id: string;
+  /** The backup drive (the same as `default_drive_id`). */
+  backup_drive_id: string;
+  /** The resource library, where files saved from shares land; "" when the account has none. */
+  resource_drive_id: string;
   deny_change_password_by_self: boolean | null;
   need_change_password_next_login: boolean | null;
   /** Any JSON value, unchanged; null when absent. */

@@ -44,7 +44,7 @@ describe('credential store', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).token).toBe('two');
   });
 
-  test('sign-out forgets the four sign-in values, keeps the nickname and companion token, and replaces all routes', async () => {
+  test('sign-out forgets the sign-in values and the device, keeps the nickname, companion token and drive choice, and replaces all routes', async () => {
     const { store, preferences, file, seen } = await openStore();
     const values = {
       token: 't',
@@ -53,17 +53,22 @@ describe('credential store', () => {
       user_id: 'u',
       nick_name: 'Ann',
       lumora_server_token: 's',
+      device_id: '0123456789abcdef0123456789abcdef',
+      device_key: 'k'.repeat(64),
+      drive_kind: 'resource',
     };
     for (const [key, value] of Object.entries(values)) await store.write(key, value);
     expect(store.isSignedIn()).toBe(true);
     store.signOut();
-    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id']) expect(store.read(key)).toBe('');
+    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id', 'device_id', 'device_key']) {
+      expect(store.read(key)).toBe('');
+    }
     expect(store.read('nick_name')).toBe('Ann');
     expect(store.read('lumora_server_token')).toBe('s');
     expect(store.isSignedIn()).toBe(false);
     expect(seen).toEqual([{ kind: 'navigate', mode: 'replaceAll', route: '/login' }]);
     await preferences.flush();
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ nick_name: 'Ann', lumora_server_token: 's' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ nick_name: 'Ann', lumora_server_token: 's', drive_kind: 'resource' });
   });
 
   test('values made only of spaces count as signed in', async () => {

@@ -9,10 +9,18 @@ export const CredentialKey = {
   userId: 'user_id',
   nickName: 'nick_name',
   serverToken: 'lumora_server_token',
+  /** The device of the drive's device session: its id and its private key (never logged, never sent to the UI). */
+  deviceId: 'device_id',
+  deviceKey: 'device_key',
+  /** Which of the account's drives is in use: "backup" or "resource". */
+  driveKind: 'drive_kind',
 } as const;
 
 /** The four values whose presence means "signed in". */
 export const signInKeys = ['token', 'refresh_token', 'driver_id', 'user_id'] as const;
+
+/** What sign-out removes: the sign-in values and the device that belongs to that sign-in. */
+const signOutKeys = [...signInKeys, 'device_id', 'device_key'] as const;
 
 /**
  * The signed-in account between runs: texts under fixed keys in the preference
@@ -46,12 +54,12 @@ export class CredentialStore {
   }
 
   /**
-   * Forgets the account: removes the four sign-in values (not waited for) and
-   * replaces every route, dialogs included, by "/login". The nickname, the
-   * companion token and the watch history stay.
+   * Forgets the account: removes the four sign-in values and the device
+   * (not waited for) and replaces every route, dialogs included, by "/login".
+   * The nickname, the companion token, the drive choice and the watch history stay.
    */
   signOut(): void {
-    for (const key of signInKeys) void this.remove(key);
+    for (const key of signOutKeys) void this.remove(key);
     this.events.replaceAll('/login');
   }
 }

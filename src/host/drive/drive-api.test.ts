@@ -53,7 +53,7 @@ describe('getUser', () => {
   test('an answer without avatar gives an empty avatar and sends the empty object as body', async () => {
     const { peer, client } = await setUp(() => ({ body: user }));
     const { vip_identity: _, ...expected } = user;
-    await expect(client.api.getUser()).resolves.toEqual({ ...expected, avatar: '' });
+    await expect(client.api.getUser()).resolves.toEqual({ ...expected, avatar: '', backup_drive_id: '', resource_drive_id: '' });
     expect([peer.seen[0].url, peer.seen[0].body]).toEqual(['/v2/user/get', '{}']);
   });
 
@@ -65,7 +65,7 @@ describe('getUser', () => {
 
 describe('getFile and listFolder', () => {
   test('getFile names drive and file and hands the item on as received', async () => {
-    const item = { file_id: 'f1', name: 'a.mkv', type: 'file', extra: { kept: true } };
+    const item = { file_id: 'f1', name: 'a.mkv', type: 'file', url: 'https://storage/f1', extra: { kept: true } };
     const { peer, client } = await setUp(() => ({ body: item }));
     await expect(client.api.getFile('drive-1', 'f1')).resolves.toEqual(item);
     expect(peer.seen[0].body).toBe('{"drive_id":"drive-1","file_id":"f1"}');

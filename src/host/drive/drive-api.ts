@@ -2,7 +2,7 @@ import type { Settings } from '../settings.js';
 import type { DriveFileItem, DriveFolderPage, DriveUser, SpaceInfo } from '../../shared/drive-file.js';
 import { DriveError } from './drive-error.js';
 import type { HttpRequester } from './http-requester.js';
-import { integerMember, objectMember, type JsonObject } from './json-members.js';
+import { integerMember, objectMember, textMember, type JsonObject } from './json-members.js';
 
 /** Whatever hands out a fresh requester per call (the `DriveAuth` of the host). */
 export interface RequesterSource {
@@ -41,9 +41,32 @@ export class DriveApi {
     return readDriveUser(await this.post('/v2/user/get', {}));
   }
 
-  /** One file's details, as the drive wrote them. */
+  /**
+   * One file's details, as the drive wrote them. The drive leaves the stored
+   * file's link out of some answers: "download_url" (the same link) stands
+   * in for a missing "url"; when both are missing the link is asked for on
+   * its own, and its "url" and "expiration" take the place of the missing ones.
+   */
   async getFile(driveId: string, fileId: string): Promise<DriveFileItem> {
-    return (await this.post('/v2/file/get', { drive_id: driveId, file_id: fileId })) as DriveFileItem;
+    const item = (await this.post('/v2/file/get', { drive_id: driveId, file_id: fileId })) as DriveFileItem;
+    if (item.type === 'folder' || present(item.url)) return item;
+    if (present(item.download_url)) {
+      item.url = item.download_url;
+      return item;
+    }
+    const link = await this.getDownloadUrl(driveId, fileId);
+    item.url = link.url;
+    item.download_url = link.url;
+    if (link.expiration !== undefined) item.expiration = link.expiration;
+    return item;
+  }
+
+  /** A link to the stored file, valid for four hours. */
+  async getDownloadUrl(driveId: string, fileId: string): Promise<{ url: string; expiration?: string }> {
+    const answer = await this.post('/v2/file/get_download_url', { drive_id: driveId, file_id: fileId, expire_sec: 14_400 });
+    const url = textMember(answer, 'url');
+    if (url === '') throw new DriveError('DRIVE_ANSWER_INVALID', `the drive gave no link to file ${fileId}`, { body: answer });
+    return { url, expiration: typeof answer.expiration === 'string' ? answer.expiration : undefined };
   }
 
   /** One page of a folder, sorted by name; `marker` is "" for the first page, else the last "next_marker". */
@@ -63,6 +86,10 @@ export class DriveApi {
   }
 }
 
+function present(link: unknown): link is string {
+  return typeof link === 'string' && link !== '';
+}
+
 const textMembers = [
   'domain_id',
   'user_id',
@@ -75,6 +102,8 @@ const textMembers = [
   'user_name',
   'description',
   'default_drive_id',
+  'backup_drive_id',
+  'resource_drive_id',
 ] as const;
 const integerMembers = ['created_at', 'updated_at'] as const;
 const flagMembers = ['deny_change_password_by_self', 'need_change_password_next_login'] as const;

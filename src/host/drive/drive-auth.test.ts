@@ -26,6 +26,8 @@ async function setUp(script: PassportScript = {}) {
     }),
     '/v2/oauth/authorize': () => ({ headers: { 'set-cookie': script.setCookie ?? [] }, body: {} }),
     '/v2/oauth/token_login': () => ({ body: { goto: script.goto ?? `https://www.alipan.com/sign/callback?code=${code32}&state=x` } }),
+    '/users/v1/users/device/create_session': () => ({ body: { result: true, success: true } }),
+    '/v2/user/get': () => ({ body: { user_id: 'user-1', default_drive_id: 'drive-1' } }),
     '/token/get': () => ({
       body: script.token ?? {
         access_token: 'access-1',
@@ -66,10 +68,11 @@ describe('QR code', () => {
     const { client, seen } = await setUp({ status: data });
     await expect(client.auth.queryQrStatus('ck+/=', 1700000000123)).resolves.toBe(expected);
     const query = seen('/newlogin/qrcode/query.do')[0];
-    expect([query.method, query.url, query.body]).toEqual([
+    expect([query.method, query.url, query.headers['content-type'], query.body]).toEqual([
       'POST',
       '/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31&ck=ck%2B%2F%3D&t=1700000000123',
-      '',
+      'application/x-www-form-urlencoded',
+      'ck=ck%2B%2F%3D&t=1700000000123',
     ]);
     expect(seen('/v2/oauth/authorize')).toHaveLength(0);
   });
@@ -95,7 +98,13 @@ describe('exchange of a confirmed code', () => {
       '{"token":"passport-token"}',
     ]);
     const token = seen('/token/get')[0];
-    expect([token.headers.authorization, token.body]).toEqual(['Bearer passport-token', `{"code":"${code32}"}`]);
+    expect([token.headers.authorization, token.body]).toEqual([
+      'Bearer passport-token',
+      `{"code":"${code32}","loginType":"normal"}`,
+    ]);
+    // The device session is registered with the new token before the sign-in is stored.
+    const register = seen('/users/v1/users/device/create_session')[0];
+    expect(register.headers.authorization).toBe('Bearer access-1');
 
     const store = client.credentials;
     expect(['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => store.read(k))).toEqual([
@@ -105,6 +114,8 @@ describe('exchange of a confirmed code', () => {
       'user-1',
       'Nick',
     ]);
+    expect(store.read('device_id')).toBe(register.headers['x-device-id']);
+    expect(store.read('device_key')).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test.for([
@@ -120,7 +131,7 @@ describe('exchange of a confirmed code', () => {
   test('a goto with 40 characters after "code=" passes only the first 32', async () => {
     const { client, seen } = await setUp({ goto: `https://www.alipan.com/sign/callback?code=${code32}EXTRA123&state=s` });
     await expect(client.auth.queryQrStatus('ck-1', 1)).resolves.toBe('SUCCESS');
-    expect(seen('/token/get')[0].body).toBe(`{"code":"${code32}"}`);
+    expect(JSON.parse(seen('/token/get')[0].body).code).toBe(code32);
   });
 
   test.for([

@@ -6,6 +6,8 @@ import { HttpRequester } from './http-requester.js';
 import { isJsonObject, objectMember, textMember, integerMember, type JsonObject } from './json-members.js';
 import { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
+import { DeviceSession } from './device-session.js';
+import { driveWebHeaders } from '../drive-web-headers.js';
 
 /** A QR code of the passport, held by the sign-in screen while it polls. */
 export interface QrTicket {
@@ -36,6 +38,9 @@ export interface DriveAuthOptions {
 /** Length of the authorization code in the token login's "goto". */
 const codeLength = 32;
 
+/** The two ways to renew: the web-token host's "/token/refresh", and the sign-in host's "/v2/account/token". */
+type RenewalRoute = 'web-token' | 'account';
+
 /**
  * Sign-in without typing: a passport QR code confirmed on the phone is turned
  * into the drive's tokens, drive id, user id and nickname in the credential
@@ -48,6 +53,14 @@ export class DriveAuth {
   private readonly events: HostEvents;
   private readonly timeoutMs: number | undefined;
   private readonly renewal: RenewalGate;
+  readonly device: DeviceSession;
+  private readonly webHeaders: Record<string, string>;
+  /** Origins of the hosts that get the web site's headers: API, sign-in and web-token. */
+  private readonly webOrigins: Set<string>;
+  /** The renewal that answered last; the other is tried only when this one is refused. */
+  private renewalRoute: RenewalRoute = 'web-token';
+  /** Run after a new sign-in is stored, before it counts as complete (the drive choice reads the user's drives). */
+  afterSignIn: () => Promise<void> = async () => {};
 
   constructor(options: DriveAuthOptions) {
     this.settings = options.settings;
@@ -55,15 +68,33 @@ export class DriveAuth {
     this.events = options.events;
     this.timeoutMs = options.timeoutMs;
     this.renewal = new RenewalGate(this.credentials, () => this.renewTokens());
+    this.webHeaders = { ...driveWebHeaders(this.settings.driveSite) };
+    this.webOrigins = new Set([this.settings.driveApi, this.settings.driveAuth, this.settings.driveToken].map(originOf));
+    this.device = new DeviceSession({
+      credentials: this.credentials,
+      registerUrl: `${this.settings.driveApi}/users/v1/users/device/create_session`,
+      webHeaders: this.webHeaders,
+      timeoutMs: this.timeoutMs,
+    });
   }
 
-  /** A fresh requester for one drive call, sharing the renewal of every other. */
+  /** A fresh requester for one drive call, sharing the renewal and the device session of every other. */
   newRequester(extraHeaders: Record<string, string> = {}): HttpRequester {
     return new HttpRequester(
-      { credentials: this.credentials, renewal: this.renewal, timeoutMs: this.timeoutMs },
+      {
+        credentials: this.credentials,
+        renewal: this.renewal,
+        webHeadersFor: this.webHeadersFor,
+        device: this.device,
+        apiOrigin: originOf(this.settings.driveApi),
+        timeoutMs: this.timeoutMs,
+      },
       extraHeaders,
     );
   }
+
+  private readonly webHeadersFor = (url: string): Record<string, string> =>
+    this.webOrigins.has(originOf(url)) ? this.webHeaders : {};
 
   async requestQrCode(): Promise<QrTicket> {
     const s = this.settings;
@@ -94,7 +125,8 @@ export class DriveAuth {
   /** The QR code's status; on "SUCCESS" the new sign-in is already stored. */
   async queryQrStatus(ck: string, t: number): Promise<QrStatus> {
     const url = `${this.settings.drivePassport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31`;
-    const answer = await this.newRequester().post(url, undefined, { ck, t });
+    // The web site sends ck and t as a form; the query keeps them as well.
+    const answer = await this.newRequester().postForm(url, { ck, t }, { ck, t });
     const content = answer.content;
     const data = isJsonObject(content) && isJsonObject(content.data) ? content.data : {};
     const status = data.qrCodeStatus;
@@ -108,25 +140,27 @@ export class DriveAuth {
   /**
    * Renews the access token with the stored refresh token. True when new
    * tokens are stored, false when the service answered a success other than
-   * 200. A failed request replaces the top route by "/login" and fails.
-   * The answer is checked whole before anything is written.
+   * 200. The web-token host's renewal comes first; when it refuses (400 or
+   * 404: it does not take every client's tokens) the sign-in host's is
+   * tried, and whichever answered is used first from then on. A failed
+   * renewal replaces the top route by "/login" and fails. The answer is
+   * checked whole before anything is written.
    */
   async renewTokens(): Promise<boolean> {
     const refreshToken = this.credentials.read('refresh_token');
+    const routes: RenewalRoute[] = this.renewalRoute === 'account' ? ['account', 'web-token'] : ['web-token', 'account'];
     let answer;
     try {
-      answer = await sendRequest({
-        method: 'POST',
-        url: `${this.settings.driveToken}/token/refresh`,
-        json: { refresh_token: refreshToken },
-        timeoutMs: this.timeoutMs,
+      answer = await this.renewWith(routes[0], refreshToken).catch((error: unknown) => {
+        if (!isRefusal(error)) throw error;
+        return this.renewWith(routes[1], refreshToken);
       });
     } catch (error) {
       this.events.replaceTop('/login');
       throw error;
     }
     if (answer.status !== 200) return false;
-    const body = answerObject(answer.body, answer.status, '/token/refresh');
+    const body = answerObject(answer.body, answer.status, answer.path);
     const tokens = {
       token: textMember(body, 'access_token'),
       refresh_token: textMember(body, 'refresh_token'),
@@ -135,9 +169,21 @@ export class DriveAuth {
     };
     await this.credentials.write('token', tokens.token);
     await this.credentials.write('refresh_token', tokens.refresh_token);
-    await this.credentials.write('driver_id', tokens.driver_id);
+    // The answer names the backup drive; a viewer on the resource library stays there.
+    const onResource = this.credentials.read('drive_kind') === 'resource' && this.credentials.read('driver_id') !== '';
+    if (!onResource) await this.credentials.write('driver_id', tokens.driver_id);
     await this.credentials.write('nick_name', tokens.nick_name);
     return true;
+  }
+
+  private async renewWith(route: RenewalRoute, refreshToken: string) {
+    const [url, json] =
+      route === 'web-token'
+        ? [`${this.settings.driveToken}/token/refresh`, { refresh_token: refreshToken }]
+        : [`${this.settings.driveAuth}/v2/account/token`, { refresh_token: refreshToken, grant_type: 'refresh_token' }];
+    const answer = await sendRequest({ method: 'POST', url, headers: this.webHeadersFor(url), json, timeoutMs: this.timeoutMs });
+    this.renewalRoute = route;
+    return { ...answer, path: new URL(url).pathname };
   }
 
   /** The passport's confirmation turned into the drive's own tokens. */
@@ -152,7 +198,7 @@ export class DriveAuth {
     );
     const code = authorizationCode(textMember(login, 'goto'));
 
-    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, { code });
+    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, { code, loginType: 'normal' });
     const signIn = {
       token: textMember(answer, 'access_token'),
       refresh_token: textMember(answer, 'refresh_token'),
@@ -160,11 +206,17 @@ export class DriveAuth {
       user_id: textMember(answer, 'user_id'),
       nick_name: textMember(answer, 'nick_name'),
     };
+    // The drive answers file requests only for a registered device, so the
+    // sign-in is complete only once its device session is.
+    const device = await this.device.registerNew(signIn.token, signIn.user_id);
     await this.credentials.write('token', signIn.token);
     await this.credentials.write('refresh_token', signIn.refresh_token);
     await this.credentials.write('driver_id', signIn.driver_id);
     await this.credentials.write('user_id', signIn.user_id);
     await this.credentials.write('nick_name', signIn.nick_name);
+    await this.credentials.write('device_id', device.device_id);
+    await this.credentials.write('device_key', device.device_key);
+    await this.afterSignIn();
     return true;
   }
 
@@ -176,13 +228,19 @@ export class DriveAuth {
       `&redirect_uri=${site}%2Fsign%2Fcallback` +
       `&response_type=code&login_type=custom` +
       `&state=%7B%22origin%22%3A%22${site}%22%7D`;
-    const answer = await sendRequest({
-      method: 'GET',
-      url: `${this.settings.driveAuth}/v2/oauth/authorize?${query}`,
-      timeoutMs: this.timeoutMs,
-    });
+    const url = `${this.settings.driveAuth}/v2/oauth/authorize?${query}`;
+    const answer = await sendRequest({ method: 'GET', url, headers: this.webHeadersFor(url), timeoutMs: this.timeoutMs });
     return answer.headers.getSetCookie();
   }
+}
+
+function originOf(url: string): string {
+  return new URL(url).origin;
+}
+
+/** A renewal the service refused outright (400 or 404), as opposed to one that could not be asked. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof DriveError && error.code === 'DRIVE_HTTP_STATUS' && (error.status === 400 || error.status === 404);
 }
 
 function queryText(entries: Array<[string, string]>): string {

@@ -15,7 +15,13 @@ export type DriveErrorCode =
   /** A 401 could not be cured by a renewal; the account was signed out. */
   | 'DRIVE_SIGNED_OUT'
   /** The chosen stream is not in the drive's list. */
-  | 'DRIVE_NO_STREAM';
+  | 'DRIVE_NO_STREAM'
+  /** The drive is still transcoding the video (play info 202 "VideoPreviewWaitAndRetry"). */
+  | 'DRIVE_TRANSCODING'
+  /** The drive refused to register the device session. */
+  | 'DRIVE_DEVICE_REFUSED'
+  /** The account has no drive of the kind asked for. */
+  | 'DRIVE_NO_SUCH_DRIVE';
 
 export interface DriveErrorContext {
   url?: string;

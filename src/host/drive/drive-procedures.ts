@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { procedure, router } from '../bridge/trpc.js';
 import type { StreamTarget } from './play-source-resolver.js';
+import type { DriveChoice } from '../../shared/drive-choice.js';
 
 const id = z.string().min(1).max(200);
 
@@ -18,9 +19,20 @@ export const driveRouter = router({
 
   user: procedure.query(({ ctx }) => ctx.services.drive.api.getUser()),
 
+  /** The account's drives and the one in use. */
+  drives: procedure.query(({ ctx }): Promise<DriveChoice> => ctx.services.drive.selection.choice()),
+
+  /** Puts the backup drive or the resource library in use ("driver_id" follows). */
+  chooseDrive: procedure
+    .input(z.object({ kind: z.enum(['backup', 'resource']) }))
+    .mutation(({ ctx, input }): Promise<DriveChoice> => ctx.services.drive.selection.choose(input.kind)),
+
   file: procedure
     .input(z.object({ driveId: id, fileId: id }))
-    .query(({ ctx, input }) => ctx.services.drive.api.getFile(input.driveId, input.fileId)),
+    .query(({ ctx, input }) => {
+      ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
+      return ctx.services.drive.api.getFile(input.driveId, input.fileId);
+    }),
 
   /** One page of a folder; `marker` is "" for the first page. */
   listFolder: procedure
@@ -38,7 +50,10 @@ export const driveRouter = router({
 
   playInfo: procedure
     .input(z.object({ driveId: id, fileId: id }))
-    .query(({ ctx, input }) => ctx.services.drive.playSources.getPlayInfo(input.driveId, input.fileId)),
+    .query(({ ctx, input }) => {
+      ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
+      return ctx.services.drive.playSources.getPlayInfo(input.driveId, input.fileId);
+    }),
 
   /** The address and index a target gets for quality level `index`; the caller sets them on its `PlayTarget`. */
   selectStream: procedure
@@ -50,12 +65,14 @@ export const driveRouter = router({
           height: z.number().int(),
           url: z.string(),
           resolutionIndex: z.number().int(),
+          driveId: id.optional(),
         }),
         index: z.number().int().min(0),
       }),
     )
     .query(async ({ ctx, input }): Promise<{ url: string; resolutionIndex: number }> => {
       const target: StreamTarget = { ...input.target };
+      if (target.driveId !== undefined) ctx.services.drive.fileDrives.note(target.fileId, target.driveId);
       await ctx.services.drive.playSources.selectStream(target, input.index);
       return { url: target.url, resolutionIndex: target.resolutionIndex };
     }),

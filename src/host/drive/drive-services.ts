@@ -4,12 +4,18 @@ import type { HostEvents } from '../bridge/host-events.js';
 import { DriveAuth } from './drive-auth.js';
 import { DriveApi } from './drive-api.js';
 import { PlaySourceResolver } from './play-source-resolver.js';
+import { DriveSelection } from './drive-selection.js';
+import { FileDrives } from './file-drives.js';
 
-/** The drive client as the host holds it: one of each, sharing one token renewal. */
+/** The drive client as the host holds it: one of each, sharing one token renewal and one device session. */
 export interface DriveServices {
   auth: DriveAuth;
   api: DriveApi;
   playSources: PlaySourceResolver;
+  /** Which of the account's drives is in use. */
+  selection: DriveSelection;
+  /** Which drive a file the UI asked about lives on. */
+  fileDrives: FileDrives;
 }
 
 export interface DriveServicesOptions {
@@ -23,9 +29,18 @@ export interface DriveServicesOptions {
 
 export function createDriveServices(options: DriveServicesOptions): DriveServices {
   const auth = new DriveAuth(options);
+  const api = new DriveApi(options.settings, auth);
+  const selection = new DriveSelection(options.credentials, () => api.getUser());
+  // A new sign-in lists the drive the viewer chose before, when the account has it.
+  auth.afterSignIn = async () => {
+    await selection.refresh().catch((error: Error) => console.log(`读取网盘失败: ${error.message}`));
+  };
+  const fileDrives = new FileDrives(options.credentials);
   return {
     auth,
-    api: new DriveApi(options.settings, auth),
-    playSources: new PlaySourceResolver(options.settings, options.credentials, auth, options.proxyOrigin),
+    api,
+    playSources: new PlaySourceResolver(options.settings, fileDrives, auth, options.proxyOrigin),
+    selection,
+    fileDrives,
   };
 }

@@ -1,5 +1,6 @@
 import type { CredentialStore } from '../credentials/credential-store.js';
 import { DriveError } from './drive-error.js';
+import { isDeviceRefusal, isTokenRefusal, type DeviceSession } from './device-session.js';
 import { isJsonObject, type JsonObject } from './json-members.js';
 import type { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
@@ -7,15 +8,31 @@ import { sendRequest } from './send-request.js';
 export interface RequesterContext {
   credentials: CredentialStore;
   renewal: RenewalGate;
+  /** The web site's headers for an address of the drive's API, sign-in or web-token host; {} for others. */
+  webHeadersFor: (url: string) => Record<string, string>;
+  /** The device session, whose headers go on every request to `apiOrigin`. */
+  device?: DeviceSession;
+  apiOrigin?: string;
   timeoutMs?: number;
 }
 
 type QueryValue = string | number | boolean;
 
+/** A request body: JSON, or a form as the web site's own pages send some. */
+type Payload = { json?: JsonObject; form?: Record<string, string> };
+
+/** A JSON answer with the status it came with (some 2xx statuses mean something of their own). */
+export interface JsonAnswer {
+  status: number;
+  body: JsonObject;
+}
+
 /**
- * The one way to the drive's JSON services: puts the stored access token on
- * every request, decodes the JSON answer, and cures an expired token (401) by
- * a renewal and one repeat of the request. Used for one call and dropped.
+ * The one way to the drive's JSON services: puts the stored access token, the
+ * web site's headers and the device session on every request, decodes the
+ * JSON answer, and cures what can be cured once: an expired token (401 with a
+ * token code) by a renewal, a lapsed device session (401/400 with a device
+ * code) by a new registration. Used for one call and dropped.
  */
 export class HttpRequester {
   constructor(
@@ -24,28 +41,49 @@ export class HttpRequester {
   ) {}
 
   /** POST to `url`, the query entries appended to its query string; answers the JSON object. */
-  post(url: string, body?: JsonObject, query?: Record<string, QueryValue>): Promise<JsonObject> {
-    return this.send('POST', withQuery(url, query), body);
+  async post(url: string, body?: JsonObject, query?: Record<string, QueryValue>): Promise<JsonObject> {
+    return (await this.send('POST', withQuery(url, query), { json: body })).body;
+  }
+
+  /** POST of a form body ("application/x-www-form-urlencoded"), the query entries appended as with `post`. */
+  async postForm(url: string, form: Record<string, QueryValue>, query?: Record<string, QueryValue>): Promise<JsonObject> {
+    const fields = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, String(value)]));
+    return (await this.send('POST', withQuery(url, query), { form: fields })).body;
+  }
+
+  /** POST as `post`, answering the status beside the object. */
+  postAnswer(url: string, body?: JsonObject): Promise<JsonAnswer> {
+    return this.send('POST', url, { json: body });
   }
 
   /** GET of `url`, which carries its own query string; answers the JSON object. */
-  get(url: string): Promise<JsonObject> {
-    return this.send('GET', url, undefined);
+  async get(url: string): Promise<JsonObject> {
+    return (await this.send('GET', url, {})).body;
   }
 
-  private async send(method: 'GET' | 'POST', url: string, body: JsonObject | undefined): Promise<JsonObject> {
-    let repeated = false;
+  private async send(method: 'GET' | 'POST', url: string, body: Payload): Promise<JsonAnswer> {
+    const { credentials, device } = this.context;
+    let tokenRenewed = false;
+    let deviceRenewed = false;
     for (;;) {
-      const token = this.context.credentials.read('token');
+      const token = credentials.read('token');
+      const generation = device?.generation;
       try {
         return await this.once(method, url, body, token);
       } catch (error) {
-        if (!(error instanceof DriveError) || error.code !== 'DRIVE_HTTP_STATUS' || error.status !== 401) throw error;
-        // One repeat per call: a drive that keeps refusing fresh tokens is not asked again.
-        if (repeated) throw error;
-        repeated = true;
+        if (!(error instanceof DriveError)) throw error;
+        if (device && this.onApiHost(url) && isDeviceRefusal(error)) {
+          // One repeat per call for each cure: a drive that keeps refusing is not asked again.
+          if (deviceRenewed) throw error;
+          deviceRenewed = true;
+          // Another request registered while this one was on the way: its session serves this repeat.
+          if (device.generation === generation) await device.renew();
+          continue;
+        }
+        if (!isTokenRefusal(error) || tokenRenewed) throw error;
+        tokenRenewed = true;
         // Another request renewed while this one was on the way: its repeat needs no renewal of its own.
-        if (this.context.credentials.read('token') !== token) continue;
+        if (credentials.read('token') !== token) continue;
         const outcome = await this.context.renewal.renew();
         if (!outcome.renewed) {
           throw new DriveError('DRIVE_SIGNED_OUT', 'the access token expired and could not be renewed', {
@@ -60,10 +98,12 @@ export class HttpRequester {
     }
   }
 
-  private async once(method: 'GET' | 'POST', url: string, body: JsonObject | undefined, token: string) {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+  private async once(method: 'GET' | 'POST', url: string, body: Payload, token: string): Promise<JsonAnswer> {
+    const headers: Record<string, string> = { ...this.context.webHeadersFor(url), authorization: `Bearer ${token}` };
+    const session = this.onApiHost(url) ? this.context.device?.headers() : undefined;
+    if (session) Object.assign(headers, session);
     for (const [name, value] of Object.entries(this.extraHeaders)) headers[name.toLowerCase()] = value;
-    const answer = await sendRequest({ method, url, headers, json: body, timeoutMs: this.context.timeoutMs });
+    const answer = await sendRequest({ method, url, headers, ...body, timeoutMs: this.context.timeoutMs });
     if (!isJsonObject(answer.body)) {
       throw new DriveError('DRIVE_ANSWER_INVALID', `${method} ${new URL(url).pathname} answered no JSON object`, {
         url: answer.url,
@@ -71,7 +111,11 @@ export class HttpRequester {
         body: answer.body,
       });
     }
-    return answer.body;
+    return { status: answer.status, body: answer.body };
+  }
+
+  private onApiHost(url: string): boolean {
+    return this.context.apiOrigin !== undefined && new URL(url).origin === this.context.apiOrigin;
   }
 }
 

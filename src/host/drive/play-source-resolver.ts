@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import type { CredentialStore } from '../credentials/credential-store.js';
+import type { FileDrives } from './file-drives.js';
 import type { PlayInfo, TranscodingTask } from '../../shared/drive-file.js';
 import { playlistAddress, proxyOrigin, sourceFileAddress } from '../../shared/proxy-address.js';
 import { DriveError } from './drive-error.js';
@@ -13,6 +13,8 @@ export interface StreamTarget {
   height: number;
   url: string;
   resolutionIndex: number;
+  /** The drive the video lives on; by default the one the host knows for it. */
+  driveId?: string;
 }
 
 /** Videos at least this tall play their last quality level from the stored file. */
@@ -29,7 +31,7 @@ export class PlaySourceResolver {
    */
   constructor(
     private readonly settings: Pick<Settings, 'driveApi' | 'proxyPort'>,
-    private readonly credentials: CredentialStore,
+    private readonly fileDrives: Pick<FileDrives, 'driveOf'>,
     private readonly requesters: RequesterSource,
     private readonly originOf: () => string = () => proxyOrigin(settings.proxyPort),
   ) {}
@@ -39,15 +41,27 @@ export class PlaySourceResolver {
     return this.originOf();
   }
 
-  /** The drive's streams of a video (all templates) and its length. */
+  /**
+   * The drive's streams of a video (all templates) and its length. While the
+   * drive is still transcoding it answers 202 "VideoPreviewWaitAndRetry":
+   * that fails as DRIVE_TRANSCODING, for the caller to ask again later.
+   */
   async getPlayInfo(driveId: string, fileId: string): Promise<PlayInfo> {
-    const answer = await this.requesters.newRequester().post(`${this.settings.driveApi}/v2/file/get_video_preview_play_info`, {
+    const url = `${this.settings.driveApi}/v2/file/get_video_preview_play_info`;
+    const answer = await this.requesters.newRequester().postAnswer(url, {
       category: 'live_transcoding',
       drive_id: driveId,
       file_id: fileId,
       template_id: '',
     });
-    return readPlayInfo(objectMember(answer, 'video_preview_play_info'));
+    if (answer.status === 202 || answer.body.code === 'VideoPreviewWaitAndRetry') {
+      throw new DriveError('DRIVE_TRANSCODING', `the drive is still transcoding ${fileId}`, {
+        url,
+        status: answer.status,
+        body: answer.body,
+      });
+    }
+    return readPlayInfo(objectMember(answer.body, 'video_preview_play_info'));
   }
 
   /** The proxy address of a stream's playlist. */
@@ -71,7 +85,7 @@ export class PlaySourceResolver {
     if (index === target.templateIds.length - 1 && target.height >= sourceFileMinHeight) {
       url = this.sourceFileAddress(target.fileId);
     } else {
-      const info = await this.getPlayInfo(this.credentials.read('driver_id'), target.fileId);
+      const info = await this.getPlayInfo(target.driveId || this.fileDrives.driveOf(target.fileId), target.fileId);
       const task = info.live_transcoding_task_list[index];
       if (!Number.isInteger(index) || !isJsonObject(task)) {
         throw new DriveError('DRIVE_NO_STREAM', `the drive lists no stream at position ${index}`, {

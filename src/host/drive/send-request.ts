@@ -12,6 +12,8 @@ export interface OutgoingRequest {
   headers?: Record<string, string>;
   /** Sent as JSON ("application/json; charset=utf-8"); no body when undefined. */
   json?: unknown;
+  /** Sent as "application/x-www-form-urlencoded" when there is no `json`. */
+  form?: Record<string, string>;
   timeoutMs?: number;
 }
 
@@ -39,6 +41,9 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
   if (request.json !== undefined) {
     headers['content-type'] = 'application/json; charset=utf-8';
     body = JSON.stringify(request.json);
+  } else if (request.form !== undefined) {
+    headers['content-type'] = 'application/x-www-form-urlencoded';
+    body = new URLSearchParams(request.form).toString();
   }
 
   try {

@@ -25,8 +25,8 @@ export interface MediaProxyOptions {
   referer: string;
   files: ProxyFileDetails;
   playInfo: ProxyPlayInfo;
-  /** The signed-in drive id (credential store "driver_id"), read at each call. */
-  driveId: () => string;
+  /** The drive a file lives on (the drive in use unless the UI asked about it on the other), read at each call. */
+  driveId: (fileId: string) => string;
   /** Wall clock in milliseconds; tests hand in their own. */
   now?: () => number;
   log?: (line: string) => void;
@@ -183,7 +183,7 @@ export class MediaProxyServer {
     const now = nowSeconds(this.now());
     let address = this.sourceLink;
     if (address === '' || queryValue(address, 'f') !== fileId || expiresSoon(addressExpiry(address), now)) {
-      const details = await this.options.files.getFile(this.options.driveId(), fileId);
+      const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
       if (typeof details.url !== 'string' || details.url === '') {
         throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
       }
@@ -199,7 +199,7 @@ export class MediaProxyServer {
     // "/video/thumbnail/media.m3u8" and ".../x.ts" match the earlier routes first.
     if (fileId === 'media.m3u8') return this.onPlaylist(req, res, 'video', 'thumbnail', query);
     if (segmentPattern.test(fileId)) return this.onSegment(req, res, 'video', 'thumbnail', fileId, query);
-    const details = await this.options.files.getFile(this.options.driveId(), fileId);
+    const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
     if (typeof details.thumbnail !== 'string' || details.thumbnail === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no thumbnail`);
     }
@@ -211,7 +211,7 @@ export class MediaProxyServer {
    * it replaces the slot. A template the drive no longer offers fails.
    */
   async renewPlaylist(fileId: string, template: string): Promise<PlaylistIndex> {
-    const info = await this.options.playInfo.getPlayInfo(this.options.driveId(), fileId);
+    const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
     const task = info.live_transcoding_task_list.find(
       (t): t is { url?: unknown } => typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,
     );

@@ -18,8 +18,10 @@ export interface LoadedCues {
 export const subtitlesRouter = router({
   /** Cues of a subtitle source: "" (none), a drive file id, or a subtitle-site address. */
   loadCues: procedure
-    .input(z.object({ captionFileId: z.string().max(4096) }))
+    .input(z.object({ captionFileId: z.string().max(4096), driveId: z.string().max(200).optional() }))
     .query(async ({ ctx, input }): Promise<LoadedCues> => {
+      // A subtitle file of the other drive (beside a video found there) is read from that drive.
+      if (input.driveId !== undefined) ctx.services.drive.fileDrives.note(input.captionFileId, input.driveId);
       const target = { captionFileId: input.captionFileId, captionName: '' };
       const cues = await ctx.services.subtitleLoader.loadCues(target);
       return { captionName: target.captionName, cues };

@@ -1,0 +1,138 @@
+import type { CredentialStore } from '../credentials/credential-store.js';
+import { DriveError } from './drive-error.js';
+import { devicePublicKey, isDeviceKey, newDeviceId, newDeviceKey, signDeviceSession } from './device-signature.js';
+import { isJsonObject } from './json-members.js';
+import { sendRequest } from './send-request.js';
+
+/** The drive's answer codes that mean "this device has no (valid) session". */
+const deviceRefusalCodes = new Set(['UserDeviceOffline', 'UserDeviceIllegality', 'DeviceSessionSignatureInvalid']);
+
+/** The name and model the drive lists for this device. */
+const deviceName = 'Lumora';
+const modelName = 'Linux TV';
+
+export interface DeviceSessionOptions {
+  credentials: CredentialStore;
+  /** Registration address: API host + "/users/v1/users/device/create_session". */
+  registerUrl: string;
+  /** The web site's headers, sent with the registration as with every API request. */
+  webHeaders: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/** A device and its session proof, as sent on the API host's requests. */
+export interface DeviceHeaders {
+  'x-device-id': string;
+  'x-signature': string;
+}
+
+/**
+ * The drive's device session: the drive answers file requests only for a
+ * device that registered its public key for this sign-in, and checks the
+ * signature every request carries. The device (id and key) lives in the
+ * credential store; the signature is made once per session. A session the
+ * drive forgot is registered again with a fresh key, once for all the
+ * requests that met the refusal at the same time.
+ */
+export class DeviceSession {
+  private signed: { key: string; deviceId: string; userId: string; value: string } | undefined;
+  private pending: Promise<void> | undefined;
+  /** Counts registrations, so a request can tell that one happened while it was on the way. */
+  generation = 0;
+
+  constructor(private readonly options: DeviceSessionOptions) {}
+
+  /** The headers of the current session; undefined while there is no device or no user yet. */
+  headers(): DeviceHeaders | undefined {
+    const { credentials } = this.options;
+    const deviceId = credentials.read('device_id');
+    const key = credentials.read('device_key');
+    const userId = credentials.read('user_id');
+    if (deviceId === '' || userId === '' || !isDeviceKey(key)) return undefined;
+    const signed = this.signed;
+    if (signed && signed.key === key && signed.deviceId === deviceId && signed.userId === userId) {
+      return { 'x-device-id': deviceId, 'x-signature': signed.value };
+    }
+    const value = signDeviceSession(key, deviceId, userId);
+    this.signed = { key, deviceId, userId, value };
+    return { 'x-device-id': deviceId, 'x-signature': value };
+  }
+
+  /**
+   * A new device for a new sign-in, registered with the sign-in's own token
+   * before anything of it is stored. Answers the values to store.
+   */
+  async registerNew(accessToken: string, userId: string): Promise<{ device_id: string; device_key: string }> {
+    const device = { device_id: newDeviceId(), device_key: newDeviceKey() };
+    await this.register(accessToken, userId, device.device_id, device.device_key);
+    this.generation++;
+    return device;
+  }
+
+  /**
+   * Registers a fresh key for the stored device (a device id is made when
+   * none is stored). Requests meeting a refusal at the same time share one.
+   */
+  renew(): Promise<void> {
+    this.pending ??= this.renewOnce().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  private async renewOnce(): Promise<void> {
+    const { credentials } = this.options;
+    const deviceId = credentials.read('device_id') || newDeviceId();
+    const key = newDeviceKey();
+    await this.register(credentials.read('token'), credentials.read('user_id'), deviceId, key);
+    await credentials.write('device_id', deviceId);
+    await credentials.write('device_key', key);
+    this.generation++;
+  }
+
+  private async register(accessToken: string, userId: string, deviceId: string, key: string): Promise<void> {
+    const answer = await sendRequest({
+      method: 'POST',
+      url: this.options.registerUrl,
+      headers: {
+        ...this.options.webHeaders,
+        authorization: `Bearer ${accessToken}`,
+        'x-device-id': deviceId,
+        'x-signature': signDeviceSession(key, deviceId, userId),
+      },
+      json: { deviceName, modelName, pubKey: devicePublicKey(key) },
+      timeoutMs: this.options.timeoutMs,
+    });
+    const body = answer.body;
+    const accepted = answer.status === 200 && isJsonObject(body) && (body.success === true || body.result === true);
+    if (!accepted) {
+      throw new DriveError('DRIVE_DEVICE_REFUSED', `the drive did not register the device session (${answer.status})`, {
+        url: answer.url,
+        status: answer.status,
+        body,
+      });
+    }
+  }
+}
+
+/** The drive's error code of a refused request, when its body has one. */
+export function answerCode(error: DriveError): string | undefined {
+  const body = error.body;
+  return isJsonObject(body) && typeof body.code === 'string' && body.code !== '' ? body.code : undefined;
+}
+
+/** A 401 or 400 that says the device session is missing, lapsed or wrongly signed. */
+export function isDeviceRefusal(error: DriveError): boolean {
+  if (error.code !== 'DRIVE_HTTP_STATUS' || (error.status !== 401 && error.status !== 400)) return false;
+  const code = answerCode(error);
+  if (code !== undefined && deviceRefusalCodes.has(code)) return true;
+  const message = isJsonObject(error.body) ? error.body.message : undefined;
+  return typeof message === 'string' && /device/i.test(message);
+}
+
+/** A 401 that a token renewal can cure: an invalid or expired access token, or no readable code. */
+export function isTokenRefusal(error: DriveError): boolean {
+  if (error.code !== 'DRIVE_HTTP_STATUS' || error.status !== 401) return false;
+  const code = answerCode(error);
+  return code === undefined || code === 'AccessTokenInvalid' || code === 'AccessTokenExpired';
+}
