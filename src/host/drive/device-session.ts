@@ -91,6 +91,8 @@ export class DeviceSession {
   }
 
   private async register(accessToken: string, userId: string, deviceId: string, key: string): Promise<void> {
+    // The signature registered is the one every request of the session then carries.
+    const signature = signDeviceSession(key, deviceId, userId);
     const answer = await sendRequest({
       method: 'POST',
       url: this.options.registerUrl,
@@ -98,7 +100,7 @@ export class DeviceSession {
         ...this.options.webHeaders,
         authorization: `Bearer ${accessToken}`,
         'x-device-id': deviceId,
-        'x-signature': signDeviceSession(key, deviceId, userId),
+        'x-signature': signature,
       },
       json: { deviceName, modelName, pubKey: devicePublicKey(key) },
       timeoutMs: this.options.timeoutMs,
@@ -112,6 +114,7 @@ export class DeviceSession {
         body,
       });
     }
+    this.signed = { key, deviceId, userId, value: signature };
   }
 }
 

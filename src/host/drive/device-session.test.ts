@@ -1,0 +1,209 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
+import { SimControl } from '../../../sim/control-client.js';
+import { demoAccount } from '../../../sim/content/drive-catalog.js';
+import { openDriveClient } from './drive-test-fixture.js';
+import { isDeviceKey, signDeviceSession } from './device-signature.js';
+
+let sim: RunningSimulator;
+let control: SimControl;
+let client: Awaited<ReturnType<typeof openDriveClient>>;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+  control = new SimControl(sim.addresses);
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  await control.clearFaults();
+  await control.refuseWebTokenRefresh(false);
+  await control.clearLog();
+  client = await openDriveClient(sim.env(), 5_000);
+  return () => client.close();
+});
+
+/** A sign-in through the QR code, as a viewer makes it. */
+async function signInByQr() {
+  const ticket = await client.auth.requestQrCode();
+  await control.confirmQr(ticket.ck);
+  await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SUCCESS');
+}
+
+/** A stored sign-in without any device, as an installation signed in before devices existed has it. */
+async function storeSignInWithoutDevice() {
+  for (const [key, value] of Object.entries(await control.signedInPreferences())) await client.credentials.write(key, value);
+}
+
+const registrations = async () => control.requestsTo('/users/v1/users/device/create_session');
+const renewals = async () => [
+  ...(await control.requestsTo('/token/refresh')),
+  ...(await control.requestsTo('/v2/account/token')),
+];
+
+function publicKeyObject(uncompressed: string): crypto.KeyObject {
+  const coordinate = (from: number) => Buffer.from(uncompressed.slice(from, from + 64), 'hex').toString('base64url');
+  return crypto.createPublicKey({ key: { kty: 'EC', crv: 'secp256k1', x: coordinate(2), y: coordinate(66) }, format: 'jwk' });
+}
+
+describe('device session', () => {
+  test('a QR sign-in registers one session whose signature verifies against the public key it sent', async () => {
+    await signInByQr();
+    const [registration, ...more] = await registrations();
+    expect(more).toHaveLength(0);
+    const body = JSON.parse(registration.body ?? '{}') as Record<string, string>;
+    expect(body).toEqual({ deviceName: 'Lumora', modelName: 'Linux TV', pubKey: expect.stringMatching(/^04[0-9a-f]{128}$/) });
+    const deviceId = registration.headers['x-device-id'] as string;
+    const signature = registration.headers['x-signature'] as string;
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(signature).toMatch(/^[0-9a-f]{128}0[01]$/);
+    const signed = Buffer.from(`5dde4e1bdf9e4966b387ba58f4b3fdc3:${deviceId}:${demoAccount.user_id}:0`, 'utf8');
+    const rs = Buffer.from(signature.slice(0, 128), 'hex');
+    expect(crypto.verify('sha256', signed, { key: publicKeyObject(body.pubKey), dsaEncoding: 'ieee-p1363' }, rs)).toBe(true);
+
+    // Stored for the next start; every file request then carries the same session.
+    expect(client.credentials.read('device_id')).toBe(deviceId);
+    expect(isDeviceKey(client.credentials.read('device_key'))).toBe(true);
+    await client.api.listFolder(demoAccount.default_drive_id, 20, '', 'root');
+    const [listing] = await control.requestsTo('/adrive/v3/file/list');
+    expect([listing.headers['x-device-id'], listing.headers['x-signature']]).toEqual([deviceId, signature]);
+    expect(listing.headers['x-canary']).toBe('client=web,app=adrive,version=v6.4.2');
+  });
+
+  test('the signature is in low-s form', () => {
+    const key = crypto.createECDH('secp256k1');
+    key.generateKeys();
+    const hex = key.getPrivateKey('hex').padStart(64, '0');
+    const halfOrder = 0x7fffffffffffffffffffffffffffffff5d576e7357a4501ddfe92f46681b20a0n;
+    for (let i = 0; i < 8; i++) {
+      const signature = signDeviceSession(hex, `device-${i}`, 'user');
+      expect(BigInt(`0x${signature.slice(64, 128)}`) <= halfOrder).toBe(true);
+    }
+  });
+
+  test('five requests meeting "UserDeviceOffline" at once share one registration, all succeed, and none renews a token', async () => {
+    await signInByQr();
+    await control.dropDeviceSessions();
+    await control.clearLog();
+    const folders = ['root', 'fld-movies', 'fld-show', 'fld-pictures', 'fld-documents'];
+    const pages = await Promise.all(folders.map((folder) => client.api.listFolder(demoAccount.default_drive_id, 20, '', folder)));
+    expect(pages.every((page) => page.items.length > 0)).toBe(true);
+    expect(await registrations()).toHaveLength(1);
+    expect(await renewals()).toHaveLength(0);
+    const refused = (await control.requestsTo('/adrive/v3/file/list')).length;
+    expect(refused).toBe(10); // five refused, five repeated
+  });
+
+  test('a stored sign-in without a device registers one on its first file request', async () => {
+    await storeSignInWithoutDevice();
+    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({ file_id: 'vid-sample' });
+    expect(await registrations()).toHaveLength(1);
+    expect(client.credentials.read('device_id')).toMatch(/^[0-9a-f]{32}$/);
+    expect(await renewals()).toHaveLength(0);
+  });
+
+  test('a device the drive keeps refusing fails the call after one new registration, and the sign-in stays', async () => {
+    await signInByQr();
+    await control.fail({ path: '/v2/file/get', status: 400, body: { code: 'DeviceSessionSignatureInvalid', message: 'x' } });
+    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).rejects.toMatchObject({ status: 400 });
+    expect(await registrations()).toHaveLength(2); // the sign-in's, and one fresh one
+    expect(await renewals()).toHaveLength(0);
+    expect(client.credentials.isSignedIn()).toBe(true);
+  });
+
+  test('an expired token still renews, and the device session carries on', async () => {
+    await signInByQr();
+    await control.expireAccessTokens();
+    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({ file_id: 'vid-sample' });
+    expect(await renewals()).toHaveLength(1);
+    expect(await registrations()).toHaveLength(1);
+  });
+});
+
+describe('renewal', () => {
+  test('a web-token host that refuses the client renews on the sign-in host, and is skipped from then on', async () => {
+    await storeSignInWithoutDevice();
+    await control.refuseWebTokenRefresh(true);
+    for (let round = 0; round < 2; round++) {
+      await control.expireAccessTokens();
+      await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
+    }
+    const web = await control.requestsTo('/token/refresh');
+    const account = await control.requestsTo('/v2/account/token');
+    expect(web).toHaveLength(1);
+    expect(account.map((request) => JSON.parse(request.body ?? '{}').grant_type)).toEqual(['refresh_token', 'refresh_token']);
+    expect(client.credentials.isSignedIn()).toBe(true);
+  });
+
+  test('a refresh token both hosts refuse signs out', async () => {
+    await storeSignInWithoutDevice();
+    await client.credentials.write('refresh_token', 'spent');
+    await control.expireAccessTokens();
+    await expect(client.api.getUser()).rejects.toMatchObject({ code: 'DRIVE_SIGNED_OUT' });
+    expect(await renewals()).toHaveLength(2);
+    expect(client.credentials.read('token')).toBe('');
+  });
+
+  test('after a renewal a viewer on the resource library stays on it', async () => {
+    await signInByQr();
+    await expect(client.selection.choose('resource')).resolves.toMatchObject({ kind: 'resource', driveId: demoAccount.resource_drive_id });
+    await control.expireAccessTokens();
+    await client.api.getUser();
+    expect(client.credentials.read('driver_id')).toBe(demoAccount.resource_drive_id);
+    await expect(client.selection.choose('backup')).resolves.toMatchObject({ driveId: demoAccount.backup_drive_id });
+    expect(client.credentials.read('drive_kind')).toBe('backup');
+  });
+});
+
+describe('links and play info', () => {
+  test('file details without a link get one from the download-link request', async () => {
+    await signInByQr();
+    const file = await client.api.getFile(demoAccount.default_drive_id, 'vid-no-url');
+    expect(file.url).toMatch(/x-oss-expires=/);
+    expect(file.download_url).toBe(file.url);
+    expect(typeof file.expiration).toBe('string');
+    const [request] = await control.requestsTo('/v2/file/get_download_url');
+    expect(JSON.parse(request.body ?? '{}')).toEqual({ drive_id: demoAccount.default_drive_id, file_id: 'vid-no-url', expire_sec: 14400 });
+    // The link opens with the site's referer.
+    const answer = await fetch(file.url!, { headers: { referer: `${sim.addresses.site}/`, range: 'bytes=0-9' } });
+    expect(answer.status).toBe(206);
+  });
+
+  test('play info of a video still transcoding fails as DRIVE_TRANSCODING until it is ready', async () => {
+    await signInByQr();
+    await control.waitPlayInfo('vid-soon-ready', 2);
+    const ask = () => client.playSources.getPlayInfo(demoAccount.default_drive_id, 'vid-soon-ready');
+    await expect(ask()).rejects.toMatchObject({ code: 'DRIVE_TRANSCODING', status: 202 });
+    await expect(ask()).rejects.toMatchObject({ code: 'DRIVE_TRANSCODING', status: 202 });
+    await expect(ask()).resolves.toMatchObject({ meta: { duration: 60 } });
+  });
+});
+
+describe('two drives', () => {
+  test('the account names both drives; choosing one makes "driver_id" follow, and the choice is stored', async () => {
+    await signInByQr();
+    await expect(client.selection.choice()).resolves.toEqual({
+      kind: 'backup',
+      driveId: demoAccount.backup_drive_id,
+      backupDriveId: demoAccount.backup_drive_id,
+      resourceDriveId: demoAccount.resource_drive_id,
+    });
+    await client.selection.choose('resource');
+    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual(['resource', demoAccount.resource_drive_id]);
+    const root = await client.api.listFolder(client.credentials.read('driver_id'), 50, '', 'root');
+    expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
+  });
+
+  test('a file asked for on the other drive is remembered there, and the host reads it from that drive', async () => {
+    await signInByQr();
+    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
+    client.fileDrives.note('vid-res-film', demoAccount.resource_drive_id);
+    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.resource_drive_id);
+    await expect(client.api.getFile(client.fileDrives.driveOf('vid-res-film'), 'vid-res-film')).resolves.toMatchObject({ name: 'Shared.Film.2021.mp4' });
+    await expect(client.api.getFile(demoAccount.backup_drive_id, 'vid-res-film')).rejects.toMatchObject({ status: 404 });
+    // Asked about on the drive in use again: it is not remembered elsewhere any more.
+    client.fileDrives.note('vid-res-film', demoAccount.backup_drive_id);
+    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
+  });
+});
