@@ -47,6 +47,8 @@ export async function startProxyFixture(): Promise<ProxyFixture> {
 
   const settings = loadSettings({ ...sim.env(), LUMORA_HOME: home, LUMORA_PROXY_PORT: '0' });
   const drive = createDriveServices({ settings, credentials, events });
+  // Registered up front, so the counted file requests are the proxy's own and not a first refusal's repeat.
+  await drive.auth.device.renew();
   const proxy = new MediaProxyServer({
     port: 0,
     referer: `${settings.driveSite}/`,
