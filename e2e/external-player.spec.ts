@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test as base, expect, SimControl } from './fixtures/browse.js';
 import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
-import { handedOverArguments, writeStandInPlayer } from '../src/host/platform/stand-in-player.js';
+import { handedOverArguments, writeStandInPlayer } from '../test-support/host/stand-in-player.js';
 import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from './fixtures/player.js';
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from './drive-test-fixture.js';
+import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from '../../../test-support/host/drive-fixture.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
 import { peerFailureOf } from '../bridge/peer-failure.js';
-import { driveEnv, startScriptedPeer } from './drive-test-fixture.js';
+import { driveEnv, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 
 describe('drive calls over the bridge', () => {
   let host: RunningHost;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
 import { SimControl } from '../../../sim/control-client.js';
 import { demoAccount } from '../../../sim/content/drive-catalog.js';
-import { openDriveClient } from './drive-test-fixture.js';
+import { openDriveClient } from '../../../test-support/host/drive-fixture.js';
 import type { StreamTarget } from './play-source-resolver.js';
 
 let sim: RunningSimulator;

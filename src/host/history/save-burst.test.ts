@@ -15,7 +15,7 @@ afterEach(() => {
 
 /** Starts the burst, kills it with SIGKILL once `saves` saves have returned, answers what it reported. */
 async function killMidBurst(dataDir: string, saves: number): Promise<Map<string, number>> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/history/save-burst-child.ts', dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test-support/host/save-burst-child.ts', dataDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import { callSystemPlayer, resolvePlayer, splitCommandLine, startExternalPlayer } from './external-player.js';
 import { findOnPath } from './browser.js';
-import { startProxyFixture, type ProxyFixture } from '../proxy/proxy-fixture.js';
-import { handedOverArguments, standInArguments, writeStandInPlayer } from './stand-in-player.js';
+import { startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
+import { handedOverArguments, standInArguments, writeStandInPlayer } from '../../../test-support/host/stand-in-player.js';
 
 let dir: string;
 

@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createForwardAgents, forwardUpstream, rewriteLocation, type ForwardAgents } from './forward-upstream.js';
-import { openConnectionsTo, request, settle, startProxyFixture, type ProxyFixture } from './proxy-fixture.js';
+import { openConnectionsTo, request, settle, startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
 
 const closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

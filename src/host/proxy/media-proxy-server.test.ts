@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { playlistAddress } from '../../shared/proxy-address.js';
-import { request, startProxyFixture, type ProxyFixture } from './proxy-fixture.js';
+import { request, startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
 
 let f: ProxyFixture;
 beforeEach(async () => {

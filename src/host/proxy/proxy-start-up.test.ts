@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, expect, test, vi } from 'vitest';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
-import { request } from './proxy-fixture.js';
+import { request } from '../../../test-support/host/proxy-fixture.js';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {

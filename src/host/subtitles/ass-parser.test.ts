@@ -9,7 +9,7 @@ const dialogue = (start: string, end: string, text: string) => `Dialogue: 0,${st
 
 describe('parseAss', () => {
   test('the fixture line "Hello, world\\NBye" keeps its comma and breaks the line', () => {
-    const text = fs.readFileSync(new URL('./fixtures/mixed.ass', import.meta.url), 'utf8');
+    const text = fs.readFileSync(new URL('../../../test-support/data/subtitles/mixed.ass', import.meta.url), 'utf8');
     expect(parseAss(text, quiet)).toEqual([
       { number: 1, start: 1_500_000, end: 3_000_000, text: 'Hello, world\nBye' },
       { number: 2, start: 4_000_000, end: 6_000_000, text: '太阳即将毁灭' },

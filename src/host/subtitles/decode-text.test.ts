@@ -3,9 +3,9 @@ import { describe, expect, test } from 'vitest';
 import iconv from 'iconv-lite';
 import { decodeText } from './decode-text.js';
 
-const fixture = (name: string) => new Uint8Array(fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
-const hans = fs.readFileSync(new URL('./fixtures/zh-hans.srt', import.meta.url), 'utf8');
-const hant = fs.readFileSync(new URL('./fixtures/zh-hant.srt', import.meta.url), 'utf8');
+const fixture = (name: string) => new Uint8Array(fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url)));
+const hans = fs.readFileSync(new URL('../../../test-support/data/subtitles/zh-hans.srt', import.meta.url), 'utf8');
+const hant = fs.readFileSync(new URL('../../../test-support/data/subtitles/zh-hant.srt', import.meta.url), 'utf8');
 
 describe('decodeText on subtitle files in the character sets found in the wild', () => {
   test.for([

@@ -3,10 +3,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { SubtitleLoader, type DriveFileDetails } from './subtitle-loader.js';
-import { driveEnv, openDriveClient, startScriptedPeer } from '../drive/drive-test-fixture.js';
+import { driveEnv, openDriveClient, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 
 const driveSite = 'https://www.drive.example';
-const fixture = (name: string) => fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url));
+const fixture = (name: string) => fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url));
 const srtBody = fixture('zh-hans.gbk.srt');
 const assBody = fixture('mixed.ass');
 

@@ -81,7 +81,7 @@ function plainAss(text: string): SubtitleCue[] | 'fails' {
   return cues;
 }
 
-const fixtureText = (name: string) => fs.readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const fixtureText = (name: string) => fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url), 'utf8');
 const srtSeeds = [fixtureText('zh-hans.srt'), fixtureText('zh-hant.srt'), fixtureText('zh-hans.srt').replaceAll('\r\n', '\n')];
 const assSeeds = [fixtureText('mixed.ass'), fixtureText('mixed.ass').replaceAll('\n', '\r\n')];
 

@@ -8,7 +8,7 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
 import { peerFailureOf } from '../bridge/peer-failure.js';
-import { driveEnv, startScriptedPeer } from '../drive/drive-test-fixture.js';
+import { driveEnv, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 import { createSubtitleSite } from '../../../sim/subtitle-site/subtitle-site.js';
 
 const driveSite = 'https://www.drive.example';

@@ -3,12 +3,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { PreferenceFile } from '../platform/preference-file.js';
-import { CredentialStore } from '../credentials/credential-store.js';
-import { HostEvents } from '../bridge/host-events.js';
-import { loadSettings } from '../settings.js';
-import type { HostEvent } from '../../shared/bridge-events.js';
-import { createDriveServices } from './drive-services.js';
+import { PreferenceFile } from '../../src/host/platform/preference-file.js';
+import { CredentialStore } from '../../src/host/credentials/credential-store.js';
+import { HostEvents } from '../../src/host/bridge/host-events.js';
+import { loadSettings } from '../../src/host/settings.js';
+import type { HostEvent } from '../../src/shared/bridge-events.js';
+import { createDriveServices } from '../../src/host/drive/drive-services.js';
 
 /** What a scripted peer saw of one request. */
 export interface SeenRequest {

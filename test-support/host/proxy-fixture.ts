@@ -2,13 +2,13 @@ import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
-import { CredentialStore } from '../credentials/credential-store.js';
-import { HostEvents } from '../bridge/host-events.js';
-import { PreferenceFile } from '../platform/preference-file.js';
-import { loadSettings } from '../settings.js';
-import { createDriveServices } from '../drive/drive-services.js';
-import { MediaProxyServer } from './media-proxy-server.js';
+import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
+import { CredentialStore } from '../../src/host/credentials/credential-store.js';
+import { HostEvents } from '../../src/host/bridge/host-events.js';
+import { PreferenceFile } from '../../src/host/platform/preference-file.js';
+import { loadSettings } from '../../src/host/settings.js';
+import { createDriveServices } from '../../src/host/drive/drive-services.js';
+import { MediaProxyServer } from '../../src/host/proxy/media-proxy-server.js';
 
 /**
  * Test fixture: the simulator with a signed-in account, the real drive client

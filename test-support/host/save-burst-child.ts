@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { HistoryDatabase } from './history-database.js';
-import { HistoryDao } from './history-dao.js';
+import { HistoryDatabase } from '../../src/host/history/history-database.js';
+import { HistoryDao } from '../../src/host/history/history-dao.js';
 
 // Run by the crash test: saves without pause into the history file of the data
 // folder given as argument, and tells on stdout each save that has returned
