@@ -1,6 +1,5 @@
-/** A type to find a service by: its class (or any constructor-like key). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceKey<T> = abstract new (...args: any[]) => T;
+/** A type to find a service by: its class (or any constructor-like key, whatever its parameters). */
+export type ServiceKey<T> = abstract new (...args: never[]) => T;
 
 /**
  * The registry of long-lived UI services, found by type. A find for a type

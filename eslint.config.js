@@ -1,0 +1,63 @@
+// Lint: the layers of the tree, checked on every import. Product code (src/)
+// never reaches into the simulator, test support, browser tests or
+// benchmarks; src/shared stands alone; the UI sees the host only through the
+// bridge router's type; the host never imports the UI.
+import tseslint from 'typescript-eslint';
+
+const outside = { regex: String.raw`(^|/)(sim|test-support|e2e|bench)/`, message: 'product code imports nothing from sim/, test-support/, e2e/ or bench/' };
+const testsOnly = { regex: String.raw`(^|/)(e2e|bench)/`, message: 'tests import nothing from e2e/ or bench/' };
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', '.lumora-home/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    files: ['**/*.ts'],
+    languageOptions: { parser: tseslint.parser },
+    plugins: { '@typescript-eslint': tseslint.plugin },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [outside] }] },
+  },
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [testsOnly] }] },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    ignores: ['src/shared/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [outside, { regex: String.raw`^\.\./(host|ui)/`, message: 'src/shared imports neither host nor ui' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    ignores: ['src/ui/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            outside,
+            { regex: String.raw`(^|/)host/(?!bridge/router\.js$)`, message: 'the UI imports nothing of the host but the bridge router’s type' },
+            { regex: String.raw`(^|/)host/bridge/router\.js$`, allowTypeImports: true, message: 'the bridge router is imported as a type only' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/host/**/*.ts'],
+    ignores: ['src/host/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [outside, { regex: String.raw`(^|/)ui/`, message: 'the host never imports the UI' }] },
+      ],
+    },
+  },
+);
