@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
-import { canonicalBody } from '../../shared/canonical-body.js';
+import { canonicalBody } from './canonical-body.js';
 import {
   EnvelopeShapeError,
   isJsonObject,
   readServiceEnvelope,
   type ServiceEnvelope,
-} from '../../shared/service-envelope.js';
+} from './service-envelope.js';
 import { CredentialKey } from '../credentials/credential-store.js';
 import { CompanionError } from './companion-error.js';
 
