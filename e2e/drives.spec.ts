@@ -10,7 +10,13 @@ const resourceOnly = 'fld-res-saved';
 const option = (page: Page, kind: 'backup' | 'resource') => page.locator(`.drive-switch-option[data-drive="${kind}"]`);
 
 /** Opens Lumora signed in, in `home` when given (a second start of the same installation). */
-async function start(page: Page, launch: (options?: LaunchOptions) => Promise<LaunchedHost>, env: Record<string, string>, preferences?: Record<string, string>, home?: string) {
+async function start(
+  page: Page,
+  launch: (options?: LaunchOptions) => Promise<LaunchedHost>,
+  env: Record<string, string>,
+  preferences?: Record<string, string>,
+  home?: string,
+) {
   const host = await launch({ preferences, env, home });
   await page.goto(host.address);
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
@@ -52,9 +58,14 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
   await expect(page.locator('.drive-switch-option')).toHaveText(['备份盘', '资源库']);
   await expectDriveShown(page, 'backup');
   // The switch stands after the user chip and before the history button.
-  const order = await page.locator('.home-title-row .focus-element').evaluateAll((els) =>
-    els.map((el) => el.getAttribute('data-drive') ?? [...el.classList].find((c) => c.startsWith('home-') || c === 'user-chip')),
-  );
+  const order = await page
+    .locator('.home-title-row .focus-element')
+    .evaluateAll((els) =>
+      els.map(
+        (el) =>
+          el.getAttribute('data-drive') ?? [...el.classList].find((c) => c.startsWith('home-') || c === 'user-chip'),
+      ),
+    );
   expect(order).toEqual(['user-chip', 'backup', 'resource', 'home-history-button', 'home-about-button']);
 
   // From inside a folder: the new drive replaces every open folder.
@@ -78,7 +89,12 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
 });
 
-test('a history card of a video on the other drive plays from that drive, with its subtitle', async ({ page, launch, sim, control }) => {
+test('a history card of a video on the other drive plays from that drive, with its subtitle', async ({
+  page,
+  launch,
+  sim,
+  control,
+}) => {
   await start(page, launch, sim.env(), await control.signedInPreferences());
   await chooseDrive(page, 'resource');
   await expectDriveShown(page, 'resource');
@@ -122,7 +138,12 @@ test('a history card of a video on the other drive plays from that drive, with i
   expect(target).toMatchObject({ fileId: 'vid-res-film', driveId: '9600002', captionFileId: 'sub-res-film-srt' });
 });
 
-test('a video the drive is still transcoding shows "视频转码中，请稍候" with the indicator, then plays', async ({ page, launch, sim, control }) => {
+test('a video the drive is still transcoding shows "视频转码中，请稍候" with the indicator, then plays', async ({
+  page,
+  launch,
+  sim,
+  control,
+}) => {
   await start(page, launch, sim.env(), await control.signedInPreferences());
   await control.waitPlayInfo('vid-soon-ready', 2);
   await openFolderCard(page, qualities.fileId, qualities.name);

@@ -22,7 +22,12 @@ export async function scanFolder(
   stopped: () => boolean = () => false,
 ): Promise<void> {
   // The folder is on the video's drive, which need not be the one in use.
-  const page: DriveFolderPage = await peers.listFolder(request.target.driveId, request.parentFileId, scanPageSize, marker);
+  const page: DriveFolderPage = await peers.listFolder(
+    request.target.driveId,
+    request.parentFileId,
+    scanPageSize,
+    marker,
+  );
   if (stopped()) return;
   for (const item of page.items) {
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {

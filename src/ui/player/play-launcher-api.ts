@@ -7,5 +7,11 @@ export abstract class PlayLauncherApi {
    * Opens the player for a video of `driveId` (by default the drive in use);
    * fails without opening it when a step fails.
    */
-  abstract launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string, driveId?: string): Promise<void>;
+  abstract launch(
+    fileId: string,
+    name: string,
+    parentFileId: string,
+    subtitleFileId: string,
+    driveId?: string,
+  ): Promise<void>;
 }

@@ -121,7 +121,11 @@ describe('PlayLauncher.launch', () => {
   test('a video the drive will never transcode opens on the stored file', async () => {
     await launcher.launch('vid-no-preview', 'No.Preview.mp4', 'fld-qualities', '');
     const request = openedRequest();
-    expect(request.target).toMatchObject({ url: `${await world.peers.proxyOrigin()}/4k/vid-no-preview`, templateIds: [], height: 1080 });
+    expect(request.target).toMatchObject({
+      url: `${await world.peers.proxyOrigin()}/4k/vid-no-preview`,
+      templateIds: [],
+      height: 1080,
+    });
     expect(request.awaitingStreams).toBeUndefined();
   });
 
@@ -138,7 +142,12 @@ describe('PlayLauncher.launch', () => {
     expect((await world.peers.account()).driveId).toBe(backupDriveId);
     await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt', resourceDriveId);
     const { target } = openedRequest();
-    expect(target).toMatchObject({ fileId: 'vid-res-film', driveId: resourceDriveId, captionFileId: 'sub-res-film-srt', height: 1080 });
+    expect(target).toMatchObject({
+      fileId: 'vid-res-film',
+      driveId: resourceDriveId,
+      captionFileId: 'sub-res-film-srt',
+      height: 1080,
+    });
     const asked = calls.filter((call) => call.name === 'playInfo' || call.name === 'file').map((call) => call.args[0]);
     expect(asked).toEqual([resourceDriveId, resourceDriveId]);
     expect(calls.map((call) => call.name)).not.toContain('account');
@@ -152,7 +161,9 @@ describe('PlayLauncher.launch', () => {
 
   test('the play info is asked beside the history; the file details only once the history has no height', async () => {
     await launcher.launch('vid-sample', 'Sample.mp4', 'root', '');
-    const order = calls.map((call) => call.name).filter((name) => ['historyByFileId', 'file', 'playInfo'].includes(name));
+    const order = calls
+      .map((call) => call.name)
+      .filter((name) => ['historyByFileId', 'file', 'playInfo'].includes(name));
     expect(order).toEqual(['historyByFileId', 'playInfo', 'file']);
   });
 

@@ -40,7 +40,13 @@ export class PlayLauncher extends PlayLauncherApi {
    * the drive no longer offers, a task address the proxy form cannot take)
    * ends it with that error and nothing opened; nothing is shown and nothing retried.
    */
-  async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string, driveId?: string): Promise<void> {
+  async launch(
+    fileId: string,
+    name: string,
+    parentFileId: string,
+    subtitleFileId: string,
+    driveId?: string,
+  ): Promise<void> {
     // The play info does not depend on the history row: it is asked at once,
     // beside the history; the file details follow only when no height is remembered.
     const drive = driveId ? Promise.resolve(driveId) : this.peers.account().then((account) => account.driveId);

@@ -37,7 +37,8 @@ export function targetStreams(info: PlayInfo, template: string, fileId: string, 
 
 /** The stored template's first task, or the last task when none is stored. */
 function chooseTask(tasks: readonly TranscodingTask[], template: string, fileId: string): number {
-  if (tasks.length === 0) throw new PlayLaunchError('PLAY_NO_STREAMS', `the drive offers no stream of ${fileId}`, fileId);
+  if (tasks.length === 0)
+    throw new PlayLaunchError('PLAY_NO_STREAMS', `the drive offers no stream of ${fileId}`, fileId);
   if (template === '') return tasks.length - 1;
   const index = tasks.findIndex((task) => task.template_id === template);
   if (index < 0) {
@@ -49,7 +50,11 @@ function chooseTask(tasks: readonly TranscodingTask[], template: string, fileId:
 /** The drive is still transcoding the video (status 202, "VideoPreviewWaitAndRetry"): ask again later. */
 export function stillTranscoding(failure: PeerFailure | null): boolean {
   if (!failure) return false;
-  return failure.status === 202 || failure.code === 'DRIVE_TRANSCODING' || bodyCode(failure.body) === 'VideoPreviewWaitAndRetry';
+  return (
+    failure.status === 202 ||
+    failure.code === 'DRIVE_TRANSCODING' ||
+    bodyCode(failure.body) === 'VideoPreviewWaitAndRetry'
+  );
 }
 
 /** The drive will never transcode the video (404 "NotFound.VideoPreviewInfo"): the stored file is all there is. */

@@ -4,7 +4,13 @@ import { PlayLauncher } from './play-launcher.js';
 import { FakePlayback } from './fake-playback.js';
 import { scanFolder } from './folder-scan.js';
 import type { PlaybackSource } from './playback.js';
-import { ManualClock, recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } from './player-test-fixture.js';
+import {
+  ManualClock,
+  recordingPeers,
+  startPlayerWorld,
+  type PeerCall,
+  type PlayerWorld,
+} from './player-test-fixture.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { ArrowLabel } from '../focus/remote-key-map.js';
 import { transcodingRetryMs, transcodingText, unplayableText } from './transcoding-wait.js';
@@ -48,7 +54,13 @@ afterEach(async () => {
 });
 
 /** The request the launcher builds for a video, as the player screen gets it. */
-async function requestFor(fileId: string, name: string, parent: string, subtitle = '', driveId?: string): Promise<PlayRequest> {
+async function requestFor(
+  fileId: string,
+  name: string,
+  parent: string,
+  subtitle = '',
+  driveId?: string,
+): Promise<PlayRequest> {
   let request: PlayRequest | undefined;
   await new PlayLauncher(world.peers, { push: (_name, arg) => (request = arg as PlayRequest) }).launch(
     fileId,
@@ -100,7 +112,11 @@ describe('start', () => {
     const request = await requestFor('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-movie-2020-srt');
     const player = await started(request);
     expect(wakeLock).toEqual(['on']);
-    expect(current().source).toMatchObject({ url: request.target.url, kind: 'hls', headers: { referer: 'http://site.test/' } });
+    expect(current().source).toMatchObject({
+      url: request.target.url,
+      kind: 'hls',
+      headers: { referer: 'http://site.test/' },
+    });
     expect(current().calls).toEqual(['play']);
     await settle();
     expect(await row('vid-movie-2020')).toMatchObject({
@@ -339,8 +355,22 @@ describe('changing the stream', () => {
   });
 
   test.for([
-    { name: 'a playlist keeps "hls"', fileId: 'vid-sample', file: 'Sample.mp4', parent: 'root', toFile: false, kind: 'hls' },
-    { name: 'the whole file keeps "other"', fileId: 'vid-quality-2160', file: 'Quality.2160p.mkv', parent: 'fld-qualities', toFile: true, kind: 'other' },
+    {
+      name: 'a playlist keeps "hls"',
+      fileId: 'vid-sample',
+      file: 'Sample.mp4',
+      parent: 'root',
+      toFile: false,
+      kind: 'hls',
+    },
+    {
+      name: 'the whole file keeps "other"',
+      fileId: 'vid-quality-2160',
+      file: 'Quality.2160p.mkv',
+      parent: 'fld-qualities',
+      toFile: true,
+      kind: 'other',
+    },
   ])('a subtitle change at 30 s and speed 1.5 resumes there: $name', async ({ fileId, file, parent, toFile, kind }) => {
     const request = await requestFor(fileId, file, parent);
     const player = await started(request);
@@ -418,8 +448,14 @@ describe('folder scan', () => {
 describe('a video on the drive not in use', () => {
   const resourceDriveId = '9600002';
 
-  test('the folder scan, the subtitle and a change of stream all name the video\'s drive', async () => {
-    const request = await requestFor('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt', resourceDriveId);
+  test("the folder scan, the subtitle and a change of stream all name the video's drive", async () => {
+    const request = await requestFor(
+      'vid-res-film',
+      'Shared.Film.2021.mp4',
+      'fld-res-saved',
+      'sub-res-film-srt',
+      resourceDriveId,
+    );
     const player = await started(request);
     await player.folderScan;
     expect(writes('listFolder').map((call) => call.args[0])).toEqual([resourceDriveId]);
@@ -428,7 +464,9 @@ describe('a video on the drive not in use', () => {
     expect(current().cues.length).toBeGreaterThan(0);
 
     await player.changeResolution(0);
-    expect(writes('selectStream').map((call) => (call.args[0] as PlayRequest['target']).driveId)).toEqual([resourceDriveId]);
+    expect(writes('selectStream').map((call) => (call.args[0] as PlayRequest['target']).driveId)).toEqual([
+      resourceDriveId,
+    ]);
     expect(player.target.url).toContain('/vid-res-film/LD/media.m3u8?');
     expect(current().state.initialised).toBe(true);
   });

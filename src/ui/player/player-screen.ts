@@ -109,7 +109,8 @@ export function playerView(
 ): TemplateResult {
   const state = controller.state;
   return html`${picture(controller, screen)}
-    ${controller.panelVisible
+  ${
+    controller.panelVisible
       ? nothing
       : FocusElement({
           className: 'player-key',
@@ -120,17 +121,23 @@ export function playerView(
             return true;
           },
           onMenu: () => controller.openOptions(),
-        })}
-    ${state.buffering || controller.waitingText !== ''
+        })
+  }
+  ${
+    state.buffering || controller.waitingText !== ''
       ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>`
-      : nothing}
-    ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
-    ${layers ? layers.template() : nothing}
-    ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
+      : nothing
+  }
+  ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
+  ${layers ? layers.template() : nothing}
+  ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
 }
 
 /** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */
-function picture(controller: PlayerController, screen: { width: number; height: number }): TemplateResult | typeof nothing {
+function picture(
+  controller: PlayerController,
+  screen: { width: number; height: number },
+): TemplateResult | typeof nothing {
   const playback = controller.playback;
   const state = controller.state;
   if (!playback?.element || !state.initialised) return nothing;

@@ -1,6 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from './player-test-fixture.js';
-import { TranscodingTimeout, transcodingPatienceMs, transcodingRetryMs, waitForTranscoding } from './transcoding-wait.js';
+import {
+  TranscodingTimeout,
+  transcodingPatienceMs,
+  transcodingRetryMs,
+  waitForTranscoding,
+} from './transcoding-wait.js';
 
 class StillTranscoding extends Error {}
 

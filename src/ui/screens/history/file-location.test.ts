@@ -21,8 +21,18 @@ function drives(files: Record<string, string[]>, broken: string[] = []) {
 
 describe('locateFile', () => {
   test.for<{ name: string; files: Record<string, string[]>; found: string | null; asked: string[] }>([
-    { name: 'a file on the drive in use is found there, the other is not asked', files: { d1: ['vid'], d2: [] }, found: 'd1', asked: ['d1'] },
-    { name: 'a file gone from the drive in use is found on the other', files: { d1: [], d2: ['vid'] }, found: 'd2', asked: ['d1', 'd2'] },
+    {
+      name: 'a file on the drive in use is found there, the other is not asked',
+      files: { d1: ['vid'], d2: [] },
+      found: 'd1',
+      asked: ['d1'],
+    },
+    {
+      name: 'a file gone from the drive in use is found on the other',
+      files: { d1: [], d2: ['vid'] },
+      found: 'd2',
+      asked: ['d1', 'd2'],
+    },
     { name: 'a file gone from both is gone', files: { d1: [], d2: [] }, found: null, asked: ['d1', 'd2'] },
     { name: 'an account with one drive asks it alone', files: { d1: [] }, found: null, asked: ['d1'] },
   ])('$name', async ({ files, found, asked }) => {

@@ -91,15 +91,17 @@ export class HistoryScreen implements RouteView, HistoryScroll {
     return html`${LogoHeader()}
       <div class="history-heading">
         <span class="history-title">播放历史</span>
-        ${records.length === 0
-          ? nothing
-          : IconFocusButton({
-              icon: trashIcon(16),
-              iconSize: 16,
-              iconColor: '#fff',
-              className: 'history-clear-button',
-              onActivate: () => this.peers.confirm(deleteAllQuestion, () => void this.state.clearAll()),
-            })}
+        ${
+          records.length === 0
+            ? nothing
+            : IconFocusButton({
+                icon: trashIcon(16),
+                iconSize: 16,
+                iconColor: '#fff',
+                className: 'history-clear-button',
+                onActivate: () => this.peers.confirm(deleteAllQuestion, () => void this.state.clearAll()),
+              })
+        }
       </div>
       <div class="history-grid" data-count=${records.length} @scroll=${this.onScroll} ${ref(this.onBox)}>
         <div class="history-grid-cells">

@@ -30,14 +30,24 @@ function host(start: DriveChoice | Error, refuse = false) {
 
 describe('DriveSwitch', () => {
   test.for([
-    { name: 'an account with a resource library sees the switch', start: both('resource'), shown: true, driveId: '9600002' },
+    {
+      name: 'an account with a resource library sees the switch',
+      start: both('resource'),
+      shown: true,
+      driveId: '9600002',
+    },
     {
       name: 'an account with only the backup drive sees none',
       start: { ...both('backup'), resourceDriveId: '' },
       shown: false,
       driveId: '9600001',
     },
-    { name: 'drives the host cannot read fall back to the stored drive, without a switch', start: new Error('down'), shown: false, driveId: '9600001' },
+    {
+      name: 'drives the host cannot read fall back to the stored drive, without a switch',
+      start: new Error('down'),
+      shown: false,
+      driveId: '9600001',
+    },
   ])('$name', async ({ start, shown, driveId }) => {
     const drives = new DriveSwitch(host(start).peers);
     expect(await drives.driveId()).toBe(driveId);

@@ -14,12 +14,21 @@ describe('pairedSubtitle', () => {
   test.for([
     { name: 'the same base name pairs', listing: ['Other.srt', 'Movie.2020.srt'], expected: 'id-Movie.2020.srt' },
     { name: 'an unrelated subtitle does not pair', listing: ['Other.srt'], expected: undefined },
-    { name: 'the first match in listing order wins', listing: ['Movie.2020.ass', 'Movie.2020.srt'], expected: 'id-Movie.2020.ass' },
+    {
+      name: 'the first match in listing order wins',
+      listing: ['Movie.2020.ass', 'Movie.2020.srt'],
+      expected: 'id-Movie.2020.ass',
+    },
     { name: 'only srt and ass count', listing: ['Movie.2020.sub', 'Movie.2020.txt'], expected: undefined },
     { name: 'upper-case extensions do not count', listing: ['Movie.2020.SRT'], expected: undefined },
     { name: 'a close variant above 0.7 pairs', listing: ['Movie.2020.chs.srt'], expected: 'id-Movie.2020.chs.srt' },
   ])('$name', ({ listing, expected }) => {
-    expect(pairedSubtitle('Movie.2020.mkv', listing.map((name) => item(name)))?.file_id).toBe(expected);
+    expect(
+      pairedSubtitle(
+        'Movie.2020.mkv',
+        listing.map((name) => item(name)),
+      )?.file_id,
+    ).toBe(expected);
   });
 
   test('an entry without file_extension is skipped even when its name ends in .srt', () => {
@@ -29,9 +38,17 @@ describe('pairedSubtitle', () => {
 
 describe('cardTime', () => {
   test.for([
-    { name: 'milliseconds and zone after the dot are cut', input: '2021-05-20T12:34:56.789Z', expected: '2021-05-20 12:34:56' },
+    {
+      name: 'milliseconds and zone after the dot are cut',
+      input: '2021-05-20T12:34:56.789Z',
+      expected: '2021-05-20 12:34:56',
+    },
     { name: 'without a dot the zone letter stays', input: '2023-01-02T03:04:05Z', expected: '2023-01-02 03:04:05Z' },
-    { name: 'no time-zone conversion is made', input: '2023-01-02T23:59:59.000+08:00', expected: '2023-01-02 23:59:59' },
+    {
+      name: 'no time-zone conversion is made',
+      input: '2023-01-02T23:59:59.000+08:00',
+      expected: '2023-01-02 23:59:59',
+    },
     { name: 'a missing time shows nothing', input: undefined, expected: '' },
   ])('$name', ({ input, expected }) => {
     expect(cardTime(input)).toBe(expected);
@@ -39,7 +56,10 @@ describe('cardTime', () => {
 });
 
 describe('showNewRoot', () => {
-  const page = (ids: string[]) => ({ items: ids.map((id) => item(id, { file_id: id, type: 'folder' })), next_marker: '' });
+  const page = (ids: string[]) => ({
+    items: ids.map((id) => item(id, { file_id: id, type: 'folder' })),
+    next_marker: '',
+  });
 
   /** A browser over a drive whose folders are `tree`, listed by id; `down` makes every listing fail. */
   function browser(tree: Record<string, string[]>) {

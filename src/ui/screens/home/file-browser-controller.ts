@@ -191,7 +191,10 @@ export class FileBrowserController extends ChangeNotifier {
     const images = this.fileList.filter((item) => item.category === 'image');
     this.peers.openPictures({
       pictures: images.map((item) => ({ url: item.url ?? '', fileId: item.file_id })),
-      startIndex: Math.max(0, images.findIndex((item) => item.file_id === fileId)),
+      startIndex: Math.max(
+        0,
+        images.findIndex((item) => item.file_id === fileId),
+      ),
     });
   }
 }

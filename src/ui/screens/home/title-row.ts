@@ -108,14 +108,16 @@ function userChip(user: ChipUser, openMe: () => void): TemplateResult {
     aria-label=${user.nick_name}
     ${focusElement({ onActivate: openMe })}
   >
-    ${user.avatar === ''
-      ? nothing
-      : html`<img
-          class="user-chip-avatar"
-          alt=""
-          src=${cachedImageUrl(user.avatar, user.user_id)}
-          @error=${hideImage}
-        />`}
+    ${
+      user.avatar === ''
+        ? nothing
+        : html`<img
+            class="user-chip-avatar"
+            alt=""
+            src=${cachedImageUrl(user.avatar, user.user_id)}
+            @error=${hideImage}
+          />`
+    }
     <span class="user-chip-name">${user.nick_name}</span>
   </div>`;
 }
