@@ -13,7 +13,7 @@
 // Run: npx vite build && npx tsx bench/browse.ts
 import fs from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { launchHost } from '../e2e/fixtures/lumora-host.js';
+import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 

@@ -9,7 +9,7 @@
 // and, as a like-for-like second reference, with the same 200 ms transition.
 // Run: npx tsx bench/focus.ts
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { startFocusPages } from '../e2e/fixtures/focus-pages.js';
+import { startFocusPages } from '../test-support/e2e/focus-pages.js';
 
 const THROTTLE = 6;
 const COLUMNS = 10;

@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Page } from '@playwright/test';
-import { launchHost } from '../e2e/fixtures/lumora-host.js';
+import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { MediaFixtures } from '../sim/media/media-fixtures.js';
 import { SimControl } from '../sim/control-client.js';

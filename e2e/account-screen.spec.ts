@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test as base, expect, focusedFileId, topLayer } from './fixtures/browse.js';
-import type { LaunchedHost } from './fixtures/lumora-host.js';
+import { test as base, expect, focusedFileId, topLayer } from '../test-support/e2e/browse.js';
+import type { LaunchedHost } from '../test-support/e2e/host-launcher.js';
 
 const GiB = 1073741824;
 const TiB = 1024 * GiB;

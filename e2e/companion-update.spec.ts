@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect } from './fixtures/test.js';
+import { test as base, expect } from '../test-support/e2e/test.js';
 import { createCompanionPeer, type CompanionPeer } from '../sim/companion/companion-peer.js';
 
 const key = 'Ek5Rb2Vx8Lm3Qc7Zn4Hd9Jw1';

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, focusedFileId, moveToCard, openFolderCard, topLayer } from './fixtures/browse.js';
-import { expectPlayer, qualities, waitPlaying } from './fixtures/player.js';
-import type { LaunchedHost, LaunchOptions } from './fixtures/lumora-host.js';
+import { test, expect, card, focusedFileId, moveToCard, openFolderCard, topLayer } from '../test-support/e2e/browse.js';
+import { expectPlayer, qualities, waitPlaying } from '../test-support/e2e/player.js';
+import type { LaunchedHost, LaunchOptions } from '../test-support/e2e/host-launcher.js';
 
 // The simulated account's two drives and a card only each root has.
 const backupOnly = 'vid-sample';

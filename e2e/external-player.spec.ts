@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, SimControl } from './fixtures/browse.js';
+import { test as base, expect, SimControl } from '../test-support/e2e/browse.js';
 import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
 import { handedOverArguments, writeStandInPlayer } from '../test-support/host/stand-in-player.js';
-import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from './fixtures/player.js';
+import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from '../test-support/e2e/player.js';
 
 /**
  * The hand-off to an outside player, with a stand-in player command that

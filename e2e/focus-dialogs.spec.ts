@@ -1,4 +1,4 @@
-import { test, expect, fixtureState, type KeyStep } from './fixtures/focus-test.js';
+import { test, expect, fixtureState, type KeyStep } from '../test-support/e2e/focus-test.js';
 import type { Page } from '@playwright/test';
 
 // Dialogs and sheets open over the fixture screen while "b" has the focus.

@@ -1,4 +1,4 @@
-import { test, expect, fixtureState, scaleOf, type KeyStep } from './fixtures/focus-test.js';
+import { test, expect, fixtureState, scaleOf, type KeyStep } from '../test-support/e2e/focus-test.js';
 
 // The fixture screen: row "a b c" (scale on focus), row "d e f" below it, then
 // the option chips "1.0x" (selected) and "1.5x" and an icon button. Every

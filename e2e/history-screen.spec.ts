@@ -1,25 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, focusedFileId, topLayer } from './fixtures/browse.js';
-import type { HistoryRecord } from '../src/shared/history-record.js';
-
-/** A history row of the signed-in account; `n` orders them, 1 being the newest. */
-function row(userId: string, fileId: string, n: number, extra: Partial<HistoryRecord> = {}): HistoryRecord {
-  return {
-    id: 0,
-    fileId,
-    userId,
-    name: `${fileId}.mp4`,
-    resolution: '',
-    captionFileId: '',
-    captionType: 'aliyun',
-    screenShow: 'source',
-    lastWatchTime: `2024-03-07 09:${String(59 - n).padStart(2, '0')}:00`,
-    watchProgress: 0,
-    total: 60,
-    height: 720,
-    ...extra,
-  };
-}
+import { test as base, expect, focusedFileId, topLayer } from '../test-support/e2e/browse.js';
+import { historyRow as row, type HistoryRecord } from '../test-support/e2e/history-rows.js';
 
 const cards = (page: Page) => page.locator('.history-card');
 const historyGrid = (page: Page) => page.locator('.history-grid');

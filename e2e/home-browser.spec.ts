@@ -10,7 +10,7 @@ import {
   openFolderCard,
   pressUntilFocused,
   type SimControl,
-} from './fixtures/browse.js';
+} from '../test-support/e2e/browse.js';
 
 const listPath = '/adrive/v3/file/list';
 const listings = async (control: SimControl) => (await control.requestsTo(listPath)).length;

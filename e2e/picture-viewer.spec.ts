@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, focusedFileId, grid, moveToCard, openFolderCard } from './fixtures/browse.js';
+import { test, expect, card, focusedFileId, grid, moveToCard, openFolderCard } from '../test-support/e2e/browse.js';
 
 const carousel = (page: Page) => page.locator('.carousel');
 const shownPicture = (page: Page) => page.locator('.picture-page').filter({ has: page.locator('img') }).nth(1);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, grid, focusedFileId, moveToCard, openFolderCard } from './fixtures/browse.js';
+import { test, expect, grid, focusedFileId, moveToCard, openFolderCard } from '../test-support/e2e/browse.js';
 
 const video = (page: Page) => page.locator('[data-layer-route="/videoPlayPage"] video');
 const currentTime = (page: Page) => video(page).evaluate((element: HTMLVideoElement) => element.currentTime);

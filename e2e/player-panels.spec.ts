@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, topLayer } from './fixtures/browse.js';
+import { test, expect, topLayer } from '../test-support/e2e/browse.js';
 import {
   chips,
   currentTime,
@@ -18,7 +18,7 @@ import {
   toTab,
   unpaired,
   waitPlaying,
-} from './fixtures/player.js';
+} from '../test-support/e2e/player.js';
 
 const dialog = (page: Page) => page.locator('.confirm-dialog');
 const keyElementFocused = (page: Page) =>

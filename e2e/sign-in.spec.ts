@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type SimControl } from './fixtures/browse.js';
+import { test, expect, type SimControl } from '../test-support/e2e/browse.js';
 
 const generatePath = '/newlogin/qrcode/generate.do';
 const queryPath = '/newlogin/qrcode/query.do';

@@ -1,4 +1,4 @@
-import { test, expect, signedInPreferences } from './fixtures/test.js';
+import { test, expect, signedInPreferences } from '../test-support/e2e/test.js';
 
 const firstRoutes: Array<{ name: string; preferences: Record<string, string>; route: string }> = [
   { name: 'an empty store opens the sign-in route', preferences: {}, route: '/login' },

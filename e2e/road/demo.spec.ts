@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
-import { freePortRun } from '../fixtures/lumora-host.js';
+import { freePortRun } from '../../test-support/e2e/host-launcher.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 

@@ -1,5 +1,5 @@
-import { test, expect, focusedFileId, grid, openFolderCard, topLayer } from '../fixtures/browse.js';
-import { chips, currentTime, historyRow, intoRow, movie2020, openPanel, openVideo, picture, toChip } from '../fixtures/player.js';
+import { test, expect, focusedFileId, grid, openFolderCard, topLayer } from '../../test-support/e2e/browse.js';
+import { chips, currentTime, historyRow, intoRow, movie2020, openPanel, openVideo, picture, toChip } from '../../test-support/e2e/player.js';
 import { longestStall } from './road-helpers.js';
 
 // Faults during playback, injected through the simulator's control API.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from '../fixtures/browse.js';
+import { expect } from '../../test-support/e2e/browse.js';
 
 /** The element that has the focus matches `selector`. */
 export const isFocused = (page: Page, selector: string) =>

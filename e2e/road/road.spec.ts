@@ -1,4 +1,4 @@
-import { test as base, expect, focusedFileId, topLayer } from '../fixtures/browse.js';
+import { test as base, expect, focusedFileId, topLayer } from '../../test-support/e2e/browse.js';
 import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
 import {
   chips,
@@ -12,7 +12,7 @@ import {
   optionPanel,
   picture,
   waitPlaying,
-} from '../fixtures/player.js';
+} from '../../test-support/e2e/player.js';
 import { cueTextAt, focusTitleButton, lineAndTime } from './road-helpers.js';
 
 // The whole road of one playback, from a clean home, by remote keys alone: the

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PlayerController } from './player-controller.js';
 import { PlayLauncher } from './play-launcher.js';
-import { FakePlayback } from './fake-playback.js';
+import { FakePlayback } from '../../../test-support/ui/fake-playback.js';
 import { scanFolder } from './folder-scan.js';
 import type { PlaybackSource } from './playback.js';
 import {
@@ -10,7 +10,7 @@ import {
   startPlayerWorld,
   type PeerCall,
   type PlayerWorld,
-} from './player-test-fixture.js';
+} from '../../../test-support/ui/player-fixture.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { ArrowLabel } from '../focus/remote-key-map.js';
 import { transcodingRetryMs, transcodingText, unplayableText } from './transcoding-wait.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ManualClock } from './player-test-fixture.js';
+import { ManualClock } from '../../../test-support/ui/player-fixture.js';
 import {
   TranscodingTimeout,
   transcodingPatienceMs,

@@ -7,13 +7,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
-import { SimControl } from '../../../sim/control-client.js';
-import { loadSettings } from '../../host/settings.js';
-import { startHost, type RunningHost } from '../../host/host.js';
-import { createHostClient, type HostClient } from '../app/host-client.js';
-import { hostPlayerPeers, type PlayerPeers } from './player-peers.js';
-import type { PlayerClock } from './player-clock.js';
+import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
+import { SimControl } from '../../sim/control-client.js';
+import { loadSettings } from '../../src/host/settings.js';
+import { startHost, type RunningHost } from '../../src/host/host.js';
+import { createHostClient, type HostClient } from '../../src/ui/app/host-client.js';
+import { hostPlayerPeers, type PlayerPeers } from '../../src/ui/player/player-peers.js';
+import type { PlayerClock } from '../../src/ui/player/player-clock.js';
 
 export interface PeerCall {
   name: keyof PlayerPeers;

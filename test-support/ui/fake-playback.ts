@@ -3,8 +3,8 @@
  * keeps the state the contract describes and lets the test say when the
  * source is ready, how far playback has got, and whether opening fails.
  */
-import { cueAt, type SubtitleCue } from '../../shared/subtitle-cue.js';
-import { initialPlaybackState, type Playback, type PlaybackSource, type PlaybackState } from './playback.js';
+import { cueAt, type SubtitleCue } from '../../src/shared/subtitle-cue.js';
+import { initialPlaybackState, type Playback, type PlaybackSource, type PlaybackState } from '../../src/ui/player/playback.js';
 
 export class FakePlayback implements Playback {
   readonly element = null;
