@@ -4,7 +4,10 @@
 // bridge router's type; the host never imports the UI.
 import tseslint from 'typescript-eslint';
 
-const outside = { regex: String.raw`^(\.\./)+(sim|test-support|e2e|bench)/`, message: 'product code imports nothing from sim/, test-support/, e2e/ or bench/' };
+const outside = {
+  regex: String.raw`^(\.\./)+(sim|test-support|e2e|bench)/`,
+  message: 'product code imports nothing from sim/, test-support/, e2e/ or bench/',
+};
 const testsOnly = { regex: String.raw`^(\.\./)+(e2e|bench)/`, message: 'tests import nothing from e2e/ or bench/' };
 
 export default tseslint.config(
@@ -30,7 +33,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [outside, { regex: String.raw`^\.\./(host|ui)/`, message: 'src/shared imports neither host nor ui' }] },
+        {
+          patterns: [
+            outside,
+            { regex: String.raw`^\.\./(host|ui)/`, message: 'src/shared imports neither host nor ui' },
+          ],
+        },
       ],
     },
   },
@@ -43,8 +51,15 @@ export default tseslint.config(
         {
           patterns: [
             outside,
-            { regex: String.raw`^(\.\./)+host/(?!bridge/router\.js$)`, message: 'the UI imports nothing of the host but the bridge router’s type' },
-            { regex: String.raw`^(\.\./)+host/bridge/router\.js$`, allowTypeImports: true, message: 'the bridge router is imported as a type only' },
+            {
+              regex: String.raw`^(\.\./)+host/(?!bridge/router\.js$)`,
+              message: 'the UI imports nothing of the host but the bridge router’s type',
+            },
+            {
+              regex: String.raw`^(\.\./)+host/bridge/router\.js$`,
+              allowTypeImports: true,
+              message: 'the bridge router is imported as a type only',
+            },
           ],
         },
       ],
@@ -65,7 +80,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: String.raw`^(\.\./)+(src|bench)/`, message: 'browser tests reach the program through test-support/ and the simulator' }] },
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+(src|bench)/`,
+              message: 'browser tests reach the program through test-support/ and the simulator',
+            },
+          ],
+        },
       ],
     },
   },
@@ -74,7 +96,14 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ regex: String.raw`^(\.\./)+e2e/`, message: 'benchmarks share support code through test-support/, not e2e/' }] },
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+e2e/`,
+              message: 'benchmarks share support code through test-support/, not e2e/',
+            },
+          ],
+        },
       ],
     },
   },

@@ -54,7 +54,11 @@ function recorder(): void {
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           bench.mostCards = Math.max(bench.mostCards, document.querySelectorAll('.file-card').length);
-          bench.samples.push({ ms: performance.now() - start, moved: document.activeElement !== before, key: event.key });
+          bench.samples.push({
+            ms: performance.now() - start,
+            moved: document.activeElement !== before,
+            key: event.key,
+          });
           for (let i = waiting.length - 1; i >= 0; i--) {
             if (waiting[i].count <= bench.samples.length) waiting.splice(i, 1)[0].resolve();
           }
@@ -122,7 +126,9 @@ class Viewer {
     for (let i = await this.focusedIndex(); i < target; i++) await this.press('ArrowRight');
     await this.press('Enter');
     await this.page.waitForFunction(
-      (n) => Number(document.querySelector('.file-grid')?.getAttribute('data-count')) === n && document.querySelectorAll('.folder-path-parent').length === 1,
+      (n) =>
+        Number(document.querySelector('.file-grid')?.getAttribute('data-count')) === n &&
+        document.querySelectorAll('.folder-path-parent').length === 1,
       Math.min(entries, 50),
     );
     await this.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === '0');
@@ -137,7 +143,7 @@ class Viewer {
 async function holdDown(viewer: Viewer, rows: number, total: number): Promise<boolean> {
   const lastRowStart = Math.floor((total - 1) / 5) * 5;
   let stuck = 0;
-  for (let moved = 0; moved < rows; ) {
+  for (let moved = 0; moved < rows;) {
     if ((await viewer.focusedIndex()) >= lastRowStart) return true;
     const sample = await viewer.press('ArrowDown', true);
     if (sample.moved) {
@@ -147,7 +153,9 @@ async function holdDown(viewer: Viewer, rows: number, total: number): Promise<bo
     }
     // The focus sits on the last loaded row: let the next page arrive before pressing on.
     if (++stuck > 100) throw new Error(`${viewer.name}: the focus stays on card ${await viewer.focusedIndex()}`);
-    await viewer.page.waitForFunction(() => document.querySelector('.file-grid')?.getAttribute('data-loading') === 'false');
+    await viewer.page.waitForFunction(
+      () => document.querySelector('.file-grid')?.getAttribute('data-loading') === 'false',
+    );
   }
   return (await viewer.focusedIndex()) >= lastRowStart;
 }
@@ -165,13 +173,21 @@ async function smallPass(viewer: Viewer): Promise<Sample[]> {
   const timed = (await viewer.recorded()).samples.slice(from);
   await viewer.press('Escape');
   await viewer.page.waitForFunction(() => document.querySelectorAll('.folder-path-parent').length === 0);
-  await viewer.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.fileId === 'fld-big120');
+  await viewer.page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset.fileId === 'fld-big120',
+  );
   return timed;
 }
 
 function summary(name: string, samples: Sample[]) {
   const moved = samples.filter((s) => s.moved).map((s) => s.ms);
-  return { name, p50: percentile(moved, 50), p95: percentile(moved, 95), presses: moved.length, still: samples.length - moved.length };
+  return {
+    name,
+    p50: percentile(moved, 50),
+    p95: percentile(moved, 95),
+    presses: moved.length,
+    still: samples.length - moved.length,
+  };
 }
 
 async function main(): Promise<void> {
@@ -185,7 +201,13 @@ async function main(): Promise<void> {
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const big = await Viewer.open('10,000 entries', browser, host.address);
@@ -219,19 +241,28 @@ async function main(): Promise<void> {
     const bigStats = summary(big.name, bigRun.samples.slice(bigFrom));
     const smallStats = summary(small.name, smallTimed);
     if (process.env.LUMORA_BENCH_DUMP) {
-      fs.writeFileSync(process.env.LUMORA_BENCH_DUMP, JSON.stringify({ big: bigRun.samples.slice(bigFrom), small: smallTimed }));
+      fs.writeFileSync(
+        process.env.LUMORA_BENCH_DUMP,
+        JSON.stringify({ big: bigRun.samples.slice(bigFrom), small: smallTimed }),
+      );
     }
     const smallRight = smallTimed.filter((s) => s.key === 'ArrowRight').map((s) => s.ms);
 
-    console.log(`home browser, ${throttle}x CPU throttle, Down held to the end then Right (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    console.log(
+      `home browser, ${throttle}x CPU throttle, Down held to the end then Right (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
     console.log(`  key-to-paint (key event -> 2nd animation frame), presses that moved the focus:`);
     for (const p of ['p50', 'p95'] as const) {
       console.log(
         `    ${p}: ${bigStats.name} ${bigStats[p].toFixed(1).padStart(6)} ms   ${smallStats.name} ${smallStats[p].toFixed(1).padStart(6)} ms   ratio ${(bigStats[p] / smallStats[p]).toFixed(2)}x`,
       );
     }
-    console.log(`    presses: ${bigStats.presses} (+${bigStats.still} waiting for a page) vs ${smallStats.presses} (+${smallStats.still})`);
-    console.log(`  Right at the end: ${right.ms.toFixed(1)} ms (focus on card ${lastFocused}); small folder Right p50 ${percentile(smallRight, 50).toFixed(1)} ms`);
+    console.log(
+      `    presses: ${bigStats.presses} (+${bigStats.still} waiting for a page) vs ${smallStats.presses} (+${smallStats.still})`,
+    );
+    console.log(
+      `  Right at the end: ${right.ms.toFixed(1)} ms (focus on card ${lastFocused}); small folder Right p50 ${percentile(smallRight, 50).toFixed(1)} ms`,
+    );
     console.log(`  most cards in the page at once: ${bigRun.mostCards} vs ${smallRun.mostCards}`);
     console.log(
       `  JS heap: ${heap.bigBefore.toFixed(1)} -> ${heap.bigAfter.toFixed(1)} MB (+${(heap.bigAfter - heap.bigBefore).toFixed(1)}) vs ${heap.smallBefore.toFixed(1)} -> ${heap.smallAfter.toFixed(1)} MB (+${(heap.smallAfter - heap.smallBefore).toFixed(1)})`,
@@ -242,7 +273,9 @@ async function main(): Promise<void> {
       bigRun.mostCards <= 200 &&
       heap.bigAfter - heap.bigBefore < 20 &&
       lastFocused === bigFolder.entries - 4;
-    console.log(`  targets (p95 < 50 ms and within 1.5x, <= 200 cards, heap growth < 20 MB): ${met ? 'met' : 'MISSED'}`);
+    console.log(
+      `  targets (p95 < 50 ms and within 1.5x, <= 200 cards, heap growth < 20 MB): ${met ? 'met' : 'MISSED'}`,
+    );
   } finally {
     await browser.close();
     await host.stop();

@@ -58,13 +58,23 @@ async function main(): Promise<void> {
   const pages = await startFocusPages();
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const spatial = await open('FocusElement, spatial search', pages.url('bench-grid.html'), browser);
     const indexed = await open('FocusElement, index arithmetic', pages.url('bench-grid.html?arrows=index'), browser);
     const plain = await open('plain focus(), instant scale', pages.url('bench-plain.html'), browser);
-    const plainAnimated = await open('plain focus(), 200 ms scale', pages.url('bench-plain.html?scale=transition'), browser);
+    const plainAnimated = await open(
+      'plain focus(), 200 ms scale',
+      pages.url('bench-plain.html?scale=transition'),
+      browser,
+    );
     const all = [spatial, indexed, plain, plainAnimated];
     for (let row = 0; row < WARM_UP_ROWS; row++) for (const s of all) await runRow(s, row);
     const skip = all.map((s) => s.samples);
@@ -78,8 +88,13 @@ async function main(): Promise<void> {
         return { name: s.name, p50: percentile(samples, 50), p95: percentile(samples, 95), count: samples.length };
       }),
     );
-    console.log(`key-to-paint (key event -> 2nd animation frame), ${THROTTLE}x CPU throttle, ${figures[0].count} Right/Down presses per page`);
-    for (const f of figures) console.log(`  ${f.name.padEnd(32)} p50 ${f.p50.toFixed(1).padStart(6)} ms   p95 ${f.p95.toFixed(1).padStart(6)} ms`);
+    console.log(
+      `key-to-paint (key event -> 2nd animation frame), ${THROTTLE}x CPU throttle, ${figures[0].count} Right/Down presses per page`,
+    );
+    for (const f of figures)
+      console.log(
+        `  ${f.name.padEnd(32)} p50 ${f.p50.toFixed(1).padStart(6)} ms   p95 ${f.p95.toFixed(1).padStart(6)} ms`,
+      );
     for (const subject of figures.slice(0, 2)) {
       for (const reference of figures.slice(2)) {
         const ratio50 = subject.p50 / reference.p50;

@@ -25,8 +25,11 @@ const line = (name: string, subject: number[], refName: string, reference: numbe
   const s = median(subject);
   const b = median(reference);
   const ratio = s / b;
-  const verdict = target === undefined ? '' : ratio <= target ? `  (target <= ${target}x: met)` : `  (target <= ${target}x: MISSED)`;
-  console.log(`  ${name.padEnd(28)} ${s.toFixed(1).padStart(8)} us/op   ${refName.padEnd(30)} ${b.toFixed(1).padStart(8)} us/op   ratio ${ratio.toFixed(2)}x${verdict}`);
+  const verdict =
+    target === undefined ? '' : ratio <= target ? `  (target <= ${target}x: met)` : `  (target <= ${target}x: MISSED)`;
+  console.log(
+    `  ${name.padEnd(28)} ${s.toFixed(1).padStart(8)} us/op   ${refName.padEnd(30)} ${b.toFixed(1).padStart(8)} us/op   ratio ${ratio.toFixed(2)}x${verdict}`,
+  );
 };
 
 function scenario(otherAccounts: number): void {
@@ -34,7 +37,7 @@ function scenario(otherAccounts: number): void {
   const db = HistoryDatabase.open(dir, { log: () => {} });
   let userId = 'viewer';
   const dao = new HistoryDao(db, 'history', { read: () => userId });
-  
+
   const start = new Date(2024, 0, 1).getTime();
   const pad = (v: number) => String(v).padStart(2, '0');
   function timeText(second: number): string {
@@ -44,11 +47,21 @@ function scenario(otherAccounts: number): void {
   let clock = 0;
   function record(fileId: string): HistoryRecord {
     return {
-      id: 0, fileId, userId, name: `${fileId} 2160p.mkv`, resolution: 'FHD', captionFileId: 'caption-file-id-0001',
-      captionType: 'aliyun', screenShow: 'source', lastWatchTime: timeText(clock++), watchProgress: 1234, total: 7200, height: 2160,
+      id: 0,
+      fileId,
+      userId,
+      name: `${fileId} 2160p.mkv`,
+      resolution: 'FHD',
+      captionFileId: 'caption-file-id-0001',
+      captionType: 'aliyun',
+      screenShow: 'source',
+      lastWatchTime: timeText(clock++),
+      watchProgress: 1234,
+      total: 7200,
+      height: 2160,
     };
   }
-  
+
   // Other accounts' rows share the table; the viewer starts full, so each new video trims.
   for (let a = 0; a < otherAccounts; a++) {
     userId = `other-${a}`;
@@ -56,7 +69,7 @@ function scenario(otherAccounts: number): void {
   }
   userId = 'viewer';
   for (let i = 0; i < 100; i++) dao.save(record(driveId(`seed-${i}`)));
-  
+
   db.exec(
     'CREATE TABLE baseline_rows (id INTEGER PRIMARY KEY, fileId TEXT, userId TEXT, name TEXT, resolution TEXT, captionFileId TEXT,' +
       ' captionType TEXT, lastWatchTime TEXT, watchProgress REAL, total REAL, screenShow TEXT, height INTEGER)',
@@ -66,22 +79,24 @@ function scenario(otherAccounts: number): void {
       ' VALUES (@fileId, @userId, @name, @resolution, @captionFileId, @captionType, @lastWatchTime, @watchProgress, @total, @screenShow, @height)',
   );
   const baselineSelect = db.prepare('SELECT * FROM baseline_rows WHERE id = ?');
-  
+
   // Inputs for every round, built before any timing.
-  const saveInputs = Array.from({ length: rounds }, (_, r) => Array.from({ length: perRound }, (_, i) => record(driveId(`new-${r}-${i}`))));
+  const saveInputs = Array.from({ length: rounds }, (_, r) =>
+    Array.from({ length: perRound }, (_, i) => record(driveId(`new-${r}-${i}`))),
+  );
   const baselineInputs = Array.from({ length: rounds }, (_, r) =>
     Array.from({ length: perRound }, (_, i) => {
       const { id: _id, ...columns } = record(driveId(`base-${r}-${i}`));
       return columns;
     }),
   );
-  
+
   function timeEach(run: (i: number) => void): number {
     const t0 = process.hrtime.bigint();
     for (let i = 0; i < perRound; i++) run(i);
     return Number(process.hrtime.bigint() - t0) / 1000 / perRound; // microseconds per call
   }
-  
+
   const figures = { save: [] as number[], insert: [] as number[], listPage: [] as number[], select: [] as number[] };
   for (let r = 0; r < rounds; r++) {
     const saves = saveInputs[r];
@@ -100,10 +115,12 @@ function scenario(otherAccounts: number): void {
     if (r % 2) reads.reverse();
     reads.forEach((run) => run());
   }
-  
+
   const rows = (db.prepare('SELECT count(*) AS n FROM history WHERE userId = ?').get('viewer') as { n: number }).n;
   if (rows !== 100) throw new Error(`the viewer kept ${rows} rows, not 100`);
-  console.log(`history bench, viewer's 100 rows + ${otherAccounts} other accounts of 100 rows: ${rounds} rounds x ${perRound} calls, median of rounds; journal ${db.pragma('journal_mode', { simple: true })}, synchronous ${db.pragma('synchronous', { simple: true })}`);
+  console.log(
+    `history bench, viewer's 100 rows + ${otherAccounts} other accounts of 100 rows: ${rounds} rounds x ${perRound} calls, median of rounds; journal ${db.pragma('journal_mode', { simple: true })}, synchronous ${db.pragma('synchronous', { simple: true })}`,
+  );
   line('save (insert + trim to 100)', figures.save, 'plain single-row INSERT', figures.insert, 3);
   line('listPage (12 rows)', figures.listPage, 'plain single-row SELECT by id', figures.select);
   db.close();

@@ -45,9 +45,13 @@ declare global {
 function recorder(): void {
   const marks = { key: 0, route: 0, playlist: 0, segment: 0, frame: 0 };
   window.playBench = marks;
-  window.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && marks.key === 0) marks.key = performance.now();
-  }, true);
+  window.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter' && marks.key === 0) marks.key = performance.now();
+    },
+    true,
+  );
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
       if (marks.key === 0 || entry.startTime < marks.key) continue;
@@ -58,7 +62,8 @@ function recorder(): void {
   const hooked = new WeakSet<HTMLVideoElement>();
   new MutationObserver(() => {
     const app = document.getElementById('app');
-    if (marks.key !== 0 && marks.route === 0 && app?.dataset.route === '/videoPlayPage') marks.route = performance.now();
+    if (marks.key !== 0 && marks.route === 0 && app?.dataset.route === '/videoPlayPage')
+      marks.route = performance.now();
     for (const element of document.querySelectorAll<HTMLVideoElement>('[data-layer-route="/videoPlayPage"] video')) {
       if (hooked.has(element)) continue;
       hooked.add(element);
@@ -75,7 +80,9 @@ async function startStaticServer(mp4: string): Promise<{ origin: string; close()
   const server = http.createServer((req, res) => {
     if (req.url === '/') {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end('<!doctype html><body style="margin:0;background:#000"><video muted playsinline style="width:100vw;height:100vh"></video></body>');
+      res.end(
+        '<!doctype html><body style="margin:0;background:#000"><video muted playsinline style="width:100vw;height:100vh"></video></body>',
+      );
       return;
     }
     const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
@@ -109,7 +116,10 @@ async function launchOnce(page: Page): Promise<Marks> {
     Object.assign(window.playBench, { key: 0, route: 0, playlist: 0, segment: 0, frame: 0 });
     document.querySelector<HTMLElement>(`.file-card[data-file-id="${fileId}"]`)!.focus();
   }, video.fileId);
-  await page.waitForFunction((fileId) => (document.activeElement as HTMLElement | null)?.dataset.fileId === fileId, video.fileId);
+  await page.waitForFunction(
+    (fileId) => (document.activeElement as HTMLElement | null)?.dataset.fileId === fileId,
+    video.fileId,
+  );
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.playBench.frame > 0, undefined, { timeout: 20_000 });
   const marks = await page.evaluate(() => ({ ...window.playBench }));
@@ -147,7 +157,14 @@ async function main(): Promise<void> {
   const files = await startStaticServer(new MediaFixtures().sourceFile());
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   try {
     const player = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -181,19 +198,45 @@ async function main(): Promise<void> {
     const total = split((m) => m.frame - m.key);
     const referenceMs = median(ref);
     const ratio = total / referenceMs;
-    console.log(`Playback start, Select to first painted frame (${rounds} rounds, medians, ${latencyMs} ms added per peer answer)`);
-    console.log(`  launcher lookups (key to player route)   ${split((m) => m.route - m.key).toFixed(1).padStart(8)} ms`);
-    console.log(`  playlist (route to playlist in)           ${split((m) => m.playlist - m.route).toFixed(1).padStart(8)} ms`);
-    console.log(`  first segment (playlist to segment in)    ${split((m) => m.segment - m.playlist).toFixed(1).padStart(8)} ms`);
-    console.log(`  first frame (segment in to painted)       ${split((m) => m.frame - m.segment).toFixed(1).padStart(8)} ms`);
-    console.log(`  total                                     ${total.toFixed(1).padStart(8)} ms   (each: ${subject.map((m) => (m.frame - m.key).toFixed(0)).join(', ')})`);
-    console.log(`  reference: MP4 from a static server       ${referenceMs.toFixed(1).padStart(8)} ms   (each: ${ref.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`  ratio ${ratio.toFixed(2)}x   target: < ${targetMs} ms ${total < targetMs ? 'met' : 'MISSED'}, <= ${targetRatio}x ${ratio <= targetRatio ? 'met' : 'MISSED'}`);
+    console.log(
+      `Playback start, Select to first painted frame (${rounds} rounds, medians, ${latencyMs} ms added per peer answer)`,
+    );
+    console.log(
+      `  launcher lookups (key to player route)   ${split((m) => m.route - m.key)
+        .toFixed(1)
+        .padStart(8)} ms`,
+    );
+    console.log(
+      `  playlist (route to playlist in)           ${split((m) => m.playlist - m.route)
+        .toFixed(1)
+        .padStart(8)} ms`,
+    );
+    console.log(
+      `  first segment (playlist to segment in)    ${split((m) => m.segment - m.playlist)
+        .toFixed(1)
+        .padStart(8)} ms`,
+    );
+    console.log(
+      `  first frame (segment in to painted)       ${split((m) => m.frame - m.segment)
+        .toFixed(1)
+        .padStart(8)} ms`,
+    );
+    console.log(
+      `  total                                     ${total.toFixed(1).padStart(8)} ms   (each: ${subject.map((m) => (m.frame - m.key).toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  reference: MP4 from a static server       ${referenceMs.toFixed(1).padStart(8)} ms   (each: ${ref.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  ratio ${ratio.toFixed(2)}x   target: < ${targetMs} ms ${total < targetMs ? 'met' : 'MISSED'}, <= ${targetRatio}x ${ratio <= targetRatio ? 'met' : 'MISSED'}`,
+    );
     // Three peer answers lie one after the other on the way (play info or file
     // details, the upstream playlist, the first segment), each with the added
     // latency that the reference never meets.
     const floor = 3 * latencyMs;
-    console.log(`  of which added latency on the critical path  ${floor} ms; without it ${(total - floor).toFixed(1)} ms, ratio ${((total - floor) / referenceMs).toFixed(2)}x`);
+    console.log(
+      `  of which added latency on the critical path  ${floor} ms; without it ${(total - floor).toFixed(1)} ms, ratio ${((total - floor) / referenceMs).toFixed(2)}x`,
+    );
   } finally {
     await browser.close();
     await files.close();

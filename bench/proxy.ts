@@ -27,9 +27,14 @@ async function runStorage(): Promise<void> {
   const zeros = Buffer.alloc(1 << 20);
   const server = http.createServer(async (req, res) => {
     const range = parseRange(req.headers.range, fileSize);
-    if (range.kind === 'unsatisfiable') return void res.writeHead(416, { 'content-range': `bytes */${fileSize}` }).end();
+    if (range.kind === 'unsatisfiable')
+      return void res.writeHead(416, { 'content-range': `bytes */${fileSize}` }).end();
     const [status, start, end] = range.kind === 'range' ? [206, range.start, range.end] : [200, 0, fileSize - 1];
-    const headers: http.OutgoingHttpHeaders = { 'content-type': 'video/mp4', 'accept-ranges': 'bytes', 'content-length': end - start + 1 };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+      'content-length': end - start + 1,
+    };
     if (status === 206) headers['content-range'] = `bytes ${start}-${end}/${fileSize}`;
     res.writeHead(status, headers);
     if (req.method === 'HEAD') return void res.end();
@@ -42,7 +47,9 @@ async function runStorage(): Promise<void> {
     res.end();
   });
   server.keepAliveTimeout = 60_000;
-  server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ port: (server.address() as { port: number }).port })));
+  server.listen(0, '127.0.0.1', () =>
+    console.log(JSON.stringify({ port: (server.address() as { port: number }).port })),
+  );
 }
 
 function drained(res: http.ServerResponse): Promise<void> {
@@ -103,7 +110,11 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function startNginx(dir: string, storagePort: number, link: string): Promise<{ child: ChildProcess; port: number }> {
+async function startNginx(
+  dir: string,
+  storagePort: number,
+  link: string,
+): Promise<{ child: ChildProcess; port: number }> {
   const port = await freePort();
   const linkPath = link.slice(link.indexOf('/file/'));
   const conf = `
@@ -143,7 +154,9 @@ http {
 }
 `;
   fs.writeFileSync(path.join(dir, 'nginx.conf'), conf);
-  const child = spawn('/usr/sbin/nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const child = spawn('/usr/sbin/nginx', ['-p', dir, '-c', path.join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   children.push(child);
   for (let i = 0; i < 100; i++) {
     if (await answers(port)) return { child, port };
@@ -227,7 +240,10 @@ function curls(jobs: string[][]): Promise<{ bytes: number; seconds: number }> {
           });
         }),
     ),
-  ).then((sizes) => ({ bytes: sizes.reduce((a, b) => a + b, 0), seconds: Number(process.hrtime.bigint() - started) / 1e9 }));
+  ).then((sizes) => ({
+    bytes: sizes.reduce((a, b) => a + b, 0),
+    seconds: Number(process.hrtime.bigint() - started) / 1e9,
+  }));
 }
 
 const mbps = (r: { bytes: number; seconds: number }) => r.bytes / r.seconds / 1e6;
@@ -240,7 +256,11 @@ async function singleStream(url: string): Promise<number> {
 
 async function rangeStreams(url: string): Promise<number> {
   const slice = Math.floor(fileSize / 12);
-  const jobs = Array.from({ length: 12 }, (_, i) => ['-r', `${i * slice}-${i === 11 ? fileSize - 1 : (i + 1) * slice - 1}`, url]);
+  const jobs = Array.from({ length: 12 }, (_, i) => [
+    '-r',
+    `${i * slice}-${i === 11 ? fileSize - 1 : (i + 1) * slice - 1}`,
+    url,
+  ]);
   const r = await curls(jobs);
   if (r.bytes !== fileSize) throw new Error(`${url} ranges gave ${r.bytes} bytes`);
   return mbps(r);
@@ -317,7 +337,9 @@ async function main(): Promise<void> {
     let nginx = await startNginx(dir, storage.port, link);
     const p = () => `http://127.0.0.1:${subject.port}`;
     const n = () => `http://127.0.0.1:${nginx.port}`;
-    console.log(`proxy bench: 1 GiB of zeros, storage stand-in :${storage.port}, proxy :${subject.port}, nginx (1 worker) :${nginx.port}`);
+    console.log(
+      `proxy bench: 1 GiB of zeros, storage stand-in :${storage.port}, proxy :${subject.port}, nginx (1 worker) :${nginx.port}`,
+    );
 
     // Warm-up: the first redirect fills the source link, the first stream the pools.
     wrk(`${p()}/4k/big`);
@@ -356,7 +378,10 @@ async function main(): Promise<void> {
     nginx = await startNginx(dir, storage.port, link);
     // One quick 64 MiB pull through each first: the growth measured is that of
     // the slow stream's buffering, not the heap's first growth to its working size.
-    await curls([['-r', `0-${(64 << 20) - 1}`, `${p()}/4k/big?shouldProxy=true`], ['-r', `0-${(64 << 20) - 1}`, `${n()}/fwd/big`]]);
+    await curls([
+      ['-r', `0-${(64 << 20) - 1}`, `${p()}/4k/big?shouldProxy=true`],
+      ['-r', `0-${(64 << 20) - 1}`, `${n()}/fwd/big`],
+    ]);
     progress('slow reader');
     const rssP = await slowReader(`${p()}/4k/big?shouldProxy=true`, subject.child.pid!);
     const rssN = await slowReader(`${n()}/fwd/big`, nginxWorker(nginx.child));
@@ -372,10 +397,15 @@ async function main(): Promise<void> {
     const pp99 = median(redirect.pp99);
     const sp = median(single.p);
     const sn = median(single.n);
-    console.log(`median of ${rounds} alternating rounds each; direct from the storage stand-in: ${direct.toFixed(0)} MB/s`);
+    console.log(
+      `median of ${rounds} alternating rounds each; direct from the storage stand-in: ${direct.toFixed(0)} MB/s`,
+    );
     report('redirect route req/s (32 conn.)', 'req/s', rp, rn, [verdict(rp >= 0.25 * rn, 'target >= 0.25x nginx')]);
     report('redirect route p99 latency', 'ms', pp99, median(redirect.np99), [verdict(pp99 < 5, 'target < 5 ms')]);
-    report('forwarding, one stream of 1 GiB', 'MB/s', sp, sn, [verdict(sp >= 0.35 * sn, 'target >= 0.35x nginx'), verdict(sp >= 400, 'target >= 400 MB/s')]);
+    report('forwarding, one stream of 1 GiB', 'MB/s', sp, sn, [
+      verdict(sp >= 0.35 * sn, 'target >= 0.35x nginx'),
+      verdict(sp >= 400, 'target >= 400 MB/s'),
+    ]);
     report('forwarding, 12 Range streams', 'MB/s', median(ranges.p), median(ranges.n), []);
     report('RSS growth, slow reader (4 s)', 'MB', rssP, rssN, [verdict(rssP < 30, 'target < 30 MB')]);
     report('upstream sockets after 200 aborts', 'sockets', leftP, leftN, [verdict(leftP === 0, 'target 0')]);

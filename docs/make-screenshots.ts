@@ -17,12 +17,24 @@ const preferences = await new SimControl(sim.addresses).signedInPreferences();
 fs.mkdirSync(path.join(home, 'config'), { recursive: true });
 fs.writeFileSync(path.join(home, 'config', 'preferences.json'), JSON.stringify(preferences));
 const host = await startHost(
-  loadSettings({ ...process.env, ...sim.env(), LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_PROXY_PORT: '0', LUMORA_NO_BROWSER: '1' }),
+  loadSettings({
+    ...process.env,
+    ...sim.env(),
+    LUMORA_HOME: home,
+    LUMORA_UI_PORT: '0',
+    LUMORA_PROXY_PORT: '0',
+    LUMORA_NO_BROWSER: '1',
+  }),
   { exit: () => {} },
 );
 const browser = await chromium.launch({
   executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--autoplay-policy=no-user-gesture-required',
+  ],
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -39,12 +51,18 @@ try {
   for (let i = 0; i < index % 5; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await page.locator('.file-card[data-file-id="vid-movie-2020"]').waitFor();
-  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.fileId === 'vid-movie-2020');
+  await page.waitForFunction(
+    () => (document.activeElement as HTMLElement | null)?.dataset?.fileId === 'vid-movie-2020',
+  );
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => {
-    const video = document.querySelector('video');
-    return !!video && video.currentTime > 2.5;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const video = document.querySelector('video');
+      return !!video && video.currentTime > 2.5;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.keyboard.press('ArrowUp'); // the top bar and the progress overlay
   await page.waitForTimeout(600);
   await page.screenshot({ path: path.join(out, 'player.png') });

@@ -39,7 +39,10 @@ interface AccountFixtures {
    * place, lets `prepare` act on the started host, then opens the account
    * screen as a viewer would: Up into the title row, to the user chip, Select.
    */
-  openAccount(options?: { answers?: Answer[]; prepare?: (host: LaunchedHost) => Promise<void> | void }): Promise<LaunchedHost>;
+  openAccount(options?: {
+    answers?: Answer[];
+    prepare?: (host: LaunchedHost) => Promise<void> | void;
+  }): Promise<LaunchedHost>;
 }
 
 const test = base.extend<AccountFixtures>({
@@ -82,7 +85,13 @@ async function focusTile(page: Page, label: string): Promise<void> {
 
 test('the five tiles come in order with 关于 holding the focus', async ({ page, openAccount }) => {
   await openAccount({ answers: quietCache });
-  await expect(page.locator('.menu-tile-label')).toHaveText([/^关于$/, /^清理缓存\(.*MB\)$/, /^检查更新$/, /^设置$/, /^退出登录$/]);
+  await expect(page.locator('.menu-tile-label')).toHaveText([
+    /^关于$/,
+    /^清理缓存\(.*MB\)$/,
+    /^检查更新$/,
+    /^设置$/,
+    /^退出登录$/,
+  ]);
   await expect(tile(page, '关于')).toBeFocused();
   await expect(page.locator('.account-screen .logo-header')).toHaveText('Lumora');
 });
@@ -114,21 +123,28 @@ test('1048576 + 524288 bytes read 清理缓存(1.50MB), and 0.00MB after 清理�
 });
 
 for (const { name, used, total, text, share } of [
-  { name: '1 GiB of 1 TiB shows 1.00GB/1.00TB and a bar filled to about a thousandth', used: GiB, total: TiB, text: '1.00GB/1.00TB', share: 1 / 1024 },
+  {
+    name: '1 GiB of 1 TiB shows 1.00GB/1.00TB and a bar filled to about a thousandth',
+    used: GiB,
+    total: TiB,
+    text: '1.00GB/1.00TB',
+    share: 1 / 1024,
+  },
   { name: 'a total_size of 0 gives an empty bar', used: GiB, total: 0, text: '1.00GB/0.00GB', share: 0 },
-]) test(name, async ({ page, openAccount }) => {
-  await openAccount({ answers: [spaceAnswer(used, total)] });
-  await expect(page.locator('.account-space-text')).toHaveText(text);
-  await expect(page.locator('.account-nickname')).not.toHaveText('');
-  const bar = page.locator('.account-space-bar');
-  expect(Number(await bar.getAttribute('data-share'))).toBeCloseTo(share, 6);
-  const [barWidth, usedWidth] = await bar.evaluate((el) => [
-    el.getBoundingClientRect().width,
-    (el.firstElementChild as HTMLElement).getBoundingClientRect().width,
-  ]);
-  expect(barWidth).toBe(200);
-  expect(usedWidth).toBeCloseTo(200 * share, 1);
-});
+])
+  test(name, async ({ page, openAccount }) => {
+    await openAccount({ answers: [spaceAnswer(used, total)] });
+    await expect(page.locator('.account-space-text')).toHaveText(text);
+    await expect(page.locator('.account-nickname')).not.toHaveText('');
+    const bar = page.locator('.account-space-bar');
+    expect(Number(await bar.getAttribute('data-share'))).toBeCloseTo(share, 6);
+    const [barWidth, usedWidth] = await bar.evaluate((el) => [
+      el.getBoundingClientRect().width,
+      (el.firstElementChild as HTMLElement).getBoundingClientRect().width,
+    ]);
+    expect(barWidth).toBe(200);
+    expect(usedWidth).toBeCloseTo(200 * share, 1);
+  });
 
 test('设置 shows 开发中 without buttons, and Back closes it', async ({ page, openAccount }) => {
   await openAccount({ answers: quietCache });
@@ -149,7 +165,9 @@ test('after signing out Back does not return to a signed-in screen and the histo
   openAccount,
 }) => {
   const host = await openAccount({ answers: quietCache });
-  const userId = await page.evaluate(async () => (await window.lumoraDebug!.bridge.api.session.snapshot.query()).userId);
+  const userId = await page.evaluate(
+    async () => (await window.lumoraDebug!.bridge.api.session.snapshot.query()).userId,
+  );
   await page.evaluate(
     (user) =>
       window.lumoraDebug!.bridge.api.history.save.mutate({
@@ -191,7 +209,9 @@ test('after signing out Back does not return to a signed-in screen and the histo
   }
 });
 
-const version = (JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const version = (
+  JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 test('关于 opens the About screen with the donation picture, text and version; Back returns to 关于', async ({
   page,

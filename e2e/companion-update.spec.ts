@@ -49,7 +49,11 @@ test.describe('checkForUpdate', () => {
     { name: 'data false', data: false },
     { name: 'data given as the text "true"', data: 'true' },
   ]) {
-    test(`explicit with ${name} says "当前已是最新版本" with one focused "取消"`, async ({ page, companion, start }) => {
+    test(`explicit with ${name} says "当前已是最新版本" with one focused "取消"`, async ({
+      page,
+      companion,
+      start,
+    }) => {
       await start();
       companion.control.set({ newVersion: data });
       await check(page, true);
@@ -70,11 +74,17 @@ test.describe('checkForUpdate', () => {
     });
   }
 
-  test('a newer version is offered with the web site, "确定" focused and "取消" to its left', async ({ page, companion, start }) => {
+  test('a newer version is offered with the web site, "确定" focused and "取消" to its left', async ({
+    page,
+    companion,
+    start,
+  }) => {
     await start();
     companion.control.set({ newVersion: true });
     await check(page, false);
-    const content = await notice(page).locator('.dialog-content').evaluate((e) => e.textContent);
+    const content = await notice(page)
+      .locator('.dialog-content')
+      .evaluate((e) => e.textContent);
     expect(content).toBe(offerText);
     // The line break and the ten spaces are drawn, not collapsed.
     await expect(notice(page).locator('.dialog-content')).toHaveCSS('white-space', 'pre-wrap');
@@ -111,7 +121,9 @@ test.describe('checkForUpdate', () => {
     await expect(page.locator('.toast.toast-bottom')).toHaveText('后台下载中');
     const file = (await logged).text();
     expect(path.dirname(file)).toBe(path.join(home, 'cache'));
-    await expect.poll(() => fs.existsSync(file) && fs.readFileSync(file).equals(companion.control.packageBytes)).toBe(true);
+    await expect
+      .poll(() => fs.existsSync(file) && fs.readFileSync(file).equals(companion.control.packageBytes))
+      .toBe(true);
     const seen = await page.evaluate(() => (window as unknown as { seen: { closed: number; toast: number } }).seen);
     const download = companion.control.requests.find((r) => r.path.startsWith('/lumora/package/'))!;
     expect(download.verdict).toBe('ok');
@@ -136,10 +148,19 @@ test.describe('checkForUpdate', () => {
     expect(companion.control.requests.filter((r) => r.path.startsWith('/lumora/package/'))).toEqual([]);
   });
 
-  test('a refusal of the service shows its message as an error toast and no notice', async ({ page, companion, start }) => {
+  test('a refusal of the service shows its message as an error toast and no notice', async ({
+    page,
+    companion,
+    start,
+  }) => {
     await start();
     companion.control.set({ refuse: '服务维护中' });
-    const failed = await page.evaluate(() => window.lumoraDebug!.updates.checkForUpdate(true).then(() => false, () => true));
+    const failed = await page.evaluate(() =>
+      window.lumoraDebug!.updates.checkForUpdate(true).then(
+        () => false,
+        () => true,
+      ),
+    );
     expect(failed).toBe(true);
     await expect(page.locator('.toast.toast-center')).toHaveText('服务维护中');
     await expect(notice(page)).toHaveCount(0);

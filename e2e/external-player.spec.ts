@@ -5,7 +5,18 @@ import type { Page } from '@playwright/test';
 import { test as base, expect, SimControl } from '../test-support/e2e/browse.js';
 import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
 import { handedOverArguments, writeStandInPlayer } from '../test-support/host/stand-in-player.js';
-import { chips, currentTime, focusedText, intoRow, openPanel, openVideo, picture, qualities, toChip, waitPlaying } from '../test-support/e2e/player.js';
+import {
+  chips,
+  currentTime,
+  focusedText,
+  intoRow,
+  openPanel,
+  openVideo,
+  picture,
+  qualities,
+  toChip,
+  waitPlaying,
+} from '../test-support/e2e/player.js';
 
 /**
  * The hand-off to an outside player, with a stand-in player command that
@@ -70,7 +81,11 @@ test('a transcoded stream is handed over as the playlist address the in-app play
   await expect(page.locator('.notice-dialog')).toHaveCount(0);
 });
 
-test('the whole file is handed over as its proxy address asking for forwarding', async ({ page, standIn, openWithPlayer }) => {
+test('the whole file is handed over as its proxy address asking for forwarding', async ({
+  page,
+  standIn,
+  openWithPlayer,
+}) => {
   const proxy = await openWithPlayer(standIn);
   await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
   await openPanel(page);
@@ -83,7 +98,9 @@ test('the whole file is handed over as its proxy address asking for forwarding',
   await toChip(page, '原画 4k');
   await page.keyboard.press('Enter');
   await expect(page.locator('.option-content .option-selected')).toHaveText('原画 4k');
-  await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('/4k/vid-quality-2160');
+  await expect
+    .poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc))
+    .toContain('/4k/vid-quality-2160');
   await waitPlaying(page);
   await page.keyboard.press('Escape');
   await handOff(page);
@@ -108,7 +125,10 @@ for (const { name, leave } of [
   { name: '"确定"', leave: 'Enter' },
   { name: 'Back', leave: 'Escape' },
 ]) {
-  test(`with no player installed "请先安装当贝播放器" shows, and ${name} resumes where it paused`, async ({ page, openWithPlayer }) => {
+  test(`with no player installed "请先安装当贝播放器" shows, and ${name} resumes where it paused`, async ({
+    page,
+    openWithPlayer,
+  }) => {
     await openWithPlayer('/nonexistent/lumora-player');
     await openVideo(page, { fileId: 'vid-sample' });
     await handOff(page);

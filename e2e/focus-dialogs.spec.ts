@@ -20,8 +20,20 @@ interface DialogCase {
 }
 
 const confirmCases: DialogCase[] = [
-  { name: 'Select at once confirms: "确定" has the focus as it opens', keys: ['Enter'], log: ['confirm'], open: false, focus: 'b' },
-  { name: 'Left reaches "取消", which closes without the action', keys: ['ArrowLeft', 'Enter'], log: [], open: false, focus: 'b' },
+  {
+    name: 'Select at once confirms: "确定" has the focus as it opens',
+    keys: ['Enter'],
+    log: ['confirm'],
+    open: false,
+    focus: 'b',
+  },
+  {
+    name: 'Left reaches "取消", which closes without the action',
+    keys: ['ArrowLeft', 'Enter'],
+    log: [],
+    open: false,
+    focus: 'b',
+  },
   { name: 'Back closes it without either action', keys: ['Escape'], log: [], open: false, focus: 'b' },
   {
     name: 'arrows never leave the dialog for the screen beneath',
@@ -30,7 +42,13 @@ const confirmCases: DialogCase[] = [
     open: true,
     focus: '确定',
   },
-  { name: 'Right from "取消" comes back to "确定"', keys: ['ArrowLeft', 'ArrowRight'], log: [], open: true, focus: '确定' },
+  {
+    name: 'Right from "取消" comes back to "确定"',
+    keys: ['ArrowLeft', 'ArrowRight'],
+    log: [],
+    open: true,
+    focus: '确定',
+  },
 ];
 
 test.describe('ConfirmDialog', () => {
@@ -83,7 +101,15 @@ const noticeCases: NoticeCase[] = [
     open: true,
     focus: '',
   },
-  { name: 'without a back handler, Back closes it', backHandler: false, buttons: false, keys: ['Escape'], log: [], open: false, focus: 'b' },
+  {
+    name: 'without a back handler, Back closes it',
+    backHandler: false,
+    buttons: false,
+    keys: ['Escape'],
+    log: [],
+    open: false,
+    focus: 'b',
+  },
   {
     name: 'a notice without buttons takes the keys: Select does not reach the card beneath',
     backHandler: false,
@@ -117,10 +143,10 @@ test.describe('NoticeDialog', () => {
   for (const c of noticeCases) {
     test(c.name, async ({ fixturePage, placeFocus, pressKeys }) => {
       await placeFocus('b');
-      await fixturePage.evaluate(
-        ({ backHandler, buttons }) => window.fixture.notice('开发中', backHandler, buttons),
-        { backHandler: c.backHandler, buttons: c.buttons },
-      );
+      await fixturePage.evaluate(({ backHandler, buttons }) => window.fixture.notice('开发中', backHandler, buttons), {
+        backHandler: c.backHandler,
+        buttons: c.buttons,
+      });
       await expect(fixturePage.locator('.notice-dialog')).toBeVisible();
       if (c.buttons) await expect.poll(() => focused(fixturePage)).toBe('好的');
       await pressKeys(c.keys);
@@ -187,11 +213,18 @@ test.describe('SideSheet', () => {
         const [animation] = document.querySelector('.side-sheet')!.getAnimations();
         const timing = animation.effect!.getTiming();
         const keyframes = (animation.effect as KeyframeEffect).getKeyframes();
-        return { duration: timing.duration, easing: timing.easing, from: keyframes[0].transform, to: keyframes[1].transform };
+        return {
+          duration: timing.duration,
+          easing: timing.easing,
+          from: keyframes[0].transform,
+          to: keyframes[1].transform,
+        };
       }, side);
       expect(slide).toEqual({ duration: 200, easing: 'cubic-bezier(0, 0, 0.58, 1)', from, to: 'none' });
       await fixturePage.waitForTimeout(250);
-      const box = await fixturePage.locator('.side-sheet').evaluate((element) => element.getBoundingClientRect().toJSON());
+      const box = await fixturePage
+        .locator('.side-sheet')
+        .evaluate((element) => element.getBoundingClientRect().toJSON());
       for (const [edge, value] of Object.entries(corner)) expect(box[edge]).toBeCloseTo(value, 0);
       await expect(fixturePage.locator('.side-sheet-barrier')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
     });
@@ -199,7 +232,9 @@ test.describe('SideSheet', () => {
 });
 
 test.describe('toasts', () => {
-  test('errorToast: centred, black at 41 %, white 16 px; a second toast replaces the first', async ({ fixturePage }) => {
+  test('errorToast: centred, black at 41 %, white 16 px; a second toast replaces the first', async ({
+    fixturePage,
+  }) => {
     await fixturePage.evaluate(async () => {
       const { errorToast } = window.fixture.toasts;
       errorToast('first');

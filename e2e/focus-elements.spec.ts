@@ -41,10 +41,22 @@ const keyCases: KeyCase[] = [
   },
   { name: 'the Menu key runs onMenu', start: 'b', keys: ['ContextMenu'], focus: 'b', log: ['menu:b'] },
   { name: 'a digit key clicks and calls nothing', start: 'a', keys: ['5'], focus: 'a', log: [] },
-  { name: 'Escape is Back: the screen handles it, not the element', start: 'a', keys: ['Escape'], focus: 'a', log: ['back:screen'] },
+  {
+    name: 'Escape is Back: the screen handles it, not the element',
+    start: 'a',
+    keys: ['Escape'],
+    focus: 'a',
+    log: ['back:screen'],
+  },
   { name: 'Backspace is Back', start: 'a', keys: ['Backspace'], focus: 'a', log: ['back:screen'] },
   { name: 'gamepad A (195) activates', start: 'a', keys: [down(195, 'GamepadA')], focus: 'a', log: ['activate:a'] },
-  { name: 'a bare "Select" key without a code activates', start: 'a', keys: [down(0, 'Select')], focus: 'a', log: ['activate:a'] },
+  {
+    name: 'a bare "Select" key without a code activates',
+    start: 'a',
+    keys: [down(0, 'Select')],
+    focus: 'a',
+    log: ['activate:a'],
+  },
   {
     name: "Android's Menu key arrives as ContextMenu with key code 0",
     start: 'a',
@@ -52,8 +64,20 @@ const keyCases: KeyCase[] = [
     focus: 'a',
     log: ['menu:a'],
   },
-  { name: 'webOS Back (461) goes back', start: 'a', keys: [down(461, 'Unidentified')], focus: 'a', log: ['back:screen'] },
-  { name: 'Tizen Back (10009) goes back', start: 'a', keys: [down(10009, 'XF86Back')], focus: 'a', log: ['back:screen'] },
+  {
+    name: 'webOS Back (461) goes back',
+    start: 'a',
+    keys: [down(461, 'Unidentified')],
+    focus: 'a',
+    log: ['back:screen'],
+  },
+  {
+    name: 'Tizen Back (10009) goes back',
+    start: 'a',
+    keys: [down(10009, 'XF86Back')],
+    focus: 'a',
+    log: ['back:screen'],
+  },
   {
     name: 'the key code wins over the key text (13 named "Escape" activates)',
     start: 'a',
@@ -71,7 +95,12 @@ const keyCases: KeyCase[] = [
   {
     name: 'a held Right reports once per auto-repeat, moving each time it can',
     start: 'a',
-    keys: [down(39, 'ArrowRight'), down(39, 'ArrowRight', true), down(39, 'ArrowRight', true), down(39, 'ArrowRight', true)],
+    keys: [
+      down(39, 'ArrowRight'),
+      down(39, 'ArrowRight', true),
+      down(39, 'ArrowRight', true),
+      down(39, 'ArrowRight', true),
+    ],
     focus: 'c',
     log: [
       'arrow:a:Arrow Right',
@@ -84,7 +113,14 @@ const keyCases: KeyCase[] = [
       'arrow:c:Arrow Right',
     ],
   },
-  { name: 'a key-up alone calls nothing and plays nothing', start: 'a', keys: [{ up: { keyCode: 13, key: 'Enter' } }], focus: 'a', log: [], clicks: 0 },
+  {
+    name: 'a key-up alone calls nothing and plays nothing',
+    start: 'a',
+    keys: [{ up: { keyCode: 13, key: 'Enter' } }],
+    focus: 'a',
+    log: [],
+    clicks: 0,
+  },
 ];
 
 test.describe('remote keys on a focused element', () => {
@@ -117,11 +153,13 @@ test.describe('remote keys on a focused element', () => {
 test.describe('focused at a rebuild', () => {
   test('an element built focused takes the focus from another element at that rebuild', async ({ fixturePage }) => {
     await fixturePage.evaluate(() => window.fixture.rebuild('e'));
-    await expect.poll(() => fixtureState(fixturePage)).toEqual({
-      log: ['focus:a:false', 'focus:e:true'],
-      focused: 'e',
-      clicks: 0,
-    });
+    await expect
+      .poll(() => fixtureState(fixturePage))
+      .toEqual({
+        log: ['focus:a:false', 'focus:e:true'],
+        focused: 'e',
+        clicks: 0,
+      });
   });
 
   test('a rebuild keeps each element (same DOM node) and its focus', async ({ fixturePage, pressKeys }) => {
@@ -203,17 +241,26 @@ test.describe('shared looks', () => {
     await pressKeys(['ArrowDown']);
     await expect.poll(() => fixtureState(fixturePage).then((s) => s.focused)).toBe('1.0x');
     const chip = fixturePage.locator('.option-chip', { hasText: '1.0x' });
-    await expect(chip).toHaveCSS('background-image', /linear-gradient\(90deg, rgb\(17, 158, 254\), rgb\(14, 101, 250\)\)/);
+    await expect(chip).toHaveCSS(
+      'background-image',
+      /linear-gradient\(90deg, rgb\(17, 158, 254\), rgb\(14, 101, 250\)\)/,
+    );
     await expect(chip).toHaveCSS('color', 'rgb(251, 83, 99)');
     await expect(chip).toHaveCSS('height', '45px');
     await pressKeys(['ArrowRight']);
     await expect.poll(() => fixtureState(fixturePage).then((s) => s.focused)).toBe('1.5x');
     await expect(chip).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.14)');
     await expect(fixturePage.locator('.option-chip', { hasText: '1.5x' })).toHaveCSS('color', 'rgb(255, 255, 255)');
-    expect((await fixtureState(fixturePage)).log.filter((entry) => entry.startsWith('gained'))).toEqual(['gained:chip']);
+    expect((await fixtureState(fixturePage)).log.filter((entry) => entry.startsWith('gained'))).toEqual([
+      'gained:chip',
+    ]);
   });
 
-  test('an icon button focused: half-white box with the glow, the icon dark navy', async ({ fixturePage, placeFocus, pressKeys }) => {
+  test('an icon button focused: half-white box with the glow, the icon dark navy', async ({
+    fixturePage,
+    placeFocus,
+    pressKeys,
+  }) => {
     await placeFocus('d');
     await pressKeys(['ArrowDown', 'ArrowRight', 'ArrowRight']);
     const button = fixturePage.locator('.icon-focus-button');

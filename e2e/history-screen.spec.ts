@@ -44,7 +44,10 @@ const test = base.extend<{ openHistory: (rows: (userId: string) => HistoryRecord
   },
 });
 
-test('with no history the screen shows the header, 播放历史 and an empty grid without the trash can', async ({ page, openHistory }) => {
+test('with no history the screen shows the header, 播放历史 and an empty grid without the trash can', async ({
+  page,
+  openHistory,
+}) => {
   await openHistory(() => []);
   const screen = page.locator('.history-screen');
   await expect(screen.locator('.logo-header')).toHaveText('Lumora');
@@ -56,7 +59,10 @@ test('with no history the screen shows the header, 播放历史 and an empty gri
   await expect(trashButton(page)).toHaveCount(0);
 });
 
-test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown length is 0%', async ({ page, openHistory }) => {
+test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown length is 0%', async ({
+  page,
+  openHistory,
+}) => {
   await openHistory((user) => [
     row(user, 'vid-sample', 1, { watchProgress: 1799, total: 3600 }),
     row(user, 'vid-show-s01e01', 2, { watchProgress: 0, total: 3600 }),
@@ -79,7 +85,10 @@ test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown len
   await expect(page.locator('.history-card-picture').first()).toHaveClass(/thumbnail-loaded/);
 });
 
-test('Menu delete on the first card reloads from page 1 and forces the focus nowhere', async ({ page, openHistory }) => {
+test('Menu delete on the first card reloads from page 1 and forces the focus nowhere', async ({
+  page,
+  openHistory,
+}) => {
   const ids = Array.from({ length: 14 }, (_, i) => `vid-big120-${String(i + 1).padStart(3, '0')}`);
   await openHistory((user) => ids.map((id, i) => row(user, id, i + 1)));
   await expect(cards(page)).toHaveCount(12);
@@ -98,7 +107,11 @@ test('Menu delete on the first card reloads from page 1 and forces the focus now
   expect(await focusedCard(page)).toBeNull();
 });
 
-test('a video deleted from the drive offers to delete its history, and 取消 keeps it', async ({ page, control, openHistory }) => {
+test('a video deleted from the drive offers to delete its history, and 取消 keeps it', async ({
+  page,
+  control,
+  openHistory,
+}) => {
   await openHistory((user) => [row(user, 'vid-deletable', 1)]);
   await expect.poll(() => focusedCard(page)).toBe('vid-deletable');
   await control.call('POST', 'files/delete', { file_id: 'vid-deletable' });
@@ -134,7 +147,10 @@ test('delete all empties the grid and removes the trash can', async ({ page, ope
   expect(await storedRows(page, 'vid-show-s01e02')).toEqual([]);
 });
 
-test('scrolling to the end of the grid loads the next page and stops forcing the focus', async ({ page, openHistory }) => {
+test('scrolling to the end of the grid loads the next page and stops forcing the focus', async ({
+  page,
+  openHistory,
+}) => {
   const ids = Array.from({ length: 14 }, (_, i) => `vid-big120-${String(i + 1).padStart(3, '0')}`);
   await openHistory((user) => ids.map((id, i) => row(user, id, i + 1)));
   await expect(cards(page)).toHaveCount(12);
@@ -149,8 +165,14 @@ test('scrolling to the end of the grid loads the next page and stops forcing the
   expect(await focusedCard(page)).toBe(ids[8]);
 });
 
-test('a card looks its file up in the drive, then resumes through the launcher', async ({ page, control, openHistory }) => {
-  await openHistory((user) => [row(user, 'vid-movie-2020', 1, { captionFileId: 'sub-movie-2020-srt', watchProgress: 20 })]);
+test('a card looks its file up in the drive, then resumes through the launcher', async ({
+  page,
+  control,
+  openHistory,
+}) => {
+  await openHistory((user) => [
+    row(user, 'vid-movie-2020', 1, { captionFileId: 'sub-movie-2020-srt', watchProgress: 20 }),
+  ]);
   await expect.poll(() => focusedCard(page)).toBe('vid-movie-2020');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/videoPlayPage');

@@ -44,7 +44,9 @@ test('the 120-entry folder shows 50, then 100, then 120 as the focus moves down,
   expect(await page.locator('.file-card').count()).toBeLessThanOrEqual(200);
 });
 
-test('Back restores the parent listing, its scroll offset and the card the folder was opened from', async ({ page }) => {
+test('Back restores the parent listing, its scroll offset and the card the folder was opened from', async ({
+  page,
+}) => {
   await moveToCard(page, 'fld-subtitles');
   const parentCount = await grid(page).getAttribute('data-count');
   const parentOffset = await scrollTop(page);
@@ -90,7 +92,9 @@ test('three folders deep the path shows the parents in grey with chevrons and th
 
 test('Back at the top folder asks "确定要退出吗"; "取消" keeps the screen as it was', async ({ page }) => {
   await moveToCard(page, 'fld-pictures');
-  const listing = await page.locator('.file-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.fileId));
+  const listing = await page
+    .locator('.file-card')
+    .evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.fileId));
   await page.keyboard.press('Escape');
   const dialog = page.locator('.confirm-dialog');
   await expect(dialog.locator('.dialog-content')).toHaveText('确定要退出吗');
@@ -100,7 +104,9 @@ test('Back at the top folder asks "确定要退出吗"; "取消" keeps the scree
   await expect(dialog).toHaveCount(0);
   expect(await stackNames(page)).toEqual(['/home']);
   await expect.poll(() => focusedFileId(page)).toBe('fld-pictures');
-  expect(await page.locator('.file-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.fileId))).toEqual(listing);
+  expect(
+    await page.locator('.file-card').evaluateAll((cards) => cards.map((c) => (c as HTMLElement).dataset.fileId)),
+  ).toEqual(listing);
   await expect(page.locator('.folder-path-current')).toHaveText('根目录');
 });
 
@@ -149,8 +155,20 @@ async function recordLaunches(page: Page): Promise<void> {
 const launches = (page: Page) => page.evaluate(() => (window as unknown as { launches: string[][] }).launches);
 
 const pairings = [
-  { name: 'Movie.2020.mkv starts with Movie.2020.srt beside it', folder: 'fld-movie-2020', folderName: 'Movie.2020', video: 'vid-movie-2020', subtitle: 'sub-movie-2020-srt' },
-  { name: 'with only Other.srt beside it, Movie.2020.mkv starts without a subtitle', folder: 'fld-unpaired', folderName: 'Unpaired', video: 'vid-unpaired-movie-2020', subtitle: '' },
+  {
+    name: 'Movie.2020.mkv starts with Movie.2020.srt beside it',
+    folder: 'fld-movie-2020',
+    folderName: 'Movie.2020',
+    video: 'vid-movie-2020',
+    subtitle: 'sub-movie-2020-srt',
+  },
+  {
+    name: 'with only Other.srt beside it, Movie.2020.mkv starts without a subtitle',
+    folder: 'fld-unpaired',
+    folderName: 'Unpaired',
+    video: 'vid-unpaired-movie-2020',
+    subtitle: '',
+  },
 ];
 for (const { name, folder, folderName, video, subtitle } of pairings) {
   test(name, async ({ page }) => {
@@ -211,7 +229,11 @@ test('Select on Movie.2020.mkv opens the player with Movie.2020.srt as its subti
     const view = window.lumoraDebug!.navigator.top!.view as unknown as { request: { target: Record<string, unknown> } };
     return view.request.target;
   });
-  expect(target).toMatchObject({ fileId: 'vid-movie-2020', name: 'Movie.2020.mkv', captionFileId: 'sub-movie-2020-srt' });
+  expect(target).toMatchObject({
+    fileId: 'vid-movie-2020',
+    name: 'Movie.2020.mkv',
+    captionFileId: 'sub-movie-2020-srt',
+  });
 });
 
 test('a held Down fetches no thumbnails for the rows it only passes; the cards it stops on get theirs', async ({

@@ -2,7 +2,11 @@ import type { Page } from '@playwright/test';
 import { test, expect, card, focusedFileId, grid, moveToCard, openFolderCard } from '../test-support/e2e/browse.js';
 
 const carousel = (page: Page) => page.locator('.carousel');
-const shownPicture = (page: Page) => page.locator('.picture-page').filter({ has: page.locator('img') }).nth(1);
+const shownPicture = (page: Page) =>
+  page
+    .locator('.picture-page')
+    .filter({ has: page.locator('img') })
+    .nth(1);
 
 test.beforeEach(async ({ openLumora, control, page }) => {
   // The demo's picture folder holds seven; these tests want five.
@@ -14,7 +18,9 @@ test.beforeEach(async ({ openLumora, control, page }) => {
   await openFolderCard(page, 'fld-pictures', 'Pictures');
 });
 
-test('the third of five pictures opens on the third; Right twice reaches the fifth, once more the first', async ({ page }) => {
+test('the third of five pictures opens on the third; Right twice reaches the fifth, once more the first', async ({
+  page,
+}) => {
   await moveToCard(page, 'img-picture-3');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/picturePlayer');

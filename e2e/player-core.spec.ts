@@ -89,7 +89,8 @@ test('a video plays from its card, Right seeks 10 s, the cue line follows the ti
     // The position written on leaving, in whole seconds (the video ran on for a moment after it was read).
     .toBeGreaterThanOrEqual(Math.trunc(leftAt));
   const kept = await page.evaluate(
-    async () => (await window.lumoraDebug!.bridge.api.history.getByFileId.query({ fileId: 'vid-movie-2020' }))[0].watchProgress,
+    async () =>
+      (await window.lumoraDebug!.bridge.api.history.getByFileId.query({ fileId: 'vid-movie-2020' }))[0].watchProgress,
   );
   expect(kept).toBeLessThanOrEqual(Math.trunc(leftAt) + 1);
 });
@@ -122,9 +123,9 @@ test('the last level of a 2160-pixel video plays the stored file through the pro
     await screen.controller.changeResolution(screen.controller.target.templateIds.length - 1);
     return position;
   });
-  await expect.poll(() => video(page).evaluate((element: HTMLVideoElement) => element.currentSrc)).toMatch(
-    /\/4k\/vid-quality-2160\?shouldProxy=true$/,
-  );
+  await expect
+    .poll(() => video(page).evaluate((element: HTMLVideoElement) => element.currentSrc))
+    .toMatch(/\/4k\/vid-quality-2160\?shouldProxy=true$/);
   const resumed = await currentTime(page);
   expect(resumed).toBeGreaterThanOrEqual(Math.floor(at) - 1);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(resumed + 0.5);

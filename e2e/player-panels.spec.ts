@@ -34,7 +34,9 @@ test.beforeEach(async ({ openLumora }) => {
 });
 
 test.describe('Back and the exit dialog', () => {
-  test('Back with the overlay hides it without a dialog; Back again asks; "取消" returns to the playing video', async ({ page }) => {
+  test('Back with the overlay hides it without a dialog; Back again asks; "取消" returns to the playing video', async ({
+    page,
+  }) => {
     await openVideo(page, { fileId: 'vid-sample' });
     await page.keyboard.press('ArrowUp');
     await expect(page.locator('.player-progress-overlay')).toBeVisible();
@@ -72,25 +74,26 @@ test.describe('Back and the exit dialog', () => {
   for (const { name, draw, checks } of [
     { name: 'one draw in three runs the quiet version check 600 ms after leaving', draw: 0.4, checks: 1 },
     { name: 'the other draws leave without a check', draw: 0.1, checks: 0 },
-  ]) test(name, async ({ page, sim }) => {
-    await openVideo(page, { fileId: 'vid-sample' });
-    const versionChecks = async () =>
-      ((await (await fetch(`${sim.addresses.companion}/_sim/companion/requests`)).json()) as Array<{ path: string }>).filter((r) =>
-        r.path.startsWith('/lumora/haveNewVersion/'),
-      ).length;
-    const before = await versionChecks();
-    await page.evaluate((value: number) => (Math.random = () => value), draw);
-    await page.keyboard.press('Escape');
-    await expect(dialog(page)).toBeVisible();
-    const leftAt = Date.now();
-    await page.keyboard.press('Enter');
-    await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
-    await page.waitForTimeout(300);
-    expect(await versionChecks()).toBe(before);
-    await page.waitForTimeout(1200);
-    expect(await versionChecks()).toBe(before + checks);
-    expect(Date.now() - leftAt).toBeGreaterThanOrEqual(600);
-  });
+  ])
+    test(name, async ({ page, sim }) => {
+      await openVideo(page, { fileId: 'vid-sample' });
+      const versionChecks = async () =>
+        (
+          (await (await fetch(`${sim.addresses.companion}/_sim/companion/requests`)).json()) as Array<{ path: string }>
+        ).filter((r) => r.path.startsWith('/lumora/haveNewVersion/')).length;
+      const before = await versionChecks();
+      await page.evaluate((value: number) => (Math.random = () => value), draw);
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toBeVisible();
+      const leftAt = Date.now();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      await page.waitForTimeout(300);
+      expect(await versionChecks()).toBe(before);
+      await page.waitForTimeout(1200);
+      expect(await versionChecks()).toBe(before + checks);
+      expect(Date.now() - leftAt).toBeGreaterThanOrEqual(600);
+    });
 });
 
 test.describe('option panel focus', () => {
@@ -109,7 +112,9 @@ test.describe('option panel focus', () => {
     await expect(tab(page, 'speed')).toHaveAttribute('data-look', 'highlighted');
   });
 
-  test('in the HD row the other labels are grey and cannot take the focus, "清晰度" is underlined; Down frees them', async ({ page }) => {
+  test('in the HD row the other labels are grey and cannot take the focus, "清晰度" is underlined; Down frees them', async ({
+    page,
+  }) => {
     await openVideo(page, { fileId: 'vid-sample' });
     await openPanel(page);
     await intoRow(page, '清晰度');
@@ -154,7 +159,9 @@ test.describe('option panel focus', () => {
   });
 });
 
-test('while the video plays, a button reached along a row keeps the focus until the viewer moves on', async ({ page }) => {
+test('while the video plays, a button reached along a row keeps the focus until the viewer moves on', async ({
+  page,
+}) => {
   await openVideo(page, { fileId: 'vid-sample' });
   await openPanel(page);
   await page.keyboard.press('ArrowUp');
@@ -169,19 +176,43 @@ test('while the video plays, a button reached along a row keeps the focus until 
 
 test.describe('resolution labels', () => {
   for (const { name, folder, fileId, labels } of [
-    { name: 'the four templates of an HD video show their four labels', folder: undefined, fileId: 'vid-sample', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P'] },
-    { name: 'QHD is 未知清晰度 and 4k at 2160 is 原画 4k', folder: qualities, fileId: 'vid-quality-2160', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度', '原画 4k'] },
-    { name: '4k at 4320 is 原画 8k', folder: qualities, fileId: 'vid-quality-4320', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '原画 8k'] },
-    { name: '4k below 2160 is 未知清晰度', folder: qualities, fileId: 'vid-quality-1080-4k', labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度'] },
-  ]) test(name, async ({ page }) => {
-    await openVideo(page, { folder, fileId });
-    await openPanel(page);
-    await toTab(page, '清晰度');
-    await expect(chips(page)).toHaveText(labels);
-    await expect(page.locator('.option-content .option-selected')).toHaveText(labels[labels.length - 1]!);
-  });
+    {
+      name: 'the four templates of an HD video show their four labels',
+      folder: undefined,
+      fileId: 'vid-sample',
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P'],
+    },
+    {
+      name: 'QHD is 未知清晰度 and 4k at 2160 is 原画 4k',
+      folder: qualities,
+      fileId: 'vid-quality-2160',
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度', '原画 4k'],
+    },
+    {
+      name: '4k at 4320 is 原画 8k',
+      folder: qualities,
+      fileId: 'vid-quality-4320',
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '原画 8k'],
+    },
+    {
+      name: '4k below 2160 is 未知清晰度',
+      folder: qualities,
+      fileId: 'vid-quality-1080-4k',
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度'],
+    },
+  ])
+    test(name, async ({ page }) => {
+      await openVideo(page, { folder, fileId });
+      await openPanel(page);
+      await toTab(page, '清晰度');
+      await expect(chips(page)).toHaveText(labels);
+      await expect(page.locator('.option-content .option-selected')).toHaveText(labels[labels.length - 1]!);
+    });
 
-  test('the last quality of the 2160-pixel video plays the whole file, at the same position', async ({ page, control }) => {
+  test('the last quality of the 2160-pixel video plays the whole file, at the same position', async ({
+    page,
+    control,
+  }) => {
     await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
     await openPanel(page);
     await intoRow(page, '清晰度');
@@ -194,7 +225,9 @@ test.describe('resolution labels', () => {
     const before = await currentTime(page);
     await page.keyboard.press('Enter');
     await expect(page.locator('.option-content .option-selected')).toHaveText('原画 4k');
-    await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 20_000 }).toContain('/4k/vid-quality-2160');
+    await expect
+      .poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 20_000 })
+      .toContain('/4k/vid-quality-2160');
     await waitPlaying(page);
     expect(await currentTime(page)).toBeGreaterThanOrEqual(before - 1);
     const storage = (await control.requestLog()).filter((r) => r.peer === 'storage' && !/\.ts$|seg-/.test(r.path));
@@ -203,14 +236,18 @@ test.describe('resolution labels', () => {
   });
 });
 
-test('"16:9" on a 4:3 video shows a centred 16:9 picture, is written down, and the next playback starts with it', async ({ page }) => {
+test('"16:9" on a 4:3 video shows a centred 16:9 picture, is written down, and the next playback starts with it', async ({
+  page,
+}) => {
   await openVideo(page, { folder: qualities, fileId: 'vid-ratio-4x3' });
   const box = () => picture(page).boundingBox();
   const viewport = page.viewportSize()!;
-  await expect.poll(async () => {
-    const b = await box();
-    return b ? Math.round((b.width / b.height) * 100) / 100 : 0;
-  }).toBe(1.33);
+  await expect
+    .poll(async () => {
+      const b = await box();
+      return b ? Math.round((b.width / b.height) * 100) / 100 : 0;
+    })
+    .toBe(1.33);
   await openPanel(page);
   await intoRow(page, '屏显');
   await expect.poll(() => focusedText(page)).toBe('原始比例');
@@ -245,7 +282,9 @@ test('"16:9" on a 4:3 video shows a centred 16:9 picture, is written down, and t
 test.describe('on a 3:2 screen', () => {
   test.use({ viewport: { width: 1200, height: 800 } });
 
-  test('each picture shape of a 4:3 video: 原始比例 4:3, 全屏拉伸 the whole screen, 16:9, 4:3, each centred', async ({ page }) => {
+  test('each picture shape of a 4:3 video: 原始比例 4:3, 全屏拉伸 the whole screen, 16:9, 4:3, each centred', async ({
+    page,
+  }) => {
     await openVideo(page, { folder: qualities, fileId: 'vid-ratio-4x3' });
     const viewport = page.viewportSize()!;
     const shape = async () => {
@@ -282,7 +321,9 @@ test.describe('subtitles', () => {
     await expect(page.locator('.option-caption-name')).toHaveText('');
   });
 
-  test('a drive subtitle chosen in the right-hand panel shows its cues; the tab then offers to change or delete it', async ({ page }) => {
+  test('a drive subtitle chosen in the right-hand panel shows its cues; the tab then offers to change or delete it', async ({
+    page,
+  }) => {
     await openVideo(page, { folder: unpaired, fileId: 'vid-unpaired-movie-2020' });
     await openPanel(page);
     await intoRow(page, '字幕');
@@ -309,7 +350,10 @@ test.describe('subtitles', () => {
     expect((await historyRow(page, 'vid-unpaired-movie-2020'))?.captionFileId).toBe('sub-unpaired-other-srt');
   });
 
-  test('choosing the subtitle in use does nothing: no reload of the subtitle or of the video', async ({ page, control }) => {
+  test('choosing the subtitle in use does nothing: no reload of the subtitle or of the video', async ({
+    page,
+    control,
+  }) => {
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     await openPanel(page);
     await intoRow(page, '字幕');
@@ -328,7 +372,9 @@ test.describe('subtitles', () => {
     expect(await video!.evaluate((v) => v.isConnected)).toBe(true);
   });
 
-  test('"删除字幕" plays on without the subtitle, writes the removal, and the focus moves to the first button', async ({ page }) => {
+  test('"删除字幕" plays on without the subtitle, writes the removal, and the focus moves to the first button', async ({
+    page,
+  }) => {
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     await openPanel(page);
     await intoRow(page, '字幕');
@@ -380,7 +426,9 @@ test.describe('subtitles', () => {
     await page.waitForTimeout(500);
     await expect(panel).toHaveAttribute('data-phase', 'searching');
     // Its layout size: the bounding box of a turning circle is wider.
-    expect(await panel.locator('.player-spinner').evaluate((e: HTMLElement) => [e.offsetWidth, e.offsetHeight])).toEqual([100, 100]);
+    expect(
+      await panel.locator('.player-spinner').evaluate((e: HTMLElement) => [e.offsetWidth, e.offsetHeight]),
+    ).toEqual([100, 100]);
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
     await expect(optionPanel(page)).toBeVisible();
@@ -394,10 +442,15 @@ test.describe('subtitles', () => {
     await intoRow(page, '字幕');
     await toChip(page, '添加网络字幕');
     await page.keyboard.press('Enter');
-    await expect(topLayer(page).locator('.network-subtitle-panel .option-row')).toHaveText(['Movie (2020)', 'Movie (2020) 中英双语']);
+    await expect(topLayer(page).locator('.network-subtitle-panel .option-row')).toHaveText([
+      'Movie (2020)',
+      'Movie (2020) 中英双语',
+    ]);
     await expect.poll(() => focusedText(page)).toBe('Movie (2020)');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await control.requestLog()).filter((r) => r.path.startsWith('/detail/')).length).toBe(1);
+    await expect
+      .poll(async () => (await control.requestLog()).filter((r) => r.path.startsWith('/detail/')).length)
+      .toBe(1);
     await page.waitForTimeout(500);
     await expect(sheet(page)).toHaveCount(1);
     await expect(topLayer(page).locator('.network-subtitle-file-panel')).toHaveCount(0);
@@ -409,11 +462,15 @@ test.describe('subtitles', () => {
     await intoRow(page, '字幕');
     await toChip(page, '添加网络字幕');
     await page.keyboard.press('Enter');
-    await expect(topLayer(page).locator('.network-subtitle-panel')).toHaveText('没有搜索到字幕，请修改视频标题，然后再尝试一遍!');
+    await expect(topLayer(page).locator('.network-subtitle-panel')).toHaveText(
+      '没有搜索到字幕，请修改视频标题，然后再尝试一遍!',
+    );
   });
 });
 
-test('the top bar shows the name and a clock that ticks, and slides down in 400 ms; the overlay shows pause while playing', async ({ page }) => {
+test('the top bar shows the name and a clock that ticks, and slides down in 400 ms; the overlay shows pause while playing', async ({
+  page,
+}) => {
   await openVideo(page, { fileId: 'vid-sample' });
   await page.keyboard.press('ArrowUp');
   const bar = page.locator('.player-top-bar');

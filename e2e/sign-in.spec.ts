@@ -32,7 +32,9 @@ test('confirming the QR code on the phone opens home, and Back cannot return to 
   await control.call('POST', 'qr/scan', { ck: latest.ck });
   await control.call('POST', 'qr/confirm', { ck: latest.ck });
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
-  expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((entry) => entry.name))).toEqual(['/home']);
+  expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((entry) => entry.name))).toEqual([
+    '/home',
+  ]);
   await expect(page.locator('.user-chip')).toHaveAttribute('aria-label', /\S/);
 });
 
@@ -48,7 +50,11 @@ test('the hint is typed one character every 300 ms, once', async ({ page, openLu
   await expect(typed).toHaveText(hint);
 });
 
-test('the first status query comes 2 s after the code, and they go on every 2 s', async ({ page, openLumora, control }) => {
+test('the first status query comes 2 s after the code, and they go on every 2 s', async ({
+  page,
+  openLumora,
+  control,
+}) => {
   await openLumora({ signedIn: false });
   await shownCode(page);
   await expect.poll(() => statusQueries(control), { timeout: 8000 }).toBeGreaterThanOrEqual(2);
@@ -93,7 +99,12 @@ test('after "EXPIRED" a new code with a new ck and t is shown and polled', async
   }
 });
 
-test('a failing QR code request leaves the empty code and sends no status query', async ({ page, launch, sim, control }) => {
+test('a failing QR code request leaves the empty code and sends no status query', async ({
+  page,
+  launch,
+  sim,
+  control,
+}) => {
   await control.call('POST', 'fail', { path: generatePath, status: 500, peer: 'passport' });
   const host = await launch({ env: sim.env() });
   await page.goto(host.address);
@@ -121,6 +132,8 @@ test('answers about a code already replaced are ignored: two late "EXPIRED" fetc
   const latest = await control.call<{ ck: string }>('GET', 'qr/latest');
   await control.call('POST', 'faults/clear', {});
   await expect
-    .poll(async () => new URL((await control.requestsTo(queryPath)).at(-1)?.url ?? '/', 'http://sim').searchParams.get('ck'))
+    .poll(async () =>
+      new URL((await control.requestsTo(queryPath)).at(-1)?.url ?? '/', 'http://sim').searchParams.get('ck'),
+    )
     .toBe(latest.ck);
 });

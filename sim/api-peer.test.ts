@@ -75,7 +75,9 @@ describe('folder listing', () => {
     expect(new URL(picture.url).searchParams.get('x-oss-process')).toBe('image/resize,w_1920/format,jpeg');
     const videos = await post('/adrive/v3/file/list', listBody('fld-show'));
     const video = videos.body.items.find((i: { category: string }) => i.category === 'video');
-    expect(new URL(video.thumbnail).searchParams.get('x-oss-process')).toBe('video/snapshot,t_1000,f_jpg,ar_auto,w_300');
+    expect(new URL(video.thumbnail).searchParams.get('x-oss-process')).toBe(
+      'video/snapshot,t_1000,f_jpg,ar_auto,w_300',
+    );
     expect(video.video_preview_metadata).toMatchObject({ duration: '60.000', height: 1080 });
   });
 
@@ -99,7 +101,12 @@ describe('folder listing', () => {
     { name: 'a limit over 200', body: () => listBody('root', '', 201), status: 400, code: 'InvalidParameter.Limit' },
     { name: 'a made-up marker', body: () => listBody('root', 'garbage'), status: 400, code: 'InvalidParameter.Marker' },
     { name: 'an unknown folder', body: () => listBody('no-such-folder'), status: 404, code: 'NotFound.File' },
-    { name: 'another drive', body: () => ({ ...listBody('root'), drive_id: '1' }), status: 403, code: 'ForbiddenNoPermission.File' },
+    {
+      name: 'another drive',
+      body: () => ({ ...listBody('root'), drive_id: '1' }),
+      status: 403,
+      code: 'ForbiddenNoPermission.File',
+    },
   ])('$name is refused with the drive error body', async ({ body, status, code }) => {
     const res = await post('/adrive/v3/file/list', body());
     expect(res.status).toBe(status);
@@ -114,13 +121,22 @@ describe('account and file details', () => {
     expect(Number.isInteger(space.body.personal_space_info.used_size)).toBe(true);
     expect(Number.isInteger(space.body.personal_space_info.total_size)).toBe(true);
     const user = await post('/v2/user/get', {});
-    expect(user.body).toMatchObject({ user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01', nick_name: '演示用户', default_drive_id: '9600001' });
+    expect(user.body).toMatchObject({
+      user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
+      nick_name: '演示用户',
+      default_drive_id: '9600001',
+    });
     expect(user.body.avatar).toBe(`${sim.addresses.storage}/avatar.jpg`);
   });
 
   test('file details carry url, download_url, thumbnail and video_preview_metadata', async () => {
     const file = await post('/v2/file/get', { drive_id: '9600001', file_id: 'vid-quality-2160' });
-    expect(file.body).toMatchObject({ name: 'Quality.2160p.mkv', category: 'video', file_extension: 'mkv', parent_file_id: 'fld-qualities' });
+    expect(file.body).toMatchObject({
+      name: 'Quality.2160p.mkv',
+      category: 'video',
+      file_extension: 'mkv',
+      parent_file_id: 'fld-qualities',
+    });
     expect(new URL(file.body.url).searchParams.get('f')).toBe('vid-quality-2160');
     expect(file.body.download_url).toBe(file.body.url);
     expect(file.body.thumbnail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\//);
@@ -137,25 +153,34 @@ describe('account and file details', () => {
 });
 
 describe('play info', () => {
-  const playInfo = (fileId: string) => post('/v2/file/get_video_preview_play_info', { category: 'live_transcoding', drive_id: '9600001', file_id: fileId, template_id: '' });
+  const playInfo = (fileId: string) =>
+    post('/v2/file/get_video_preview_play_info', {
+      category: 'live_transcoding',
+      drive_id: '9600001',
+      file_id: fileId,
+      template_id: '',
+    });
 
   test.for([
     { name: 'a 1080 video', id: 'vid-quality-1080', templates: ['LD', 'SD', 'HD', 'FHD'], height: 1080 },
     { name: 'the 2160 video', id: 'vid-quality-2160', templates: ['LD', 'SD', 'HD', 'FHD', 'QHD', '4k'], height: 2160 },
     { name: 'the 4320 video', id: 'vid-quality-4320', templates: ['LD', 'SD', 'HD', 'FHD', '4k'], height: 4320 },
     { name: 'an SD-only video', id: 'vid-quality-sd-only', templates: ['SD'], height: 540 },
-  ])('$name offers its templates, each with a playlist whose path ends in the template and media.m3u8', async ({ id, templates, height }) => {
-    const info = await playInfo(id);
-    expect(info.status).toBe(200);
-    const play = info.body.video_preview_play_info;
-    expect(play.category).toBe('live_transcoding');
-    expect(play.meta).toMatchObject({ duration: 60, height });
-    expect(play.live_transcoding_task_list.map((t: { template_id: string }) => t.template_id)).toEqual(templates);
-    for (const task of play.live_transcoding_task_list) {
-      expect(new URL(task.url).pathname).toBe(`/lt/${id}/${task.template_id}/media.m3u8`);
-      expect(task.url).toContain('x-oss-process=hls%2Fsign');
-    }
-  });
+  ])(
+    '$name offers its templates, each with a playlist whose path ends in the template and media.m3u8',
+    async ({ id, templates, height }) => {
+      const info = await playInfo(id);
+      expect(info.status).toBe(200);
+      const play = info.body.video_preview_play_info;
+      expect(play.category).toBe('live_transcoding');
+      expect(play.meta).toMatchObject({ duration: 60, height });
+      expect(play.live_transcoding_task_list.map((t: { template_id: string }) => t.template_id)).toEqual(templates);
+      for (const task of play.live_transcoding_task_list) {
+        expect(new URL(task.url).pathname).toBe(`/lt/${id}/${task.template_id}/media.m3u8`);
+        expect(task.url).toContain('x-oss-process=hls%2Fsign');
+      }
+    },
+  );
 
   test.for([
     { name: 'a video still transcoding', id: 'vid-transcoding', status: 202, code: 'VideoPreviewWaitAndRetry' },
@@ -209,7 +234,7 @@ describe('fault paths', () => {
   });
 });
 
-test('a file\'s size is the length the storage host serves', async () => {
+test("a file's size is the length the storage host serves", async () => {
   const file = await post('/v2/file/get', { drive_id: '9600001', file_id: 'sub-gbk-srt' });
   const res = await fetch(file.body.url, { method: 'HEAD', headers: { referer: `${sim.addresses.site}/` } });
   expect(res.headers.get('content-length')).toBe(String(file.body.size));

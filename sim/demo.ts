@@ -16,7 +16,11 @@ process.on('unhandledRejection', (reason) => {
 
 const home = process.env.LUMORA_HOME || path.resolve('.lumora-home');
 // The demo's tokens outlive a restart, so a signed-in demo stays signed in.
-const sim = await startSimulator({ basePort, autoConfirmSeconds, stateFile: path.join(home, 'simulator', 'tokens.json') });
+const sim = await startSimulator({
+  basePort,
+  autoConfirmSeconds,
+  stateFile: path.join(home, 'simulator', 'tokens.json'),
+});
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
 console.log(
   autoConfirmSeconds > 0

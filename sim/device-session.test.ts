@@ -16,39 +16,82 @@ afterAll(() => sim.close());
 
 const user = 'c0ffee00c0ffee00c0ffee00c0ffee01';
 
-async function post(path: string, headers: Record<string, string>, body: unknown): Promise<{ status: number; body: Record<string, any> }> {
-  const res = await fetch(`${sim.addresses.api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+async function post(
+  path: string,
+  headers: Record<string, string>,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, any> }> {
+  const res = await fetch(`${sim.addresses.api}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
-const register = (device: TestDevice, over: { headers?: Record<string, string>; body?: Record<string, unknown> } = {}) =>
-  post('/users/v1/users/device/create_session', { ...deviceHeaders(token, device), ...over.headers }, { deviceName: 'Lumora', modelName: 'Linux TV', pubKey: device.publicKey, ...over.body });
+const register = (
+  device: TestDevice,
+  over: { headers?: Record<string, string>; body?: Record<string, unknown> } = {},
+) =>
+  post(
+    '/users/v1/users/device/create_session',
+    { ...deviceHeaders(token, device), ...over.headers },
+    { deviceName: 'Lumora', modelName: 'Linux TV', pubKey: device.publicKey, ...over.body },
+  );
 
 const fileRequests = [
   { path: '/adrive/v3/file/list', body: { drive_id: '9600001', parent_file_id: 'root', limit: 20 } },
   { path: '/v2/file/get', body: { drive_id: '9600001', file_id: 'vid-sample' } },
-  { path: '/v2/file/get_video_preview_play_info', body: { category: 'live_transcoding', drive_id: '9600001', file_id: 'vid-sample', template_id: '' } },
+  {
+    path: '/v2/file/get_video_preview_play_info',
+    body: { category: 'live_transcoding', drive_id: '9600001', file_id: 'vid-sample', template_id: '' },
+  },
   { path: '/v2/file/get_download_url', body: { drive_id: '9600001', file_id: 'vid-sample', expire_sec: 14400 } },
 ];
 
 describe('registering a session', () => {
-  test('a good signature is accepted with the drive\'s success answer, and file requests then pass', async () => {
+  test("a good signature is accepted with the drive's success answer, and file requests then pass", async () => {
     const device = makeTestDevice();
     const res = await register(device);
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ result: true, success: true, code: '200', message: '' });
-    for (const { path, body } of fileRequests) expect((await post(path, deviceHeaders(token, device), body)).status).toBe(200);
+    for (const { path, body } of fileRequests)
+      expect((await post(path, deviceHeaders(token, device), body)).status).toBe(200);
   });
 
   const other = makeTestDevice();
   test.for([
-    { name: 'a tampered signature', over: (d: TestDevice) => ({ headers: { 'x-signature': `${d.signature.slice(0, 20)}${d.signature[20] === 'a' ? 'b' : 'a'}${d.signature.slice(21)}` } }), code: 'DeviceSessionSignatureInvalid' },
-    { name: 'a signature by another key than pubKey', over: () => ({ body: { pubKey: other.publicKey } }), code: 'DeviceSessionSignatureInvalid' },
-    { name: 'the high-s form of a good signature', over: (d: TestDevice) => ({ headers: { 'x-signature': d.sign(d.deviceId, user, 'high-s') } }), code: 'DeviceSessionSignatureInvalid' },
-    { name: 'a signature over another device id', over: (d: TestDevice) => ({ headers: { 'x-signature': d.sign('another-device', user) } }), code: 'DeviceSessionSignatureInvalid' },
+    {
+      name: 'a tampered signature',
+      over: (d: TestDevice) => ({
+        headers: {
+          'x-signature': `${d.signature.slice(0, 20)}${d.signature[20] === 'a' ? 'b' : 'a'}${d.signature.slice(21)}`,
+        },
+      }),
+      code: 'DeviceSessionSignatureInvalid',
+    },
+    {
+      name: 'a signature by another key than pubKey',
+      over: () => ({ body: { pubKey: other.publicKey } }),
+      code: 'DeviceSessionSignatureInvalid',
+    },
+    {
+      name: 'the high-s form of a good signature',
+      over: (d: TestDevice) => ({ headers: { 'x-signature': d.sign(d.deviceId, user, 'high-s') } }),
+      code: 'DeviceSessionSignatureInvalid',
+    },
+    {
+      name: 'a signature over another device id',
+      over: (d: TestDevice) => ({ headers: { 'x-signature': d.sign('another-device', user) } }),
+      code: 'DeviceSessionSignatureInvalid',
+    },
     { name: 'no signature', over: () => ({ headers: { 'x-signature': '' } }), code: 'DeviceSessionSignatureInvalid' },
     { name: 'no device id', over: () => ({ headers: { 'x-device-id': '' } }), code: 'InvalidParameter.DeviceId' },
-    { name: 'a compressed pubKey', over: (d: TestDevice) => ({ body: { pubKey: `02${d.publicKey.slice(2, 66)}` } }), code: 'InvalidParameter.PubKey' },
+    {
+      name: 'a compressed pubKey',
+      over: (d: TestDevice) => ({ body: { pubKey: `02${d.publicKey.slice(2, 66)}` } }),
+      code: 'InvalidParameter.PubKey',
+    },
     { name: 'no pubKey', over: () => ({ body: { pubKey: undefined } }), code: 'InvalidParameter.PubKey' },
     { name: 'no deviceName', over: () => ({ body: { deviceName: '' } }), code: 'InvalidParameter.DeviceName' },
   ])('$name is refused with 400 $code and registers nothing', async ({ over, code }) => {
@@ -56,22 +99,30 @@ describe('registering a session', () => {
     const res = await register(device, over(device));
     expect(res.status).toBe(400);
     expect(res.body.code).toBe(code);
-    expect((await post('/v2/file/get', deviceHeaders(token, device), fileRequests[1].body)).body.code).toBe('UserDeviceOffline');
+    expect((await post('/v2/file/get', deviceHeaders(token, device), fileRequests[1].body)).body.code).toBe(
+      'UserDeviceOffline',
+    );
   });
 
   test('registering needs a live bearer token', async () => {
     const device = makeTestDevice();
-    const res = await post('/users/v1/users/device/create_session', { ...deviceHeaders('nope', device) }, { deviceName: 'Lumora', modelName: 'Linux TV', pubKey: device.publicKey });
+    const res = await post(
+      '/users/v1/users/device/create_session',
+      { ...deviceHeaders('nope', device) },
+      { deviceName: 'Lumora', modelName: 'Linux TV', pubKey: device.publicKey },
+    );
     expect(res.status).toBe(401);
     expect(res.body.code).toBe('AccessTokenInvalid');
   });
 
-  test('a new registration of the same device replaces its key: the old key\'s signature no longer passes', async () => {
+  test("a new registration of the same device replaces its key: the old key's signature no longer passes", async () => {
     const first = makeTestDevice();
     await registerTestDevice(sim.addresses.api, token, first);
     const second = makeTestDevice(first.deviceId);
     await registerTestDevice(sim.addresses.api, token, second);
-    expect((await post('/v2/file/get', deviceHeaders(token, first), fileRequests[1].body)).body.code).toBe('DeviceSessionSignatureInvalid');
+    expect((await post('/v2/file/get', deviceHeaders(token, first), fileRequests[1].body)).body.code).toBe(
+      'DeviceSessionSignatureInvalid',
+    );
     expect((await post('/v2/file/get', deviceHeaders(token, second), fileRequests[1].body)).status).toBe(200);
   });
 });
@@ -83,13 +134,20 @@ describe('file requests', () => {
     expect(res.body).toMatchObject({ code: 'UserDeviceOffline', message: 'not found device info' });
   });
 
-  test.for(fileRequests)('$path with a signature of another key answers 400 DeviceSessionSignatureInvalid', async ({ path, body }) => {
-    const device = makeTestDevice();
-    await registerTestDevice(sim.addresses.api, token, device);
-    const res = await post(path, { ...deviceHeaders(token, device), 'x-signature': makeTestDevice(device.deviceId).signature }, body);
-    expect(res.status).toBe(400);
-    expect(res.body.code).toBe('DeviceSessionSignatureInvalid');
-  });
+  test.for(fileRequests)(
+    '$path with a signature of another key answers 400 DeviceSessionSignatureInvalid',
+    async ({ path, body }) => {
+      const device = makeTestDevice();
+      await registerTestDevice(sim.addresses.api, token, device);
+      const res = await post(
+        path,
+        { ...deviceHeaders(token, device), 'x-signature': makeTestDevice(device.deviceId).signature },
+        body,
+      );
+      expect(res.status).toBe(400);
+      expect(res.body.code).toBe('DeviceSessionSignatureInvalid');
+    },
+  );
 
   test('the bearer is checked first: an unknown token answers AccessTokenInvalid even without a session', async () => {
     const res = await post('/v2/file/get', deviceHeaders('nope', makeTestDevice()), fileRequests[1].body);
@@ -112,12 +170,26 @@ describe('sessions lapsing', () => {
     await registerTestDevice(sim.addresses.api, token, a);
     await registerTestDevice(sim.addresses.api, token, b);
     await control.dropDeviceSessions();
-    for (const device of [a, b]) expect((await post('/v2/file/get', deviceHeaders(token, device), fileRequests[1].body)).body.code).toBe('UserDeviceOffline');
+    for (const device of [a, b])
+      expect((await post('/v2/file/get', deviceHeaders(token, device), fileRequests[1].body)).body.code).toBe(
+        'UserDeviceOffline',
+      );
     await registerTestDevice(sim.addresses.api, token, a);
     expect((await post('/v2/file/get', deviceHeaders(token, a), fileRequests[1].body)).status).toBe(200);
     const view = await control.deviceSessions();
-    expect(view.find((d) => d.device_id === a.deviceId)).toMatchObject({ user_id: user, registrations: 2, active: true, deviceName: 'Lumora test', pubKey: a.publicKey });
-    expect(view.find((d) => d.device_id === b.deviceId)).toEqual({ user_id: user, device_id: b.deviceId, registrations: 1, active: false });
+    expect(view.find((d) => d.device_id === a.deviceId)).toMatchObject({
+      user_id: user,
+      registrations: 2,
+      active: true,
+      deviceName: 'Lumora test',
+      pubKey: a.publicKey,
+    });
+    expect(view.find((d) => d.device_id === b.deviceId)).toEqual({
+      user_id: user,
+      device_id: b.deviceId,
+      registrations: 1,
+      active: false,
+    });
   });
 
   test('the request log shows the registration with its headers and body', async () => {
@@ -126,6 +198,10 @@ describe('sessions lapsing', () => {
     await registerTestDevice(sim.addresses.api, token, device);
     const [logged] = await control.requestsTo('/users/v1/users/device/create_session');
     expect(logged.headers).toMatchObject({ 'x-device-id': device.deviceId, 'x-signature': device.signature });
-    expect(JSON.parse(logged.body!)).toEqual({ deviceName: 'Lumora test', modelName: 'Vitest', pubKey: device.publicKey });
+    expect(JSON.parse(logged.body!)).toEqual({
+      deviceName: 'Lumora test',
+      modelName: 'Vitest',
+      pubKey: device.publicKey,
+    });
   });
 });

@@ -18,14 +18,38 @@ afterAll(() => sim.close());
 const backup = '9600001';
 const resource = '9600002';
 
-async function post(path: string, body: unknown, extra: Record<string, string | undefined> = {}): Promise<{ status: number; body: Record<string, any> }> {
-  const all = Object.fromEntries(Object.entries({ ...headers, ...extra }).filter(([, v]) => v !== undefined)) as Record<string, string>;
-  const res = await fetch(`${sim.addresses.api}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...all }, body: JSON.stringify(body) });
+async function post(
+  path: string,
+  body: unknown,
+  extra: Record<string, string | undefined> = {},
+): Promise<{ status: number; body: Record<string, any> }> {
+  const all = Object.fromEntries(Object.entries({ ...headers, ...extra }).filter(([, v]) => v !== undefined)) as Record<
+    string,
+    string
+  >;
+  const res = await fetch(`${sim.addresses.api}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...all },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Record<string, any> };
 }
 
-const list = (drive: string, parent: string) => post('/adrive/v3/file/list', { drive_id: drive, parent_file_id: parent, limit: 200, order_by: 'name', order_direction: 'ASC' });
-const playInfo = (drive: string, id: string) => post('/v2/file/get_video_preview_play_info', { category: 'live_transcoding', drive_id: drive, file_id: id, template_id: '' });
+const list = (drive: string, parent: string) =>
+  post('/adrive/v3/file/list', {
+    drive_id: drive,
+    parent_file_id: parent,
+    limit: 200,
+    order_by: 'name',
+    order_direction: 'ASC',
+  });
+const playInfo = (drive: string, id: string) =>
+  post('/v2/file/get_video_preview_play_info', {
+    category: 'live_transcoding',
+    drive_id: drive,
+    file_id: id,
+    template_id: '',
+  });
 
 describe('two drives', () => {
   test('the user answer names both drives; token answers keep the backup drive as default', async () => {
@@ -37,7 +61,11 @@ describe('two drives', () => {
   test('each drive lists its own root, every item carrying its drive', async () => {
     const home = await list(backup, 'root');
     const library = await list(resource, 'root');
-    expect(library.body.items.map((i: { name: string }) => i.name)).toEqual(['Resource.Readme.txt', 'Saved', 'Shared.Series']);
+    expect(library.body.items.map((i: { name: string }) => i.name)).toEqual([
+      'Resource.Readme.txt',
+      'Saved',
+      'Shared.Series',
+    ]);
     expect(home.body.items.map((i: { name: string }) => i.name)).toContain('Movies');
     expect(home.body.items.every((i: { drive_id: string }) => i.drive_id === backup)).toBe(true);
     expect(library.body.items.every((i: { drive_id: string }) => i.drive_id === resource)).toBe(true);
@@ -56,22 +84,71 @@ describe('two drives', () => {
   });
 
   test.for([
-    { name: 'a backup file asked on the resource library', path: '/v2/file/get', body: { drive_id: resource, file_id: 'vid-sample' }, status: 404, code: 'NotFound.File' },
-    { name: 'a resource file asked on the backup drive', path: '/v2/file/get', body: { drive_id: backup, file_id: 'vid-res-film' }, status: 404, code: 'NotFound.File' },
-    { name: 'play info across drives', path: '/v2/file/get_video_preview_play_info', body: { category: 'live_transcoding', drive_id: backup, file_id: 'vid-res-film' }, status: 404, code: 'NotFound.File' },
-    { name: 'a download link across drives', path: '/v2/file/get_download_url', body: { drive_id: resource, file_id: 'vid-sample' }, status: 404, code: 'NotFound.File' },
-    { name: 'a folder of the other drive listed', path: '/adrive/v3/file/list', body: { drive_id: backup, parent_file_id: 'fld-res-saved' }, status: 404, code: 'NotFound.File' },
-    { name: 'a drive of no one', path: '/v2/file/get', body: { drive_id: '9600003', file_id: 'vid-sample' }, status: 403, code: 'ForbiddenNoPermission.File' },
+    {
+      name: 'a backup file asked on the resource library',
+      path: '/v2/file/get',
+      body: { drive_id: resource, file_id: 'vid-sample' },
+      status: 404,
+      code: 'NotFound.File',
+    },
+    {
+      name: 'a resource file asked on the backup drive',
+      path: '/v2/file/get',
+      body: { drive_id: backup, file_id: 'vid-res-film' },
+      status: 404,
+      code: 'NotFound.File',
+    },
+    {
+      name: 'play info across drives',
+      path: '/v2/file/get_video_preview_play_info',
+      body: { category: 'live_transcoding', drive_id: backup, file_id: 'vid-res-film' },
+      status: 404,
+      code: 'NotFound.File',
+    },
+    {
+      name: 'a download link across drives',
+      path: '/v2/file/get_download_url',
+      body: { drive_id: resource, file_id: 'vid-sample' },
+      status: 404,
+      code: 'NotFound.File',
+    },
+    {
+      name: 'a folder of the other drive listed',
+      path: '/adrive/v3/file/list',
+      body: { drive_id: backup, parent_file_id: 'fld-res-saved' },
+      status: 404,
+      code: 'NotFound.File',
+    },
+    {
+      name: 'a drive of no one',
+      path: '/v2/file/get',
+      body: { drive_id: '9600003', file_id: 'vid-sample' },
+      status: 403,
+      code: 'ForbiddenNoPermission.File',
+    },
   ])('$name answers $status $code', async ({ path, body, status, code }) => {
     const res = await post(path, body);
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(code);
   });
 
-  test('a marker of one drive\'s root is refused on the other\'s', async () => {
-    const page = await post('/adrive/v3/file/list', { drive_id: backup, parent_file_id: 'root', limit: 2, order_by: 'name', order_direction: 'ASC' });
+  test("a marker of one drive's root is refused on the other's", async () => {
+    const page = await post('/adrive/v3/file/list', {
+      drive_id: backup,
+      parent_file_id: 'root',
+      limit: 2,
+      order_by: 'name',
+      order_direction: 'ASC',
+    });
     expect(page.body.next_marker).not.toBe('');
-    const other = await post('/adrive/v3/file/list', { drive_id: resource, parent_file_id: 'root', limit: 2, order_by: 'name', order_direction: 'ASC', marker: page.body.next_marker });
+    const other = await post('/adrive/v3/file/list', {
+      drive_id: resource,
+      parent_file_id: 'root',
+      limit: 2,
+      order_by: 'name',
+      order_direction: 'ASC',
+      marker: page.body.next_marker,
+    });
     expect(other.body.code).toBe('InvalidParameter.Marker');
   });
 });
@@ -96,8 +173,16 @@ describe('download links', () => {
   });
 
   test.for([
-    { name: 'expire_sec 9', body: { drive_id: backup, file_id: 'vid-sample', expire_sec: 9 }, code: 'InvalidParameter.ExpireSec' },
-    { name: 'expire_sec 14401', body: { drive_id: backup, file_id: 'vid-sample', expire_sec: 14401 }, code: 'InvalidParameter.ExpireSec' },
+    {
+      name: 'expire_sec 9',
+      body: { drive_id: backup, file_id: 'vid-sample', expire_sec: 9 },
+      code: 'InvalidParameter.ExpireSec',
+    },
+    {
+      name: 'expire_sec 14401',
+      body: { drive_id: backup, file_id: 'vid-sample', expire_sec: 14401 },
+      code: 'InvalidParameter.ExpireSec',
+    },
     { name: 'a folder', body: { drive_id: backup, file_id: 'fld-movies' }, code: 'InvalidResource.FileTypeFolder' },
     { name: 'no file_id', body: { drive_id: backup }, code: 'InvalidParameter.FileId' },
   ])('$name is refused with 400 $code', async ({ body, code }) => {
@@ -106,7 +191,7 @@ describe('download links', () => {
     expect(res.body.code).toBe(code);
   });
 
-  test('the no-url video\'s details leave out url and download_url, other files keep them', async () => {
+  test("the no-url video's details leave out url and download_url, other files keep them", async () => {
     const bare = await post('/v2/file/get', { drive_id: backup, file_id: 'vid-no-url' });
     expect(bare.status).toBe(200);
     expect(bare.body).toMatchObject({ name: 'No.Url.mp4', parent_file_id: 'fld-qualities', category: 'video' });
@@ -121,7 +206,9 @@ describe('play info that waits', () => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) statuses.push((await playInfo(backup, 'vid-soon-ready')).status);
     expect(statuses).toEqual([202, 202, 200]);
-    expect((await playInfo(backup, 'vid-soon-ready')).body.video_preview_play_info.live_transcoding_task_list).toHaveLength(4);
+    expect(
+      (await playInfo(backup, 'vid-soon-ready')).body.video_preview_play_info.live_transcoding_task_list,
+    ).toHaveLength(4);
   });
 
   test('the control re-arms the wait, for any video', async () => {
@@ -140,7 +227,10 @@ describe('play info that waits', () => {
   test('each simulator counts its own waits', async () => {
     const other = await startSimulator();
     try {
-      const h = await registerTestDevice(other.addresses.api, (await new SimControl(other.addresses).signInDirect()).access_token);
+      const h = await registerTestDevice(
+        other.addresses.api,
+        (await new SimControl(other.addresses).signInDirect()).access_token,
+      );
       const res = await fetch(`${other.addresses.api}/v2/file/get_video_preview_play_info`, {
         method: 'POST',
         headers: h,
@@ -158,12 +248,13 @@ describe('play info that waits', () => {
   });
 });
 
-describe('the web site\'s x-canary header', () => {
+describe("the web site's x-canary header", () => {
   test('a listing without it carries no picture urls; thumbnails stay', async () => {
     const body = { drive_id: backup, parent_file_id: 'fld-pictures', limit: 20 };
     const withCanary = await post('/adrive/v3/file/list', body);
     const without = await post('/adrive/v3/file/list', body, { 'x-canary': undefined });
-    const picture = (r: typeof withCanary) => r.body.items.find((i: { file_id: string }) => i.file_id === 'img-picture-1');
+    const picture = (r: typeof withCanary) =>
+      r.body.items.find((i: { file_id: string }) => i.file_id === 'img-picture-1');
     expect(picture(withCanary).url).toMatch(/^http/);
     expect(picture(without)).not.toHaveProperty('url');
     expect(picture(without).thumbnail).toMatch(/^http/);

@@ -35,7 +35,12 @@ export async function readBody(req: http.IncomingMessage, limit = 1 << 20): Prom
   return Buffer.concat(chunks);
 }
 
-export function sendJson(res: http.ServerResponse, status: number, body: unknown, headers: http.OutgoingHttpHeaders = {}): void {
+export function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: http.OutgoingHttpHeaders = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json;charset=UTF-8',
@@ -51,7 +56,13 @@ export function sendDriveError(res: http.ServerResponse, status: number, code: s
 }
 
 /** The storage hosts answer errors in XML, as object stores do. */
-export function sendStorageError(res: http.ServerResponse, status: number, code: string, message: string, hostId: string): void {
+export function sendStorageError(
+  res: http.ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  hostId: string,
+): void {
   const id = crypto.randomBytes(12).toString('hex').toUpperCase();
   const text =
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
@@ -64,7 +75,12 @@ export function sendStorageError(res: http.ServerResponse, status: number, code:
   res.end(text);
 }
 
-export function sendText(res: http.ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(text) });
   res.end(text);
 }
@@ -74,7 +90,9 @@ export function parseJsonObject(body: Buffer): Record<string, unknown> | undefin
   if (body.length === 0) return undefined;
   try {
     const value: unknown = JSON.parse(body.toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -18,20 +18,26 @@ const generateQuery = () =>
   `&umidToken=${defaultPeers.qrUmid}&isMobile=true&lang=zh_CN&returnUrl=&hsiz=${defaultPeers.qrHsiz}&fromSite=52&bizParams=&_bx-v=2.0.31`;
 
 async function newCode(): Promise<{ t: number; ck: string; codeContent: string }> {
-  const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`, { headers: { authorization: 'Bearer ' } });
+  const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`, {
+    headers: { authorization: 'Bearer ' },
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { content: { data: { t: number; ck: string; codeContent: string } } }).content.data;
 }
 
 async function status(code: { t: number; ck: string }): Promise<Record<string, string>> {
-  const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31&ck=${encodeURIComponent(code.ck)}&t=${code.t}`, { method: 'POST' });
+  const res = await fetch(
+    `${sim.addresses.passport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31&ck=${encodeURIComponent(code.ck)}&t=${code.t}`,
+    { method: 'POST' },
+  );
   expect(res.status).toBe(200);
   return ((await res.json()) as { content: { data: Record<string, string> } }).content.data;
 }
 
 /** The client's exchange: bizExt -> authorize (redirects) -> token_login -> token/get. */
 async function exchange(bizExt: string) {
-  const passportToken = JSON.parse(Buffer.from(bizExt, 'base64').toString('latin1')).pds_login_result.accessToken as string;
+  const passportToken = JSON.parse(Buffer.from(bizExt, 'base64').toString('latin1')).pds_login_result
+    .accessToken as string;
   const site = sim.addresses.site;
   const enc = (s: string) => encodeURIComponent(s);
   const authorize =
@@ -43,7 +49,11 @@ async function exchange(bizExt: string) {
   const session = cookie.slice('SESSIONID='.length).split(';')[0];
   const login = await fetch(`${sim.addresses.auth}/v2/oauth/token_login`, {
     method: 'POST',
-    headers: { cookie: `SESSIONID=${session}`, 'content-type': 'application/json', authorization: `Bearer ${passportToken}` },
+    headers: {
+      cookie: `SESSIONID=${session}`,
+      'content-type': 'application/json',
+      authorization: `Bearer ${passportToken}`,
+    },
     body: JSON.stringify({ token: passportToken }),
   });
   expect(login.status).toBe(200);
@@ -53,11 +63,19 @@ async function exchange(bizExt: string) {
 }
 
 async function tokenGet(code: string) {
-  return fetch(`${sim.addresses.token}/token/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code, loginType: 'normal' }) });
+  return fetch(`${sim.addresses.token}/token/get`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code, loginType: 'normal' }),
+  });
 }
 
 async function refresh(token: string) {
-  return fetch(`${sim.addresses.token}/token/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: token }) });
+  return fetch(`${sim.addresses.token}/token/refresh`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refresh_token: token }),
+  });
 }
 
 describe('QR code states', () => {
@@ -70,7 +88,9 @@ describe('QR code states', () => {
     await control.confirmQr(code.ck);
     const done = await status(code);
     expect(done.loginResult).toBe('success');
-    expect(JSON.parse(Buffer.from(done.bizExt, 'base64').toString('latin1')).pds_login_result.accessToken).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.parse(Buffer.from(done.bizExt, 'base64').toString('latin1')).pds_login_result.accessToken).toMatch(
+      /^[0-9a-f]{64}$/,
+    );
   });
 
   test('a code expires after its lifetime, and a confirm then is refused', async () => {
@@ -91,7 +111,10 @@ describe('QR code states', () => {
 
   test.for([
     { name: 'a missing fixed key', query: () => generateQuery().replace('&isMobile=true', '') },
-    { name: 'keys out of order', query: () => generateQuery().replace('appName=aliyun_drive&fromSite=52&', 'fromSite=52&appName=aliyun_drive&') },
+    {
+      name: 'keys out of order',
+      query: () => generateQuery().replace('appName=aliyun_drive&fromSite=52&', 'fromSite=52&appName=aliyun_drive&'),
+    },
     { name: 'a csrf token of the wrong form', query: () => generateQuery().replace(defaultPeers.qrCsrf, 'short') },
   ])('the generate request with $name is refused', async ({ query }) => {
     const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${query()}`);
@@ -123,8 +146,16 @@ describe('token exchange and renewal', () => {
     const res = await tokenGet(authCode);
     expect(res.status).toBe(200);
     const tokens = (await res.json()) as Record<string, string>;
-    expect(tokens).toMatchObject({ default_drive_id: '9600001', user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01', nick_name: '演示用户' });
-    const user = await fetch(`${sim.addresses.api}/v2/user/get`, { method: 'POST', headers: { authorization: `Bearer ${tokens.access_token}` }, body: '{}' });
+    expect(tokens).toMatchObject({
+      default_drive_id: '9600001',
+      user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
+      nick_name: '演示用户',
+    });
+    const user = await fetch(`${sim.addresses.api}/v2/user/get`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access_token}` },
+      body: '{}',
+    });
     expect(user.status).toBe(200);
     // A code is spent once.
     const again = await tokenGet(authCode);
@@ -134,8 +165,13 @@ describe('token exchange and renewal', () => {
   test('token_login without the SESSIONID cookie is refused', async () => {
     const code = await newCode();
     await control.confirmQr(code.ck);
-    const token = JSON.parse(Buffer.from((await status(code)).bizExt, 'base64').toString('latin1')).pds_login_result.accessToken;
-    const res = await fetch(`${sim.addresses.auth}/v2/oauth/token_login`, { method: 'POST', headers: { cookie: 'SESSIONID=' }, body: JSON.stringify({ token }) });
+    const token = JSON.parse(Buffer.from((await status(code)).bizExt, 'base64').toString('latin1')).pds_login_result
+      .accessToken;
+    const res = await fetch(`${sim.addresses.auth}/v2/oauth/token_login`, {
+      method: 'POST',
+      headers: { cookie: 'SESSIONID=' },
+      body: JSON.stringify({ token }),
+    });
     expect(res.status).toBe(400);
   });
 
@@ -154,14 +190,21 @@ describe('token exchange and renewal', () => {
 
   test('the refresh service answers on the API host too', async () => {
     const first = await control.signInDirect();
-    const res = await fetch(`${sim.addresses.api}/token/refresh`, { method: 'POST', body: JSON.stringify({ refresh_token: first.refresh_token }) });
+    const res = await fetch(`${sim.addresses.api}/token/refresh`, {
+      method: 'POST',
+      body: JSON.stringify({ refresh_token: first.refresh_token }),
+    });
     expect(res.status).toBe(200);
   });
 });
 
 describe('bearer tokens', () => {
   test.for([
-    { name: 'no token at all ("Bearer " only)', header: () => Promise.resolve('Bearer '), message: /AccessToken is required/ },
+    {
+      name: 'no token at all ("Bearer " only)',
+      header: () => Promise.resolve('Bearer '),
+      message: /AccessToken is required/,
+    },
     { name: 'an unknown token', header: () => Promise.resolve('Bearer nope'), message: /ErrValidateTokenFailed/ },
     {
       name: 'an expired token',
@@ -173,7 +216,11 @@ describe('bearer tokens', () => {
       message: /AccessTokenExpired/,
     },
   ])('$name answers 401 AccessTokenInvalid', async ({ header, message }) => {
-    const res = await fetch(`${sim.addresses.api}/v2/user/get`, { method: 'POST', headers: { authorization: await header() }, body: '{}' });
+    const res = await fetch(`${sim.addresses.api}/v2/user/get`, {
+      method: 'POST',
+      headers: { authorization: await header() },
+      body: '{}',
+    });
     expect(res.status).toBe(401);
     const body = (await res.json()) as { code: string; message: string; requestId: string };
     expect(body.code).toBe('AccessTokenInvalid');
@@ -185,7 +232,12 @@ describe('bearer tokens', () => {
     const short = await startSimulator({ accessTokenLifetimeSec: 1, clock: () => clockMs });
     try {
       const s = await new SimControl(short.addresses).signInDirect();
-      const call = () => fetch(`${short.addresses.api}/v2/user/get`, { method: 'POST', headers: { authorization: `Bearer ${s.access_token}` }, body: '{}' });
+      const call = () =>
+        fetch(`${short.addresses.api}/v2/user/get`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${s.access_token}` },
+          body: '{}',
+        });
       expect((await call()).status).toBe(200);
       clockMs += 1000;
       expect((await call()).status).toBe(401);
@@ -200,21 +252,33 @@ describe('phone page without a code key', () => {
     const code = await newCode();
     const page = await (await fetch(`${sim.addresses.passport}/qrcodeCheck.htm`)).text();
     expect(page).toContain(`action="/qrcodeCheck.htm?ck=${code.ck}"`);
-    await fetch(`${sim.addresses.passport}/qrcodeCheck.htm?ck=${code.ck}`, { method: 'POST', body: new URLSearchParams({ action: 'confirm' }) });
+    await fetch(`${sim.addresses.passport}/qrcodeCheck.htm?ck=${code.ck}`, {
+      method: 'POST',
+      body: new URLSearchParams({ action: 'confirm' }),
+    });
     expect((await status(code)).qrCodeStatus).toBe('CONFIRMED');
   });
 });
 
 describe('renewal on the sign-in host', () => {
   const accountToken = (body: unknown) =>
-    fetch(`${sim.addresses.auth}/v2/account/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${sim.addresses.auth}/v2/account/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   test('"/v2/account/token" answers the members of "/token/get" and shares the rotation of "/token/refresh"', async () => {
     const first = await control.signInDirect();
     const res = await accountToken({ refresh_token: first.refresh_token, grant_type: 'refresh_token' });
     expect(res.status).toBe(200);
     const next = (await res.json()) as Record<string, unknown>;
-    expect(next).toMatchObject({ default_drive_id: '9600001', user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01', nick_name: '演示用户', expires_in: 7200 });
+    expect(next).toMatchObject({
+      default_drive_id: '9600001',
+      user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
+      nick_name: '演示用户',
+      expires_in: 7200,
+    });
     expect(next.access_token).toMatch(/^sim\./);
     // The spent token is spent for both services; the new one works on the other.
     expect((await refresh(first.refresh_token)).status).toBe(400);
@@ -225,9 +289,21 @@ describe('renewal on the sign-in host', () => {
 
   test.for([
     { name: 'without grant_type', body: (t: string) => ({ refresh_token: t }), code: 'InvalidParameter.GrantType' },
-    { name: 'with another grant_type', body: (t: string) => ({ refresh_token: t, grant_type: 'authorization_code' }), code: 'InvalidParameter.GrantType' },
-    { name: 'with an unknown refresh token', body: () => ({ refresh_token: 'not-a-token', grant_type: 'refresh_token' }), code: 'InvalidParameter.RefreshToken' },
-    { name: 'without a refresh token', body: () => ({ grant_type: 'refresh_token' }), code: 'InvalidParameter.RefreshToken' },
+    {
+      name: 'with another grant_type',
+      body: (t: string) => ({ refresh_token: t, grant_type: 'authorization_code' }),
+      code: 'InvalidParameter.GrantType',
+    },
+    {
+      name: 'with an unknown refresh token',
+      body: () => ({ refresh_token: 'not-a-token', grant_type: 'refresh_token' }),
+      code: 'InvalidParameter.RefreshToken',
+    },
+    {
+      name: 'without a refresh token',
+      body: () => ({ grant_type: 'refresh_token' }),
+      code: 'InvalidParameter.RefreshToken',
+    },
   ])('a request $name is refused with 400 $code', async ({ body, code }) => {
     const { refresh_token } = await control.signInDirect();
     const res = await accountToken(body(refresh_token));
@@ -260,21 +336,53 @@ describe('the token request and the status query as the web site sends them', ()
     const qr = await newCode();
     await control.confirmQr(qr.ck);
     const { code } = await exchange((await status(qr)).bizExt);
-    const res = await fetch(`${sim.addresses.token}/token/get`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body(code)) });
+    const res = await fetch(`${sim.addresses.token}/token/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body(code)),
+    });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { code: string }).code).toBe('InvalidParameter.LoginType');
     expect((await tokenGet(code)).status).toBe(200);
   });
 
   const base = 'appName=aliyun_drive&fromSite=52&_bx-v=2.0.31';
-  const form = (ck: string, t: number | string) => ({ type: 'application/x-www-form-urlencoded', text: new URLSearchParams({ ck, t: String(t) }).toString() });
+  const form = (ck: string, t: number | string) => ({
+    type: 'application/x-www-form-urlencoded',
+    text: new URLSearchParams({ ck, t: String(t) }).toString(),
+  });
   test.for([
-    { name: 'ck and t in the query and the same in a form body (the client)', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: (c: Code) => form(c.ck, c.t), ok: true },
-    { name: 'ck and t only in a form body (the web site)', query: () => base, body: (c: Code) => form(c.ck, c.t), ok: true },
-    { name: 'ck and t only in the query', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: () => undefined, ok: true },
+    {
+      name: 'ck and t in the query and the same in a form body (the client)',
+      query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`,
+      body: (c: Code) => form(c.ck, c.t),
+      ok: true,
+    },
+    {
+      name: 'ck and t only in a form body (the web site)',
+      query: () => base,
+      body: (c: Code) => form(c.ck, c.t),
+      ok: true,
+    },
+    {
+      name: 'ck and t only in the query',
+      query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`,
+      body: () => undefined,
+      ok: true,
+    },
     { name: 'neither', query: () => base, body: () => undefined, ok: false },
-    { name: 'a body that differs from the query', query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`, body: (c: Code) => form('other', c.t), ok: false },
-    { name: 'a JSON body', query: () => base, body: (c: Code) => ({ type: 'application/json', text: JSON.stringify({ ck: c.ck, t: c.t }) }), ok: false },
+    {
+      name: 'a body that differs from the query',
+      query: (c: Code) => `${base}&ck=${encodeURIComponent(c.ck)}&t=${c.t}`,
+      body: (c: Code) => form('other', c.t),
+      ok: false,
+    },
+    {
+      name: 'a JSON body',
+      query: () => base,
+      body: (c: Code) => ({ type: 'application/json', text: JSON.stringify({ ck: c.ck, t: c.t }) }),
+      ok: false,
+    },
   ])('$name: accepted $ok', async ({ query, body, ok }) => {
     const code = await newCode();
     const sent = body(code);
@@ -284,7 +392,10 @@ describe('the token request and the status query as the web site sends them', ()
       body: sent?.text,
     });
     expect(res.status).toBe(ok ? 200 : 400);
-    if (ok) expect(((await res.json()) as { content: { data: { qrCodeStatus: string } } }).content.data.qrCodeStatus).toBe('NEW');
+    if (ok)
+      expect(((await res.json()) as { content: { data: { qrCodeStatus: string } } }).content.data.qrCodeStatus).toBe(
+        'NEW',
+      );
   });
 });
 

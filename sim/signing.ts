@@ -34,7 +34,8 @@ export class UrlSigner {
   verify(path: string, params: URLSearchParams, nowSeconds: number): SignatureCheck {
     const expiresText = params.get('x-oss-expires');
     const signature = params.get('x-oss-signature');
-    if (expiresText === null || signature === null || !/^\d{10}$/.test(expiresText)) return { ok: false, reason: 'missing' };
+    if (expiresText === null || signature === null || !/^\d{10}$/.test(expiresText))
+      return { ok: false, reason: 'missing' };
     const expires = Number(expiresText);
     const pairs: QueryPairs = [];
     for (const [k, v] of params) {

@@ -77,12 +77,25 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     avatar,
     stateFile: options.stateFile,
   });
-  const links = new StorageLinks(new UrlSigner(), () => addresses.storage, clock, (fileId) => catalog.get(fileId)?.drive_id ?? demoAccount.default_drive_id);
+  const links = new StorageLinks(
+    new UrlSigner(),
+    () => addresses.storage,
+    clock,
+    (fileId) => catalog.get(fileId)?.drive_id ?? demoAccount.default_drive_id,
+  );
   links.lifetimeOverrideSec = options.linkLifetimeSec;
   const sessions = new DeviceSessions();
-  const playInfoWaits = new PlayInfoWaits([...catalog.nodes()].flatMap((n) => (n.video?.waitsBeforeReady ? [[n.file_id, n.video.waitsBeforeReady] as [string, number]] : [])));
+  const playInfoWaits = new PlayInfoWaits(
+    [...catalog.nodes()].flatMap((n) =>
+      n.video?.waitsBeforeReady ? [[n.file_id, n.video.waitsBeforeReady] as [string, number]] : [],
+    ),
+  );
   const sizeOf = (node: DriveNode) =>
-    node.video ? media.size(media.sourceFile()) : node.kind === 'image' ? media.size(media.picture(node.picture ?? 1, 'full')) : (node.bytes?.().length ?? 0);
+    node.video
+      ? media.size(media.sourceFile())
+      : node.kind === 'image'
+        ? media.size(media.picture(node.picture ?? 1, 'full'))
+        : (node.bytes?.().length ?? 0);
 
   // Ports first, so that every peer is built knowing every address.
   const handlers = {} as Record<PeerName, PeerHandler>;
@@ -114,17 +127,52 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     }
     addresses.control = addresses.api;
 
-    const companion = createCompanionPeer({ key: companionKey, appId: companionAppId, referer: `${addresses.site}/`, now: clock });
+    const companion = createCompanionPeer({
+      key: companionKey,
+      appId: companionAppId,
+      referer: `${addresses.site}/`,
+      now: clock,
+    });
     companionControl = companion.control;
-    const control = createControlPeer({ signIn, sessions, playInfoWaits, links, traffic, catalog, addresses: () => ({ ...addresses }) });
+    const control = createControlPeer({
+      signIn,
+      sessions,
+      playInfoWaits,
+      links,
+      traffic,
+      catalog,
+      addresses: () => ({ ...addresses }),
+    });
     const tokenPeer = createTokenPeer(signIn);
     Object.assign(handlers, {
-      api: createApiPeer({ catalog, signIn, sessions, playInfoWaits, links, avatar, sizeOf, control, open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer } }),
-      passport: createPassportPeer({ signIn, base: () => addresses.passport, autoConfirmSeconds: options.autoConfirmSeconds ?? 0, timers }),
+      api: createApiPeer({
+        catalog,
+        signIn,
+        sessions,
+        playInfoWaits,
+        links,
+        avatar,
+        sizeOf,
+        control,
+        open: { '/token/get': tokenPeer, '/token/refresh': tokenPeer },
+      }),
+      passport: createPassportPeer({
+        signIn,
+        base: () => addresses.passport,
+        autoConfirmSeconds: options.autoConfirmSeconds ?? 0,
+        timers,
+      }),
       auth: createAuthPeer({ signIn, site: () => addresses.site }),
       token: tokenPeer,
       site: createSitePeer(),
-      storage: createStoragePeer({ catalog, media, links, site: () => addresses.site, clock, hostId: () => new URL(addresses.storage).host }),
+      storage: createStoragePeer({
+        catalog,
+        media,
+        links,
+        site: () => addresses.site,
+        clock,
+        hostId: () => new URL(addresses.storage).host,
+      }),
       subtitles: createSubtitleSite(),
       companion,
     } satisfies Record<PeerName, PeerHandler>);

@@ -25,19 +25,27 @@ async function api<T>(path: string, body: unknown): Promise<T> {
   return (await res.json()) as T;
 }
 
-const fileUrl = async (id: string) => (await api<{ url: string }>('/v2/file/get', { drive_id: '9600001', file_id: id })).url;
+const fileUrl = async (id: string) =>
+  (await api<{ url: string }>('/v2/file/get', { drive_id: '9600001', file_id: id })).url;
 const playlistUrl = async (id: string, template: string) => {
-  const info = await api<{ video_preview_play_info: { live_transcoding_task_list: Array<{ template_id: string; url: string }> } }>(
-    '/v2/file/get_video_preview_play_info',
-    { category: 'live_transcoding', drive_id: '9600001', file_id: id, template_id: '' },
-  );
+  const info = await api<{
+    video_preview_play_info: { live_transcoding_task_list: Array<{ template_id: string; url: string }> };
+  }>('/v2/file/get_video_preview_play_info', {
+    category: 'live_transcoding',
+    drive_id: '9600001',
+    file_id: id,
+    template_id: '',
+  });
   return info.video_preview_play_info.live_transcoding_task_list.find((t) => t.template_id === template)!.url;
 };
 
 describe('signed addresses', () => {
   test.for([
     { name: 'a changed file id', change: (u: string) => u.replace('f=vid-sample', 'f=vid-deletable') },
-    { name: 'a later expiry', change: (u: string) => u.replace(/x-oss-expires=(\d+)/, (_m, n) => `x-oss-expires=${Number(n) + 1000}`) },
+    {
+      name: 'a later expiry',
+      change: (u: string) => u.replace(/x-oss-expires=(\d+)/, (_m, n) => `x-oss-expires=${Number(n) + 1000}`),
+    },
     { name: 'no signature', change: (u: string) => u.replace(/&x-oss-signature=[^&]*/, '') },
     { name: 'another path', change: (u: string) => u.replace('/file/vid-sample', '/file/vid-deletable') },
   ])('$name is refused with 403', async ({ change }) => {
@@ -91,9 +99,24 @@ test('a signature whose "+" is sent unencoded is read as a space and refused', a
 describe('referer', () => {
   test.for([
     { name: 'a missing referer on a download link', headers: {}, status: 400, code: 'InvalidArgument' },
-    { name: 'the site root without the trailing "/"', headers: () => ({ referer: sim.addresses.site }), status: 403, code: 'AccessDenied' },
-    { name: 'another page', headers: () => ({ referer: 'http://127.0.0.1:19190/' }), status: 403, code: 'AccessDenied' },
-    { name: 'a combined value', headers: () => ({ referer: `http://127.0.0.1:19190/, ${sim.addresses.site}/` }), status: 403, code: 'AccessDenied' },
+    {
+      name: 'the site root without the trailing "/"',
+      headers: () => ({ referer: sim.addresses.site }),
+      status: 403,
+      code: 'AccessDenied',
+    },
+    {
+      name: 'another page',
+      headers: () => ({ referer: 'http://127.0.0.1:19190/' }),
+      status: 403,
+      code: 'AccessDenied',
+    },
+    {
+      name: 'a combined value',
+      headers: () => ({ referer: `http://127.0.0.1:19190/, ${sim.addresses.site}/` }),
+      status: 403,
+      code: 'AccessDenied',
+    },
   ])('$name is refused', async ({ headers, status, code }) => {
     const url = await fileUrl('vid-sample');
     const res = await fetch(url, { headers: typeof headers === 'function' ? headers() : headers });
@@ -155,7 +178,9 @@ describe('playlists and segments', () => {
     expect(lines.at(-1)).toBe('#EXT-X-ENDLIST');
     const segments = lines.filter((l) => !l.startsWith('#'));
     expect(segments).toHaveLength(30);
-    expect(segments[0]).toMatch(/^seg-000\.ts\?.*x-oss-expires=\d{10}&x-oss-signature=[^&]+&x-oss-signature-version=OSS2$/);
+    expect(segments[0]).toMatch(
+      /^seg-000\.ts\?.*x-oss-expires=\d{10}&x-oss-signature=[^&]+&x-oss-signature-version=OSS2$/,
+    );
     const base = url.slice(0, url.indexOf('?')).replace(/media\.m3u8$/, '');
     const seg = await fetch(base + segments[0], { headers: { referer } });
     expect(seg.status).toBe(200);

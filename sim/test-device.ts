@@ -20,7 +20,10 @@ export interface TestDevice {
 export function makeTestDevice(deviceId = crypto.randomBytes(16).toString('hex')): TestDevice {
   const { privateKey, publicKey } = crypto.generateKeyPairSync('ec', { namedCurve: 'secp256k1' });
   const jwk = publicKey.export({ format: 'jwk' });
-  const hex = (b64: string | undefined) => Buffer.from(b64 ?? '', 'base64url').toString('hex').padStart(64, '0');
+  const hex = (b64: string | undefined) =>
+    Buffer.from(b64 ?? '', 'base64url')
+      .toString('hex')
+      .padStart(64, '0');
   const sign = (device: string, userId: string, form: 'low-s' | 'high-s' = 'low-s') => {
     const rs = crypto.sign('sha256', signedText(device, userId), { key: privateKey, dsaEncoding: 'ieee-p1363' });
     let s = BigInt(`0x${rs.subarray(32).toString('hex')}`);
@@ -33,11 +36,20 @@ export function makeTestDevice(deviceId = crypto.randomBytes(16).toString('hex')
 
 /** The headers of a request from this device (authorization included). */
 export function deviceHeaders(token: string, device: TestDevice): Record<string, string> {
-  return { authorization: `Bearer ${token}`, 'x-device-id': device.deviceId, 'x-signature': device.signature, 'x-canary': 'client=web,app=adrive,version=v6.4.2' };
+  return {
+    authorization: `Bearer ${token}`,
+    'x-device-id': device.deviceId,
+    'x-signature': device.signature,
+    'x-canary': 'client=web,app=adrive,version=v6.4.2',
+  };
 }
 
 /** Registers the device's session on the simulator's API host and answers the headers for file requests. */
-export async function registerTestDevice(api: string, token: string, device: TestDevice = makeTestDevice()): Promise<Record<string, string>> {
+export async function registerTestDevice(
+  api: string,
+  token: string,
+  device: TestDevice = makeTestDevice(),
+): Promise<Record<string, string>> {
   const headers = deviceHeaders(token, device);
   const res = await fetch(`${api}/users/v1/users/device/create_session`, {
     method: 'POST',

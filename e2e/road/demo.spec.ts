@@ -31,10 +31,13 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
   child.stderr.on('data', (chunk) => (output += chunk));
   try {
     await expect
-      .poll(() => {
-        if (child.exitCode !== null) throw new Error(`the demo ended with ${child.exitCode}:\n${output}`);
-        return /Lumora UI: (\S+)/.exec(output)?.[1];
-      }, { timeout: 20_000 })
+      .poll(
+        () => {
+          if (child.exitCode !== null) throw new Error(`the demo ended with ${child.exitCode}:\n${output}`);
+          return /Lumora UI: (\S+)/.exec(output)?.[1];
+        },
+        { timeout: 20_000 },
+      )
       .toBeTruthy();
     expect(output).toContain('Lumora simulator: {');
     await page.goto(/Lumora UI: (\S+)/.exec(output)![1]);

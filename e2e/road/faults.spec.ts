@@ -1,10 +1,24 @@
 import { test, expect, focusedFileId, grid, openFolderCard, topLayer } from '../../test-support/e2e/browse.js';
-import { chips, currentTime, historyRow, intoRow, movie2020, openPanel, openVideo, picture, toChip } from '../../test-support/e2e/player.js';
+import {
+  chips,
+  currentTime,
+  historyRow,
+  intoRow,
+  movie2020,
+  openPanel,
+  openVideo,
+  picture,
+  toChip,
+} from '../../test-support/e2e/player.js';
 import { longestStall } from './road-helpers.js';
 
 // Faults during playback, injected through the simulator's control API.
 test.describe('faults during playback', () => {
-  test('an access token that expires mid-playback is renewed by the next drive call, and playback goes on', async ({ page, openLumora, control }) => {
+  test('an access token that expires mid-playback is renewed by the next drive call, and playback goes on', async ({
+    page,
+    openLumora,
+    control,
+  }) => {
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     await control.expireAccessTokens();
@@ -29,7 +43,11 @@ test.describe('faults during playback', () => {
     await expect(grid(page)).not.toHaveAttribute('data-count', '0');
   });
 
-  test('segment links that expire 70 s after issue are renewed by the proxy with no stall over 2 s', async ({ page, openLumora, control }) => {
+  test('segment links that expire 70 s after issue are renewed by the proxy with no stall over 2 s', async ({
+    page,
+    openLumora,
+    control,
+  }) => {
     test.setTimeout(120_000);
     await control.setLinkLifetime(70);
     await openLumora();
@@ -56,7 +74,11 @@ test.describe('faults during playback', () => {
     expect(asked.length).toBeGreaterThanOrEqual(2);
   });
 
-  test('a failing drive listing shows nothing and breaks nothing; Back still works', async ({ page, openLumora, control }) => {
+  test('a failing drive listing shows nothing and breaks nothing; Back still works', async ({
+    page,
+    openLumora,
+    control,
+  }) => {
     await openLumora();
     await expect.poll(() => focusedFileId(page)).not.toBeNull();
     await openFolderCard(page, 'fld-movies', 'Movies');
@@ -75,7 +97,11 @@ test.describe('faults during playback', () => {
     expect(errors).toEqual([]);
   });
 
-  test('with the subtitle site down the network panel keeps its indicator, and Back closes it', async ({ page, openLumora, control }) => {
+  test('with the subtitle site down the network panel keeps its indicator, and Back closes it', async ({
+    page,
+    openLumora,
+    control,
+  }) => {
     await control.fail({ path: '/sub/', status: 503, peer: 'subtitles' });
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });

@@ -3,10 +3,18 @@ import { expect } from '../../test-support/e2e/browse.js';
 
 /** The element that has the focus matches `selector`. */
 export const isFocused = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((element) => element === document.activeElement).catch(() => false);
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => element === document.activeElement)
+    .catch(() => false);
 
 /** From the home grid: Up into the title row, then sideways until `selector` has the focus. */
-export async function focusTitleButton(page: Page, selector: string, sideways: 'ArrowLeft' | 'ArrowRight'): Promise<void> {
+export async function focusTitleButton(
+  page: Page,
+  selector: string,
+  sideways: 'ArrowLeft' | 'ArrowRight',
+): Promise<void> {
   const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
   for (let i = 0; i < 10 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
   for (let i = 0; i < 6 && !(await isFocused(page, selector)); i++) await page.keyboard.press(sideways);

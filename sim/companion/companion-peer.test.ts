@@ -40,16 +40,27 @@ function headers(path: string, bodyPart: string, change: Record<string, string |
 
 async function envelope(path: string, init: RequestInit = {}) {
   const answer = await fetch(base + path, init);
-  return { status: answer.status, body: (await answer.json()) as { result: { success: boolean; msg: string }; data: unknown } };
+  return {
+    status: answer.status,
+    body: (await answer.json()) as { result: { success: boolean; msg: string }; data: unknown },
+  };
 }
 
 describe('signature checks', () => {
   const path = '/lumora/getDonateText';
   test.for<{ name: string; change: Record<string, string | undefined>; msg: string | null }>([
     { name: 'a correctly signed GET passes', change: {}, msg: null },
-    { name: 'a missing token header is refused (an empty one is fine)', change: { token: undefined }, msg: '缺少token' },
+    {
+      name: 'a missing token header is refused (an empty one is fine)',
+      change: { token: undefined },
+      msg: '缺少token',
+    },
     { name: 'another application id is refused', change: { appId: '957099' }, msg: '应用id错误' },
-    { name: 'a timestamp outside the window is refused', change: { timestamp: String(Number(nowSeconds()) - 200) }, msg: '请求已过期' },
+    {
+      name: 'a timestamp outside the window is refused',
+      change: { timestamp: String(Number(nowSeconds()) - 200) },
+      msg: '请求已过期',
+    },
     { name: 'a window longer than 180 s is refused', change: { timeoutExpress: '100000' }, msg: '有效期错误' },
     { name: 'a tampered sign is refused', change: { sign: '0'.repeat(32) }, msg: '签名错误' },
     { name: 'an uppercase sign is refused', change: { sign: md5('x').toUpperCase() }, msg: '签名错误' },
@@ -64,7 +75,11 @@ describe('signature checks', () => {
     const login = '/login/lumoraLogin';
     const json = JSON.stringify({ nickName: 'Ann', id: '42', version: '1.0.3' });
     const post = (bodyPart: string) =>
-      envelope(login, { method: 'POST', body: json, headers: { 'content-type': 'application/json', ...headers(login, bodyPart) } });
+      envelope(login, {
+        method: 'POST',
+        body: json,
+        headers: { 'content-type': 'application/json', ...headers(login, bodyPart) },
+      });
     expect((await post('')).body.result).toMatchObject({ success: false, msg: '签名错误' });
     const accepted = await post('id=42&nickName=Ann&version=1.0.3');
     expect(accepted.body.result.success).toBe(true);
@@ -74,7 +89,12 @@ describe('signature checks', () => {
 
 describe('package and picture', () => {
   test.for<{ name: string; authorization?: string; referer?: string; status: number }>([
-    { name: 'the bearer token and the referer unlock the package', authorization: 'good', referer: 'https://site.example/', status: 200 },
+    {
+      name: 'the bearer token and the referer unlock the package',
+      authorization: 'good',
+      referer: 'https://site.example/',
+      status: 200,
+    },
     { name: 'no bearer token is refused', referer: 'https://site.example/', status: 401 },
     { name: 'a wrong referer is refused', authorization: 'good', referer: 'https://elsewhere.example/', status: 403 },
   ])('$name', async ({ authorization, referer, status }) => {
@@ -91,6 +111,10 @@ describe('package and picture', () => {
     expect((await envelope(path, { headers: headers(path, '') })).body.data).toBe(false);
     await fetch(`${base}/_sim/companion/state`, { method: 'POST', body: JSON.stringify({ newVersion: true }) });
     const { body } = await envelope(path, { headers: headers(path, '') });
-    expect(body).toMatchObject({ data: true, data2: `${base}/lumora/package/lumora-9.9.9.apk`, data3: peer.control.downloadToken });
+    expect(body).toMatchObject({
+      data: true,
+      data2: `${base}/lumora/package/lumora-9.9.9.apk`,
+      data3: peer.control.downloadToken,
+    });
   });
 });

@@ -177,7 +177,10 @@ export function createCompanionPeer(options: CompanionPeerOptions): CompanionPee
 
   type Answer = Record<string, unknown> & { result: { success: boolean; code: number; msg: string } };
 
-  function signedRoute(method: string, pathname: string): ((req: http.IncomingMessage, json: unknown) => Answer) | null {
+  function signedRoute(
+    method: string,
+    pathname: string,
+  ): ((req: http.IncomingMessage, json: unknown) => Answer) | null {
     if (method === 'POST' && pathname === '/login/lumoraLogin') return signIn;
     if (method === 'GET' && pathname === '/lumora/getDonateText') return () => success(state.donateText);
     if (method === 'GET' && pathname.startsWith('/lumora/haveNewVersion/')) return versionCheck;
@@ -203,7 +206,8 @@ export function createCompanionPeer(options: CompanionPeerOptions): CompanionPee
 
   function versionCheck(req: http.IncomingMessage): Answer {
     const origin = `http://${req.headers.host ?? '127.0.0.1'}`;
-    const packageUrl = state.packageUrl === undefined ? `${origin}/lumora/package/lumora-${latestVersion}.apk` : state.packageUrl;
+    const packageUrl =
+      state.packageUrl === undefined ? `${origin}/lumora/package/lumora-${latestVersion}.apk` : state.packageUrl;
     const packageToken = state.packageToken === undefined ? downloadToken : state.packageToken;
     return { ...success(state.newVersion), data2: packageUrl, data3: packageToken };
   }
@@ -258,7 +262,8 @@ function bodyText(json: unknown): string {
   const visit = (value: unknown, name: string | null): void => {
     if (value === null || value === '' || (Array.isArray(value) && value.length === 0)) return;
     if (Array.isArray(value)) return value.forEach((element) => visit(element, null));
-    if (typeof value === 'object') return Object.keys(value).forEach((k) => visit((value as Record<string, unknown>)[k], k));
+    if (typeof value === 'object')
+      return Object.keys(value).forEach((k) => visit((value as Record<string, unknown>)[k], k));
     items.push(name === null ? String(value) : `${name}=${String(value)}`);
   };
   if (json !== null && typeof json === 'object') visit(json, null);
@@ -287,7 +292,8 @@ async function controlRoute(
     }
     return send(res, 200, json, JSON.stringify(control.state));
   }
-  if (pathname === '/_sim/companion/state' && req.method === 'GET') return send(res, 200, json, JSON.stringify(control.state));
+  if (pathname === '/_sim/companion/state' && req.method === 'GET')
+    return send(res, 200, json, JSON.stringify(control.state));
   if (pathname === '/_sim/companion/reset' && req.method === 'POST') {
     control.reset();
     return send(res, 200, json, JSON.stringify(control.state));

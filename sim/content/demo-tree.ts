@@ -43,7 +43,12 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   const big = b.folder(root, 'fld-big120', 'Big120');
   for (let i = 1; i <= 120; i++) {
     const n = String(i).padStart(3, '0');
-    b.video(big, `vid-big120-${n}`, `Clip.${n}.mp4`, video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }));
+    b.video(
+      big,
+      `vid-big120-${n}`,
+      `Clip.${n}.mp4`,
+      video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }),
+    );
   }
 
   // The player's folder scan: 450 entries = 200 + 200 + 50 at its page size.
@@ -59,7 +64,13 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   const huge = b.folder(root, 'fld-huge10000', 'Huge10000');
   for (let i = 1; i <= 10_000; i++) {
     const n = String(i).padStart(5, '0');
-    if (i % 3 === 1) b.video(huge, `gen-huge-${n}`, `Entry.${n}.mp4`, video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }));
+    if (i % 3 === 1)
+      b.video(
+        huge,
+        `gen-huge-${n}`,
+        `Entry.${n}.mp4`,
+        video(720, { thumbnail: ((i - 1) % 4) + 1, templates: templates(['LD', 'SD', 'HD']) }),
+      );
     else if (i % 3 === 2) b.picture(huge, `gen-huge-${n}`, `Entry.${n}.jpg`, ((i - 1) % 7) + 1);
     else b.file(huge, `gen-huge-${n}`, `Entry.${n}.txt`, 'document', () => textBytes([`Entry ${n}`]));
   }
@@ -67,12 +78,21 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   // Pictures, and one entry that is not a picture among them.
   const pictures = b.folder(root, 'fld-pictures', 'Pictures');
   for (let i = 1; i <= 7; i++) b.picture(pictures, `img-picture-${i}`, `Picture.${i}.jpg`, i);
-  b.file(pictures, 'doc-pictures-readme', 'Readme.txt', 'document', () => textBytes(['Seven pictures, the last one portrait.']));
+  b.file(pictures, 'doc-pictures-readme', 'Readme.txt', 'document', () =>
+    textBytes(['Seven pictures, the last one portrait.']),
+  );
 
   // Documents: neither video nor picture.
   const docs = b.folder(root, 'fld-documents', 'Documents');
   b.file(docs, 'doc-manual-pdf', 'Manual.pdf', 'document', () => pdfBytes('Lumora demo manual'));
-  b.file(docs, 'doc-notes-txt', 'Notes.txt', 'document', () => textBytes(['Notes of the demo drive.']), '2023-01-02T03:04:05Z');
+  b.file(
+    docs,
+    'doc-notes-txt',
+    'Notes.txt',
+    'document',
+    () => textBytes(['Notes of the demo drive.']),
+    '2023-01-02T03:04:05Z',
+  );
 
   // Character sets and line ends of subtitle files, beside one video.
   const subs = b.folder(root, 'fld-subtitles', 'Subtitles');
@@ -91,11 +111,25 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   // Quality levels and picture shapes.
   const q = b.folder(root, 'fld-qualities', 'Qualities');
   b.video(q, 'vid-quality-1080', 'Quality.1080p.mp4', video(1080));
-  b.video(q, 'vid-quality-2160', 'Quality.2160p.mkv', video(2160, { templates: templates([...standard, 'QHD', '4k']), thumbnail: 4 }));
-  b.video(q, 'vid-quality-4320', 'Quality.4320p.mkv', video(4320, { templates: templates([...standard, '4k']), thumbnail: 4 }));
+  b.video(
+    q,
+    'vid-quality-2160',
+    'Quality.2160p.mkv',
+    video(2160, { templates: templates([...standard, 'QHD', '4k']), thumbnail: 4 }),
+  );
+  b.video(
+    q,
+    'vid-quality-4320',
+    'Quality.4320p.mkv',
+    video(4320, { templates: templates([...standard, '4k']), thumbnail: 4 }),
+  );
   b.video(q, 'vid-quality-1080-4k', 'Quality.1080p.4k.mp4', video(1080, { templates: templates([...standard, '4k']) }));
   b.video(q, 'vid-quality-sd-only', 'Quality.SD.only.mp4', video(540, { templates: templates(['SD']) }));
-  b.video(q, 'vid-ratio-4x3', 'Ratio.4x3.mp4', { ...video(480), width: 640, templates: templates(standard, '4x3').map((t) => ({ ...t, width: (t.height * 4) / 3 })) });
+  b.video(q, 'vid-ratio-4x3', 'Ratio.4x3.mp4', {
+    ...video(480),
+    width: 640,
+    templates: templates(standard, '4x3').map((t) => ({ ...t, width: (t.height * 4) / 3 })),
+  });
   b.video(q, 'vid-transcoding', 'Still.Transcoding.mp4', video(1080, { playInfo: 'transcoding' }));
   b.video(q, 'vid-no-preview', 'No.Preview.mp4', video(1080, { playInfo: 'unavailable' }));
   b.video(q, 'vid-soon-ready', 'Soon.Ready.mp4', video(1080, { waitsBeforeReady: 2 }));

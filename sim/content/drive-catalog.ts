@@ -41,18 +41,23 @@ export class DriveCatalog {
   private readonly children = new Map<string, DriveNode[]>();
   private readonly drives = new Set<string>();
 
-  constructor(nodes: DriveNode[] = demoNodes(), drives: readonly string[] = [demoAccount.backup_drive_id, demoAccount.resource_drive_id]) {
+  constructor(
+    nodes: DriveNode[] = demoNodes(),
+    drives: readonly string[] = [demoAccount.backup_drive_id, demoAccount.resource_drive_id],
+  ) {
     for (const drive of drives) this.drives.add(drive);
     for (const node of nodes) {
       if (this.byId.has(node.file_id)) throw new Error(`duplicate demo file id ${node.file_id}`);
-      if (!this.drives.has(node.drive_id)) throw new Error(`demo file ${node.file_id} on unknown drive ${node.drive_id}`);
+      if (!this.drives.has(node.drive_id))
+        throw new Error(`demo file ${node.file_id} on unknown drive ${node.drive_id}`);
       this.byId.set(node.file_id, node);
       const key = folderKey(node.drive_id, node.parent_file_id);
       const list = this.children.get(key) ?? [];
       list.push(node);
       this.children.set(key, list);
     }
-    for (const list of this.children.values()) list.sort((a, b) => compare(a.name, b.name) || compare(a.file_id, b.file_id));
+    for (const list of this.children.values())
+      list.sort((a, b) => compare(a.name, b.name) || compare(a.file_id, b.file_id));
   }
 
   hasDrive(driveId: string): boolean {

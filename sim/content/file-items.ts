@@ -42,7 +42,13 @@ function category(node: DriveNode): string {
 /** The stored size of a file in bytes, as the storage host serves it. */
 export type SizeOf = (node: DriveNode) => number;
 
-export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemProcessing, detail: boolean, sizeOf: SizeOf): Record<string, unknown> {
+export function fileItem(
+  node: DriveNode,
+  links: StorageLinks,
+  processing: ItemProcessing,
+  detail: boolean,
+  sizeOf: SizeOf,
+): Record<string, unknown> {
   const item: Record<string, unknown> = {
     drive_id: node.drive_id,
     domain_id: demoAccount.domain_id,
@@ -74,13 +80,21 @@ export function fileItem(node: DriveNode, links: StorageLinks, processing: ItemP
   item.mime_extension = ext.toLowerCase();
   item.content_type = item.mime_type;
   item.size = sizeOf(node);
-  item.content_hash = node.file_id.replace(/[^0-9a-f]/g, '').padEnd(40, '0').slice(0, 40).toUpperCase();
+  item.content_hash = node.file_id
+    .replace(/[^0-9a-f]/g, '')
+    .padEnd(40, '0')
+    .slice(0, 40)
+    .toUpperCase();
   item.content_hash_name = 'sha1';
   item.punish_flag = 0;
 
   if (node.video) {
     item.thumbnail = links.image(node.file_id, processing.videoThumbnail, processing.lifetimeSec);
-    item.video_media_metadata = { width: node.video.width, height: node.video.height, duration: `${node.video.duration.toFixed(3)}` };
+    item.video_media_metadata = {
+      width: node.video.width,
+      height: node.video.height,
+      duration: `${node.video.duration.toFixed(3)}`,
+    };
     item.video_preview_metadata = {
       bitrate: '1200000',
       duration: node.video.duration.toFixed(3),

@@ -18,7 +18,12 @@ export function buildResourceTree(driveId: string): DriveNode[] {
 
   // A second folder and a top-level file, so the root is recognisable.
   const series = b.folder(root, 'fld-res-series', 'Shared.Series');
-  b.video(series, 'vid-res-series-e01', 'Shared.Series.E01.mp4', video(720, { thumbnail: 3, templates: templates(['LD', 'SD', 'HD']) }));
+  b.video(
+    series,
+    'vid-res-series-e01',
+    'Shared.Series.E01.mp4',
+    video(720, { thumbnail: 3, templates: templates(['LD', 'SD', 'HD']) }),
+  );
   b.file(root, 'doc-res-readme', 'Resource.Readme.txt', 'document', () => textBytes(['Files saved from shares.']));
 
   return b.nodes;

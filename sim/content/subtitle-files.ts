@@ -30,7 +30,9 @@ function assTime(seconds: number): string {
 }
 
 export function srtText(cues: CueText[], eol: LineEnd): string {
-  return cues.map((cue, i) => [String(i + 1), `${srtTime(cue.start)} --> ${srtTime(cue.end)}`, ...cue.lines].join(eol) + eol).join(eol);
+  return cues
+    .map((cue, i) => [String(i + 1), `${srtTime(cue.start)} --> ${srtTime(cue.end)}`, ...cue.lines].join(eol) + eol)
+    .join(eol);
 }
 
 export function assText(title: string, cues: CueText[], eol: LineEnd): string {
@@ -48,7 +50,9 @@ export function assText(title: string, cues: CueText[], eol: LineEnd): string {
     '[Events]',
     'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
   ];
-  const events = cues.map((cue) => `Dialogue: 0,${assTime(cue.start)},${assTime(cue.end)},Default,,0,0,0,,${cue.lines.join('\\N')}`);
+  const events = cues.map(
+    (cue) => `Dialogue: 0,${assTime(cue.start)},${assTime(cue.end)},Default,,0,0,0,,${cue.lines.join('\\N')}`,
+  );
   return [...head, ...events, ''].join(eol);
 }
 

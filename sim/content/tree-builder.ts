@@ -46,23 +46,69 @@ export class TreeBuilder {
 
   folder(parent: string, id: string, name: string): string {
     const at = stamp(id);
-    this.nodes.push({ drive_id: this.driveId, file_id: id, name, kind: 'folder', parent_file_id: parent, created_at: at, updated_at: at });
+    this.nodes.push({
+      drive_id: this.driveId,
+      file_id: id,
+      name,
+      kind: 'folder',
+      parent_file_id: parent,
+      created_at: at,
+      updated_at: at,
+    });
     return id;
   }
 
   video(parent: string, id: string, name: string, facts: VideoFacts, more: Partial<DriveNode> = {}): void {
     const at = stamp(id);
-    this.nodes.push({ drive_id: this.driveId, file_id: id, name, kind: 'video', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), video: facts, ...more });
+    this.nodes.push({
+      drive_id: this.driveId,
+      file_id: id,
+      name,
+      kind: 'video',
+      parent_file_id: parent,
+      created_at: at,
+      updated_at: at,
+      file_extension: ext(name),
+      video: facts,
+      ...more,
+    });
   }
 
   picture(parent: string, id: string, name: string, picture: number): void {
     const at = stamp(id);
-    this.nodes.push({ drive_id: this.driveId, file_id: id, name, kind: 'image', parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), picture });
+    this.nodes.push({
+      drive_id: this.driveId,
+      file_id: id,
+      name,
+      kind: 'image',
+      parent_file_id: parent,
+      created_at: at,
+      updated_at: at,
+      file_extension: ext(name),
+      picture,
+    });
   }
 
-  file(parent: string, id: string, name: string, kind: 'subtitle' | 'document', bytes: () => Buffer, updatedAt?: string): void {
+  file(
+    parent: string,
+    id: string,
+    name: string,
+    kind: 'subtitle' | 'document',
+    bytes: () => Buffer,
+    updatedAt?: string,
+  ): void {
     const at = updatedAt ?? stamp(id);
-    this.nodes.push({ drive_id: this.driveId, file_id: id, name, kind, parent_file_id: parent, created_at: at, updated_at: at, file_extension: ext(name), bytes });
+    this.nodes.push({
+      drive_id: this.driveId,
+      file_id: id,
+      name,
+      kind,
+      parent_file_id: parent,
+      created_at: at,
+      updated_at: at,
+      file_extension: ext(name),
+      bytes,
+    });
   }
 }
 
@@ -82,15 +128,37 @@ function ext(name: string): string {
 }
 
 export function srt(label: string, charset: SubtitleCharset = 'utf8', eol: LineEnd = '\r\n'): () => Buffer {
-  return () => encodeText(srtText(timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), charset);
+  return () =>
+    encodeText(
+      srtText(
+        timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]),
+        eol,
+      ),
+      charset,
+    );
 }
 
 export function ass(label: string, eol: LineEnd = '\r\n'): () => Buffer {
-  return () => encodeText(assText(label, timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]), eol), 'utf8');
+  return () =>
+    encodeText(
+      assText(
+        label,
+        timedCues((n) => [`${label} ${n}`, `cue ${n} of 10`]),
+        eol,
+      ),
+      'utf8',
+    );
 }
 
 export function chineseSrt(simplified: boolean, charset: SubtitleCharset, eol: LineEnd): () => Buffer {
   const line = simplified ? '这是第' : '這是第';
   const tail = simplified ? '条中文字幕' : '條中文字幕';
-  return () => encodeText(srtText(timedCues((n) => [`${line}${n}${tail}`, `Chinese line ${n}`]), eol), charset);
+  return () =>
+    encodeText(
+      srtText(
+        timedCues((n) => [`${line}${n}${tail}`, `Chinese line ${n}`]),
+        eol,
+      ),
+      charset,
+    );
 }

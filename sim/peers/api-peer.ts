@@ -86,7 +86,8 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     '/v2/file/get_download_url': (body, res) => {
       const node = fileOf(body, res);
       if (!node) return;
-      if (node.kind === 'folder') return sendDriveError(res, 400, 'InvalidResource.FileTypeFolder', 'The resource file is a folder.');
+      if (node.kind === 'folder')
+        return sendDriveError(res, 400, 'InvalidResource.FileTypeFolder', 'The resource file is a folder.');
       const expireSec = lifetime(body.expire_sec, 'expire_sec', res);
       if (expireSec === undefined) return;
       const url = links.download(node.file_id, expireSec);
@@ -115,10 +116,17 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       }
       const node = fileOf(body, res);
       if (!node) return;
-      if (!node.video) return sendDriveError(res, 400, 'InvalidResource.FileCategory', 'The resource file is not a video.');
-      if (node.video.playInfo === 'unavailable') return sendDriveError(res, 404, 'NotFound.VideoPreviewInfo', 'The resource VideoPreviewInfo cannot be found.');
+      if (!node.video)
+        return sendDriveError(res, 400, 'InvalidResource.FileCategory', 'The resource file is not a video.');
+      if (node.video.playInfo === 'unavailable')
+        return sendDriveError(res, 404, 'NotFound.VideoPreviewInfo', 'The resource VideoPreviewInfo cannot be found.');
       if (node.video.playInfo === 'transcoding' || options.playInfoWaits.take(node.file_id)) {
-        return sendDriveError(res, 202, 'VideoPreviewWaitAndRetry', 'video preview is processing, please wait and retry.');
+        return sendDriveError(
+          res,
+          202,
+          'VideoPreviewWaitAndRetry',
+          'video preview is processing, please wait and retry.',
+        );
       }
       const wanted = typeof body.template_id === 'string' ? body.template_id : '';
       const tasks = node.video.templates
@@ -154,7 +162,12 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
   /** An address lifetime of 10..14400 s (900 when absent), or undefined once the refusal is sent. */
   function lifetime(value: unknown, name: string, res: http.ServerResponse): number | undefined {
     const seconds = value ?? defaultLifetimes.download;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 10 || seconds > defaultLifetimes.maxListing) {
+    if (
+      typeof seconds !== 'number' ||
+      !Number.isInteger(seconds) ||
+      seconds < 10 ||
+      seconds > defaultLifetimes.maxListing
+    ) {
       const code = name === 'expire_sec' ? 'InvalidParameter.ExpireSec' : 'InvalidParameter.UrlExpireSec';
       sendDriveError(res, 400, code, `The input parameter ${name} is not valid. ${name} should be 10~14400`);
       return undefined;
@@ -165,7 +178,12 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
   /** A known drive of the account, or undefined once the refusal is sent. */
   function driveOf(body: Body, res: http.ServerResponse): string | undefined {
     if (typeof body.drive_id !== 'string' || body.drive_id === '') {
-      sendDriveError(res, 400, 'InvalidParameter.DriveId', 'The input parameter drive_id is not valid. drive_id is required');
+      sendDriveError(
+        res,
+        400,
+        'InvalidParameter.DriveId',
+        'The input parameter drive_id is not valid. drive_id is required',
+      );
       return undefined;
     }
     if (!catalog.hasDrive(body.drive_id)) {
@@ -178,7 +196,12 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
   function fileOf(body: Body, res: http.ServerResponse): DriveNode | undefined {
     if (typeof body.drive_id !== 'string' || body.drive_id === '') return void driveOf(body, res);
     if (typeof body.file_id !== 'string' || body.file_id === '') {
-      sendDriveError(res, 400, 'InvalidParameter.FileId', 'The input parameter file_id is not valid. file_id is required');
+      sendDriveError(
+        res,
+        400,
+        'InvalidParameter.FileId',
+        'The input parameter file_id is not valid. file_id is required',
+      );
       return undefined;
     }
     const drive = driveOf(body, res);
@@ -196,16 +219,35 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     const drive = driveOf(body, res);
     if (!drive) return;
     const parent = body.parent_file_id;
-    if (typeof parent !== 'string' || parent === '') return sendDriveError(res, 400, 'InvalidParameter.ParentFileId', 'The input parameter parent_file_id is not valid.');
-    if (!catalog.isFolder(drive, parent)) return sendDriveError(res, 404, 'NotFound.File', 'The resource file cannot be found. parent file not exist');
+    if (typeof parent !== 'string' || parent === '')
+      return sendDriveError(
+        res,
+        400,
+        'InvalidParameter.ParentFileId',
+        'The input parameter parent_file_id is not valid.',
+      );
+    if (!catalog.isFolder(drive, parent))
+      return sendDriveError(res, 404, 'NotFound.File', 'The resource file cannot be found. parent file not exist');
     const limit = body.limit ?? 20;
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1 || limit > 200) {
-      return sendDriveError(res, 400, 'InvalidParameter.Limit', 'The input parameter limit is not valid. limit should be 1~200');
+      return sendDriveError(
+        res,
+        400,
+        'InvalidParameter.Limit',
+        'The input parameter limit is not valid. limit should be 1~200',
+      );
     }
     const orderBy = body.order_by ?? 'updated_at';
     const direction = body.order_direction ?? 'DESC';
-    if (!['name', 'updated_at', 'created_at', 'size'].includes(orderBy as string)) return sendDriveError(res, 400, 'InvalidParameter.OrderBy', 'The input parameter order_by is not valid.');
-    if (direction !== 'ASC' && direction !== 'DESC') return sendDriveError(res, 400, 'InvalidParameter.OrderDirection', 'The input parameter order_direction is not valid.');
+    if (!['name', 'updated_at', 'created_at', 'size'].includes(orderBy as string))
+      return sendDriveError(res, 400, 'InvalidParameter.OrderBy', 'The input parameter order_by is not valid.');
+    if (direction !== 'ASC' && direction !== 'DESC')
+      return sendDriveError(
+        res,
+        400,
+        'InvalidParameter.OrderDirection',
+        'The input parameter order_direction is not valid.',
+      );
     const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
     if (expireSec === undefined) return;
     const folder = `${drive}/${parent}`;
@@ -213,7 +255,8 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     let offset = 0;
     if (marker !== '') {
       const decoded = decodeMarker(marker);
-      if (!decoded || decoded.p !== folder || decoded.s !== `${orderBy}:${direction}`) return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
+      if (!decoded || decoded.p !== folder || decoded.s !== `${orderBy}:${direction}`)
+        return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
       offset = decoded.o;
     }
     const processing: ItemProcessing = {
@@ -225,7 +268,10 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     let children = catalog.list(drive, parent);
     if (orderBy !== 'name' || direction !== 'ASC') children = sorted(children, orderBy as string, direction);
     const page = children.slice(offset, offset + limit);
-    const next = offset + limit < children.length ? encodeMarker({ p: folder, o: offset + limit, s: `${orderBy}:${direction}` }) : '';
+    const next =
+      offset + limit < children.length
+        ? encodeMarker({ p: folder, o: offset + limit, s: `${orderBy}:${direction}` })
+        : '';
     const items = page.map((n) => fileItem(n, links, processing, false, options.sizeOf));
     // Listings asked without the web site's "x-canary" came back without picture addresses.
     if (!req.headers['x-canary']) for (const item of items) delete item.url;
@@ -251,13 +297,19 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     const state = bearer === '' ? 'unknown' : signIn.checkAccess(bearer);
     if (state !== 'valid') {
       req.resume();
-      const detail = state === 'expired' ? 'AccessTokenExpired' : bearer === '' ? 'AccessToken is required' : 'ErrValidateTokenFailed';
+      const detail =
+        state === 'expired'
+          ? 'AccessTokenExpired'
+          : bearer === ''
+            ? 'AccessToken is required'
+            : 'ErrValidateTokenFailed';
       return sendDriveError(res, 401, 'AccessTokenInvalid', `AccessToken is invalid. ${detail}`);
     }
     const raw = await readBody(req);
     if (sessionPaths.has(path) && !passesDeviceSession(sessions, userId, req, res)) return;
     const body = parseJsonObject(raw);
-    if (body === null) return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
+    if (body === null)
+      return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
     route(body ?? {}, res, req);
   };
 }

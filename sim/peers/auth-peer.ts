@@ -48,14 +48,16 @@ export function createAuthPeer(options: AuthOptions): PeerHandler {
       }
       case '/v2/oauth/authorize/continue': {
         const sid = url.searchParams.get('sid') ?? '';
-        if (!pending.has(sid)) return sendDriveError(res, 400, 'InvalidParameter.Session', 'The sign-in session is not valid.');
+        if (!pending.has(sid))
+          return sendDriveError(res, 400, 'InvalidParameter.Session', 'The sign-in session is not valid.');
         res.writeHead(302, { location: `/login?sid=${sid}`, 'content-length': 0 });
         res.end();
         return;
       }
       case '/login': {
         const sid = url.searchParams.get('sid') ?? '';
-        if (!pending.delete(sid)) return sendDriveError(res, 400, 'InvalidParameter.Session', 'The sign-in session is not valid.');
+        if (!pending.delete(sid))
+          return sendDriveError(res, 400, 'InvalidParameter.Session', 'The sign-in session is not valid.');
         const session = signIn.openSession();
         res.writeHead(200, {
           'content-type': 'text/html; charset=utf-8',
@@ -72,18 +74,23 @@ export function createAuthPeer(options: AuthOptions): PeerHandler {
         if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
         const cookie = req.headers.cookie ?? '';
         const session = /(?:^|;\s*)SESSIONID=([^;]*)/.exec(cookie)?.[1] ?? '';
-        if (!signIn.hasSession(session)) return sendDriveError(res, 400, 'InvalidParameter.Session', 'The SESSIONID cookie is missing or not valid.');
+        if (!signIn.hasSession(session))
+          return sendDriveError(res, 400, 'InvalidParameter.Session', 'The SESSIONID cookie is missing or not valid.');
         const body = parseJsonObject(raw);
         const token = body?.token;
-        if (typeof token !== 'string' || !signIn.passportTokenValid(token)) return sendDriveError(res, 400, 'InvalidParameter.Token', 'The input parameter token is not valid.');
+        if (typeof token !== 'string' || !signIn.passportTokenValid(token))
+          return sendDriveError(res, 400, 'InvalidParameter.Token', 'The input parameter token is not valid.');
         const state = encodeURIComponent(JSON.stringify({ origin: options.site() }));
-        return sendJson(res, 200, { goto: `${options.site()}/sign/callback?code=${signIn.issueCode()}&state=${state}` });
+        return sendJson(res, 200, {
+          goto: `${options.site()}/sign/callback?code=${signIn.issueCode()}&state=${state}`,
+        });
       }
       case '/v2/account/token': {
         if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
         const body = parseJsonObject(raw);
         if (!body) return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
-        if (body.grant_type !== 'refresh_token') return sendDriveError(res, 400, 'InvalidParameter.GrantType', 'The input parameter grant_type is not valid.');
+        if (body.grant_type !== 'refresh_token')
+          return sendDriveError(res, 400, 'InvalidParameter.GrantType', 'The input parameter grant_type is not valid.');
         return renewWith(signIn, body.refresh_token, res);
       }
       default:

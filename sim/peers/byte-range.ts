@@ -40,7 +40,11 @@ export async function serveBytes(
   extra: http.OutgoingHttpHeaders = {},
 ): Promise<void> {
   const size = 'file' in source ? (await fs.promises.stat(source.file)).size : source.bytes.length;
-  const etag = `"${crypto.createHash('md5').update('file' in source ? `${source.file}:${size}` : source.bytes).digest('hex').toUpperCase()}"`;
+  const etag = `"${crypto
+    .createHash('md5')
+    .update('file' in source ? `${source.file}:${size}` : source.bytes)
+    .digest('hex')
+    .toUpperCase()}"`;
   const base: http.OutgoingHttpHeaders = {
     'content-type': type,
     'accept-ranges': 'bytes',

@@ -31,7 +31,8 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
   const qrMove = (to: 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED') => (body: Body) => {
     const ck = typeof body.ck === 'string' && body.ck !== '' ? body.ck : signIn.latestQr()?.ck;
     if (!ck || !signIn.findQr(ck)) return [404, { error: 'no such QR code' }] as const;
-    if (!signIn.moveQr(ck, to)) return [409, { error: `QR code is ${signIn.findQr(ck)?.state}`, state: signIn.findQr(ck)?.state }] as const;
+    if (!signIn.moveQr(ck, to))
+      return [409, { error: `QR code is ${signIn.findQr(ck)?.state}`, state: signIn.findQr(ck)?.state }] as const;
     return [200, { ck, state: signIn.findQr(ck)?.state }] as const;
   };
 
@@ -55,7 +56,8 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       return [200, {}];
     },
     'POST /_sim/links/lifetime': (body) => {
-      if (body.seconds !== null && !positive(body.seconds)) return [400, { error: 'seconds must be a positive integer or null' }];
+      if (body.seconds !== null && !positive(body.seconds))
+        return [400, { error: 'seconds must be a positive integer or null' }];
       links.lifetimeOverrideSec = body.seconds === null ? undefined : (body.seconds as number);
       return [200, {}];
     },
@@ -65,14 +67,28 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       return [200, {}];
     },
     'POST /_sim/fail': (body) => {
-      if (typeof body.path !== 'string' || typeof body.status !== 'number') return [400, { error: 'path and status are required' }];
-      if (body.times !== undefined && !positive(body.times)) return [400, { error: 'times must be a positive integer' }];
-      traffic.fail({ path: body.path, status: body.status, times: body.times as number | undefined, peer: body.peer as string | undefined, body: body.body });
+      if (typeof body.path !== 'string' || typeof body.status !== 'number')
+        return [400, { error: 'path and status are required' }];
+      if (body.times !== undefined && !positive(body.times))
+        return [400, { error: 'times must be a positive integer' }];
+      traffic.fail({
+        path: body.path,
+        status: body.status,
+        times: body.times as number | undefined,
+        peer: body.peer as string | undefined,
+        body: body.body,
+      });
       return [200, {}];
     },
     'POST /_sim/cut': (body) => {
-      if (typeof body.path !== 'string' || typeof body.afterBytes !== 'number') return [400, { error: 'path and afterBytes are required' }];
-      traffic.cut({ path: body.path, afterBytes: body.afterBytes, times: body.times as number | undefined, peer: body.peer as string | undefined });
+      if (typeof body.path !== 'string' || typeof body.afterBytes !== 'number')
+        return [400, { error: 'path and afterBytes are required' }];
+      traffic.cut({
+        path: body.path,
+        afterBytes: body.afterBytes,
+        times: body.times as number | undefined,
+        peer: body.peer as string | undefined,
+      });
       return [200, {}];
     },
     'POST /_sim/faults/clear': () => {
@@ -97,8 +113,10 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       return [200, {}];
     },
     'POST /_sim/play-info/wait': (body) => {
-      if (typeof body.file_id !== 'string' || !catalog.get(body.file_id)?.video) return [404, { error: 'no such video' }];
-      if (typeof body.times !== 'number' || !Number.isInteger(body.times) || body.times < 0) return [400, { error: 'times must be an integer from 0' }];
+      if (typeof body.file_id !== 'string' || !catalog.get(body.file_id)?.video)
+        return [404, { error: 'no such video' }];
+      if (typeof body.times !== 'number' || !Number.isInteger(body.times) || body.times < 0)
+        return [400, { error: 'times must be an integer from 0' }];
       playInfoWaits.arm(body.file_id, body.times);
       return [200, {}];
     },

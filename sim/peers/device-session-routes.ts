@@ -28,24 +28,55 @@ function nonEmpty(value: unknown): value is string {
 }
 
 /** Registers (or replaces) the session of this user and device; answers the drive's success or its refusal. */
-export function createSession(sessions: DeviceSessions, userId: string, req: http.IncomingMessage, body: Record<string, unknown>, res: http.ServerResponse): void {
+export function createSession(
+  sessions: DeviceSessions,
+  userId: string,
+  req: http.IncomingMessage,
+  body: Record<string, unknown>,
+  res: http.ServerResponse,
+): void {
   const deviceId = header(req, 'x-device-id');
-  if (deviceId === '') return sendDriveError(res, 400, 'InvalidParameter.DeviceId', 'The input parameter x-device-id is not valid.');
+  if (deviceId === '')
+    return sendDriveError(res, 400, 'InvalidParameter.DeviceId', 'The input parameter x-device-id is not valid.');
   const signature = header(req, 'x-signature');
-  if (signature === '') return sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is required.');
-  if (!nonEmpty(body.deviceName)) return sendDriveError(res, 400, 'InvalidParameter.DeviceName', 'The input parameter deviceName is not valid.');
-  if (!nonEmpty(body.modelName)) return sendDriveError(res, 400, 'InvalidParameter.ModelName', 'The input parameter modelName is not valid.');
-  if (typeof body.pubKey !== 'string') return sendDriveError(res, 400, 'InvalidParameter.PubKey', 'The input parameter pubKey is not valid.');
-  const result = sessions.register({ userId, deviceId, publicKey: body.pubKey, signature, deviceName: body.deviceName, modelName: body.modelName });
-  if (result === 'bad-key') return sendDriveError(res, 400, 'InvalidParameter.PubKey', 'The input parameter pubKey is not valid. an uncompressed secp256k1 key is required');
-  if (result === 'bad-signature') return sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is not valid.');
+  if (signature === '')
+    return sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is required.');
+  if (!nonEmpty(body.deviceName))
+    return sendDriveError(res, 400, 'InvalidParameter.DeviceName', 'The input parameter deviceName is not valid.');
+  if (!nonEmpty(body.modelName))
+    return sendDriveError(res, 400, 'InvalidParameter.ModelName', 'The input parameter modelName is not valid.');
+  if (typeof body.pubKey !== 'string')
+    return sendDriveError(res, 400, 'InvalidParameter.PubKey', 'The input parameter pubKey is not valid.');
+  const result = sessions.register({
+    userId,
+    deviceId,
+    publicKey: body.pubKey,
+    signature,
+    deviceName: body.deviceName,
+    modelName: body.modelName,
+  });
+  if (result === 'bad-key')
+    return sendDriveError(
+      res,
+      400,
+      'InvalidParameter.PubKey',
+      'The input parameter pubKey is not valid. an uncompressed secp256k1 key is required',
+    );
+  if (result === 'bad-signature')
+    return sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is not valid.');
   sendJson(res, 200, { result: true, success: true, code: '200', message: '', display_message: '', data: null });
 }
 
 /** True when the request may go on; otherwise the drive's answer is sent. */
-export function passesDeviceSession(sessions: DeviceSessions, userId: string, req: http.IncomingMessage, res: http.ServerResponse): boolean {
+export function passesDeviceSession(
+  sessions: DeviceSessions,
+  userId: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): boolean {
   const check = sessions.check(userId, header(req, 'x-device-id'), header(req, 'x-signature'));
   if (check === 'offline') sendDriveError(res, 401, 'UserDeviceOffline', 'not found device info');
-  else if (check === 'bad-signature') sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is not valid.');
+  else if (check === 'bad-signature')
+    sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is not valid.');
   return check === 'valid';
 }

@@ -18,14 +18,23 @@ export function encodeMarker(marker: Marker): string {
 export function decodeMarker(text: string): Marker | undefined {
   try {
     const value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as Marker;
-    return typeof value.p === 'string' && Number.isInteger(value.o) && value.o >= 0 && typeof value.s === 'string' ? value : undefined;
+    return typeof value.p === 'string' && Number.isInteger(value.o) && value.o >= 0 && typeof value.s === 'string'
+      ? value
+      : undefined;
   } catch {
     return undefined;
   }
 }
 
 export function sorted(list: readonly DriveNode[], orderBy: string, direction: string): DriveNode[] {
-  const key = (n: DriveNode): string | number => (orderBy === 'name' ? n.name : orderBy === 'size' ? (n.bytes ? 1 : 0) : (n as unknown as Record<string, string>)[orderBy]);
+  const key = (n: DriveNode): string | number =>
+    orderBy === 'name'
+      ? n.name
+      : orderBy === 'size'
+        ? n.bytes
+          ? 1
+          : 0
+        : (n as unknown as Record<string, string>)[orderBy];
   const sign = direction === 'ASC' ? 1 : -1;
   return [...list].sort((a, b) => {
     const ka = key(a);

@@ -47,13 +47,18 @@ const queryQuery: Array<[string, RegExp]> = [
  * sends them as a form body after the three fixed query keys; a client may
  * put them in the query too, and then both must agree.
  */
-function statusKeys(params: URLSearchParams, type: string | undefined, body: Buffer): { ck: string; t: string } | string {
+function statusKeys(
+  params: URLSearchParams,
+  type: string | undefined,
+  body: Buffer,
+): { ck: string; t: string } | string {
   const inQuery = [...params].length > queryQuery.length - 2;
   const reason = queryMismatch(params, inQuery ? queryQuery : queryQuery.slice(0, -2));
   if (reason) return reason;
   const query = { ck: params.get('ck') ?? '', t: params.get('t') ?? '' };
   if (body.length === 0) return inQuery ? query : 'ck and t are required, in a form body or in the query';
-  if (!/^application\/x-www-form-urlencoded\b/i.test(type ?? '')) return 'the status query body must be application/x-www-form-urlencoded';
+  if (!/^application\/x-www-form-urlencoded\b/i.test(type ?? ''))
+    return 'the status query body must be application/x-www-form-urlencoded';
   const form = new URLSearchParams(body.toString('utf8'));
   const sent = { ck: form.get('ck') ?? '', t: form.get('t') ?? '' };
   if (sent.ck === '' || !/^\d+$/.test(sent.t)) return 'the form body must hold ck and t';
@@ -79,7 +84,12 @@ function envelope(data: Record<string, unknown>) {
 }
 
 function refuse(res: http.ServerResponse, reason: string) {
-  sendJson(res, 400, { content: { data: { resultCode: -1, titleMsg: reason }, status: -1, success: false }, hasError: true, code: 'InvalidParameter', message: reason });
+  sendJson(res, 400, {
+    content: { data: { resultCode: -1, titleMsg: reason }, status: -1, success: false },
+    hasError: true,
+    code: 'InvalidParameter',
+    message: reason,
+  });
 }
 
 export function bizExt(code: QrCode): string {
@@ -117,7 +127,14 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
   function statusData(code: QrCode | undefined, t: number): Record<string, unknown> {
     if (!code || code.t !== t) return { qrCodeStatus: 'EXPIRED', resultCode: 100 };
     if (code.state === 'CONFIRMED') {
-      return { qrCodeStatus: 'CONFIRMED', resultCode: 100, loginResult: 'success', loginSucResultAction: 'loginResult', bizExt: bizExt(code), loginType: 'accountLogin' };
+      return {
+        qrCodeStatus: 'CONFIRMED',
+        resultCode: 100,
+        loginResult: 'success',
+        loginSucResultAction: 'loginResult',
+        bizExt: bizExt(code),
+        loginType: 'accountLogin',
+      };
     }
     return { qrCodeStatus: code.state, resultCode: 100 };
   }
@@ -147,7 +164,17 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
         if (reason) return refuse(res, reason);
         const code = signIn.createQr();
         autoConfirm(code.ck);
-        return sendJson(res, 200, envelope({ t: code.t, ck: code.ck, codeContent: `${options.base()}/qrcodeCheck.htm?ck=${code.ck}`, resultCode: 100, processFinished: true }));
+        return sendJson(
+          res,
+          200,
+          envelope({
+            t: code.t,
+            ck: code.ck,
+            codeContent: `${options.base()}/qrcodeCheck.htm?ck=${code.ck}`,
+            resultCode: 100,
+            processFinished: true,
+          }),
+        );
       }
       case '/newlogin/qrcode/query.do': {
         if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed');
@@ -166,7 +193,11 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
           const form = new URLSearchParams(body.toString('utf8'));
           const action = form.get('action');
           const moved = signIn.moveQr(ck, action === 'cancel' ? 'CANCELED' : 'CONFIRMED');
-          return phonePage(res, signIn.findQr(ck), moved ? (action === 'cancel' ? '已取消登录' : '登录成功') : '二维码已失效');
+          return phonePage(
+            res,
+            signIn.findQr(ck),
+            moved ? (action === 'cancel' ? '已取消登录' : '登录成功') : '二维码已失效',
+          );
         }
         return sendText(res, 405, 'Method Not Allowed');
       }

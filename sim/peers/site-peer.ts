@@ -6,7 +6,12 @@ export function createSitePeer(): PeerHandler {
   return (req, res) => {
     const path = requestUrl(req).pathname;
     if (path === '/' || path === '/sign/callback') {
-      return sendText(res, 200, '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>云盘</title></head><body>Lumora simulator drive site</body></html>', 'text/html; charset=utf-8');
+      return sendText(
+        res,
+        200,
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>云盘</title></head><body>Lumora simulator drive site</body></html>',
+        'text/html; charset=utf-8',
+      );
     }
     return sendText(res, 404, 'Not Found');
   };

@@ -36,7 +36,8 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
   const { catalog, media, links } = options;
 
   return async (req, res) => {
-    const deny = (status: number, code: string, message: string) => sendStorageError(res, status, code, message, options.hostId());
+    const deny = (status: number, code: string, message: string) =>
+      sendStorageError(res, status, code, message, options.hostId());
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       req.resume();
       return deny(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.');
@@ -54,7 +55,11 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
     if (!check.ok) {
       if (check.reason === 'expired') return deny(403, 'AccessDenied', 'Request has expired.');
       if (check.reason === 'missing') return deny(403, 'AccessDenied', 'AccessDenied: the request is not signed.');
-      return deny(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.');
+      return deny(
+        403,
+        'SignatureDoesNotMatch',
+        'The request signature we calculated does not match the signature you provided.',
+      );
     }
     const referer = req.headers.referer;
     const wanted = `${options.site()}/`;
@@ -65,7 +70,8 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
 
     const parts = path.split('/').filter(Boolean);
     const node = catalog.get(parts[1] ?? '');
-    if (!node || url.searchParams.get('f') !== node.file_id) return deny(404, 'NoSuchKey', 'The specified key does not exist.');
+    if (!node || url.searchParams.get('f') !== node.file_id)
+      return deny(404, 'NoSuchKey', 'The specified key does not exist.');
 
     if (parts[0] === 'file' && parts.length === 2) return serveFile(node);
     if (parts[0] === 'img' && parts.length === 2) return serveImage(node, url.searchParams.get('x-oss-process') ?? '');
@@ -80,8 +86,15 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
 
     function serveFile(node: DriveNode) {
       if (node.kind === 'video') return serveBytes(req, res, { file: media.sourceFile() }, 'video/mp4');
-      if (node.kind === 'image') return serveBytes(req, res, { file: media.picture(node.picture ?? 1, 'full') }, 'image/jpeg');
-      if (node.bytes) return serveBytes(req, res, { bytes: node.bytes() }, contentTypes[(node.file_extension ?? '').toLowerCase()] ?? 'application/octet-stream');
+      if (node.kind === 'image')
+        return serveBytes(req, res, { file: media.picture(node.picture ?? 1, 'full') }, 'image/jpeg');
+      if (node.bytes)
+        return serveBytes(
+          req,
+          res,
+          { bytes: node.bytes() },
+          contentTypes[(node.file_extension ?? '').toLowerCase()] ?? 'application/octet-stream',
+        );
       return deny(404, 'NoSuchKey', 'The specified key does not exist.');
     }
 
@@ -96,7 +109,13 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
     }
 
     function servePlaylist(node: DriveNode, template: string, set: SegmentSet, expires: number) {
-      const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', '#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD'];
+      const lines = [
+        '#EXTM3U',
+        '#EXT-X-VERSION:3',
+        '#EXT-X-TARGETDURATION:2',
+        '#EXT-X-MEDIA-SEQUENCE:0',
+        '#EXT-X-PLAYLIST-TYPE:VOD',
+      ];
       for (const segment of media.segments(set)) {
         lines.push(`#EXTINF:${segment.duration},`, links.segmentLine(node.file_id, template, segment.name, expires));
       }

@@ -14,16 +14,19 @@ export function createTokenPeer(signIn: SignInState): PeerHandler {
   return async (req, res) => {
     const path = requestUrl(req).pathname;
     const body = parseJsonObject(await readBody(req));
-    if (req.method !== 'POST') return sendDriveError(res, 405, 'MethodNotAllowed', `The method ${req.method} is not allowed.`);
+    if (req.method !== 'POST')
+      return sendDriveError(res, 405, 'MethodNotAllowed', `The method ${req.method} is not allowed.`);
     if (path === '/token/get') {
-      if (body?.loginType !== 'normal') return sendDriveError(res, 400, 'InvalidParameter.LoginType', 'The input parameter loginType is not valid.');
+      if (body?.loginType !== 'normal')
+        return sendDriveError(res, 400, 'InvalidParameter.LoginType', 'The input parameter loginType is not valid.');
       const code = body.code;
       const answer = typeof code === 'string' ? signIn.redeemCode(code) : undefined;
       if (!answer) return sendDriveError(res, 400, 'InvalidParameter.Code', 'The input parameter code is not valid.');
       return sendJson(res, 200, answer);
     }
     if (path === '/token/refresh') {
-      if (signIn.webRefreshRefused) return sendDriveError(res, 400, 'InvalidParameter.ClientId', 'The input parameter client_id is not valid.');
+      if (signIn.webRefreshRefused)
+        return sendDriveError(res, 400, 'InvalidParameter.ClientId', 'The input parameter client_id is not valid.');
       return renewWith(signIn, body?.refresh_token, res);
     }
     return sendDriveError(res, 404, 'NotFound', `Not Found. path ${path}`);
@@ -32,11 +35,17 @@ export function createTokenPeer(signIn: SignInState): PeerHandler {
 
 /** Spends a refresh token for a new pair; shared by "/token/refresh" and the sign-in host's "/v2/account/token". */
 export function renewWith(signIn: SignInState, token: unknown, res: http.ServerResponse): void {
-  if (typeof token !== 'string' || token === '') return sendDriveError(res, 400, 'InvalidParameter.RefreshToken', 'The input parameter refresh_token is not valid.');
+  if (typeof token !== 'string' || token === '')
+    return sendDriveError(res, 400, 'InvalidParameter.RefreshToken', 'The input parameter refresh_token is not valid.');
   const answer = signIn.renew(token);
   if (!answer) {
     const why = signIn.wasSpent(token) ? 'refresh_token has been used' : 'refresh_token is not valid';
-    return sendDriveError(res, 400, 'InvalidParameter.RefreshToken', `The input parameter refresh_token is not valid. ${why}`);
+    return sendDriveError(
+      res,
+      400,
+      'InvalidParameter.RefreshToken',
+      `The input parameter refresh_token is not valid. ${why}`,
+    );
   }
   sendJson(res, 200, answer);
 }

@@ -16,7 +16,14 @@ describe('the session signature', () => {
     expect(crypto.verify('sha256', signedText('dev1', user), key, der)).toBe(true);
     const s = BigInt(`0x${rs.subarray(32).toString('hex')}`);
     const low = s > curveOrder / 2n ? curveOrder - s : s;
-    expect(verifyDeviceSignature(key, 'dev1', user, `${rs.subarray(0, 32).toString('hex')}${low.toString(16).padStart(64, '0')}00`)).toBe(true);
+    expect(
+      verifyDeviceSignature(
+        key,
+        'dev1',
+        user,
+        `${rs.subarray(0, 32).toString('hex')}${low.toString(16).padStart(64, '0')}00`,
+      ),
+    ).toBe(true);
   });
 
   const device = makeTestDevice('dev-a');
@@ -25,7 +32,11 @@ describe('the session signature', () => {
 
   test.for([
     { name: 'the low-s signature of this device and user', signature: () => device.signature, ok: true },
-    { name: 'any recovery byte (clients send 01 or the real one)', signature: () => device.signature.slice(0, 128) + '1c', ok: true },
+    {
+      name: 'any recovery byte (clients send 01 or the real one)',
+      signature: () => device.signature.slice(0, 128) + '1c',
+      ok: true,
+    },
     { name: 'upper-case hex', signature: () => device.signature.toUpperCase(), ok: true },
     { name: 'a changed digit of r', signature: () => flip(device.signature, 10), ok: false },
     { name: 'a changed digit of s', signature: () => flip(device.signature, 100), ok: false },
@@ -41,7 +52,14 @@ describe('the session signature', () => {
 
   test('the high-s form is the same signature mathematically (Node verifies it, the drive does not)', () => {
     const high = device.sign('dev-a', user, 'high-s');
-    expect(crypto.verify('sha256', signedText('dev-a', user), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(high.slice(0, 128), 'hex'))).toBe(true);
+    expect(
+      crypto.verify(
+        'sha256',
+        signedText('dev-a', user),
+        { key, dsaEncoding: 'ieee-p1363' },
+        Buffer.from(high.slice(0, 128), 'hex'),
+      ),
+    ).toBe(true);
     expect(verifyDeviceSignature(key, 'dev-a', user, high)).toBe(false);
   });
 });

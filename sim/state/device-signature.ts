@@ -29,7 +29,12 @@ export function publicKeyFromHex(hex: string): crypto.KeyObject | undefined {
 }
 
 /** True when the signature is well formed, in the low-s form, and verifies under the key. */
-export function verifyDeviceSignature(key: crypto.KeyObject, deviceId: string, userId: string, signature: string): boolean {
+export function verifyDeviceSignature(
+  key: crypto.KeyObject,
+  deviceId: string,
+  userId: string,
+  signature: string,
+): boolean {
   if (!/^[0-9a-fA-F]{130}$/.test(signature)) return false;
   const rs = Buffer.from(signature.slice(0, 128), 'hex');
   const s = BigInt(`0x${rs.subarray(32).toString('hex')}`);

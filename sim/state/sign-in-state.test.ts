@@ -2,7 +2,15 @@ import { describe, expect, test } from 'vitest';
 import { SignInState, type QrState } from './sign-in-state.js';
 
 function state(clock = { now: 1_000_000 }) {
-  return { clock, signIn: new SignInState({ clock: () => clock.now, qrLifetimeSec: 120, accessTokenLifetimeSec: 7200, avatar: () => '' }) };
+  return {
+    clock,
+    signIn: new SignInState({
+      clock: () => clock.now,
+      qrLifetimeSec: 120,
+      accessTokenLifetimeSec: 7200,
+      avatar: () => '',
+    }),
+  };
 }
 
 type Move = 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED';
@@ -10,11 +18,26 @@ type Move = 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED';
 describe('QR state machine', () => {
   test.for<{ name: string; moves: Move[]; ok: boolean[]; end: QrState }>([
     { name: 'scan then confirm is the phone flow', moves: ['SCANED', 'CONFIRMED'], ok: [true, true], end: 'CONFIRMED' },
-    { name: 'a confirm without a scan is allowed (autoconfirm, control API)', moves: ['CONFIRMED'], ok: [true], end: 'CONFIRMED' },
+    {
+      name: 'a confirm without a scan is allowed (autoconfirm, control API)',
+      moves: ['CONFIRMED'],
+      ok: [true],
+      end: 'CONFIRMED',
+    },
     { name: 'a second scan changes nothing', moves: ['SCANED', 'SCANED'], ok: [true, false], end: 'SCANED' },
-    { name: 'a confirmed code cannot expire any more', moves: ['CONFIRMED', 'EXPIRED'], ok: [true, false], end: 'CONFIRMED' },
+    {
+      name: 'a confirmed code cannot expire any more',
+      moves: ['CONFIRMED', 'EXPIRED'],
+      ok: [true, false],
+      end: 'CONFIRMED',
+    },
     { name: 'an expired code cannot be confirmed', moves: ['EXPIRED', 'CONFIRMED'], ok: [true, false], end: 'EXPIRED' },
-    { name: 'a cancelled code cannot be scanned again', moves: ['SCANED', 'CANCELED', 'SCANED'], ok: [true, true, false], end: 'CANCELED' },
+    {
+      name: 'a cancelled code cannot be scanned again',
+      moves: ['SCANED', 'CANCELED', 'SCANED'],
+      ok: [true, true, false],
+      end: 'CANCELED',
+    },
   ])('$name', ({ moves, ok, end }) => {
     const { signIn } = state();
     const code = signIn.createQr();
@@ -89,7 +112,14 @@ describe('kept tokens', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-state-'));
     const stateFile = path.join(dir, 'tokens.json');
     const clock = { now: 1_000_000 };
-    const make = () => new SignInState({ clock: () => clock.now, qrLifetimeSec: 120, accessTokenLifetimeSec: 7200, avatar: () => '', stateFile });
+    const make = () =>
+      new SignInState({
+        clock: () => clock.now,
+        qrLifetimeSec: 120,
+        accessTokenLifetimeSec: 7200,
+        avatar: () => '',
+        stateFile,
+      });
     const first = make().issueTokens();
     const second = make();
     expect(second.checkAccess(first.access_token)).toBe('valid');

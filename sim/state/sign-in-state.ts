@@ -87,7 +87,8 @@ export class SignInState {
       return; // No file yet, or a damaged one: start without tokens.
     }
     if (!Array.isArray(saved.access) || !Array.isArray(saved.refresh)) return;
-    for (const [token, until] of saved.access) if (typeof token === 'string' && typeof until === 'number') this.access.set(token, until);
+    for (const [token, until] of saved.access)
+      if (typeof token === 'string' && typeof until === 'number') this.access.set(token, until);
     for (const token of saved.refresh) if (typeof token === 'string') this.refresh.add(token);
   }
 
@@ -96,7 +97,10 @@ export class SignInState {
     if (!file) return;
     // Tokens expired for a day are dropped, so the file does not grow without end.
     const horizon = this.options.clock() - 86_400_000;
-    const saved: SavedTokens = { access: [...this.access].filter(([, until]) => until > horizon), refresh: [...this.refresh] };
+    const saved: SavedTokens = {
+      access: [...this.access].filter(([, until]) => until > horizon),
+      refresh: [...this.refresh],
+    };
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(`${file}.tmp`, JSON.stringify(saved), { mode: 0o600 });
     fs.renameSync(`${file}.tmp`, file);

@@ -78,7 +78,14 @@ export class TrafficControls {
       const path = url.split('?')[0];
       // Control calls of tests (any peer's "/_sim/") are neither logged nor delayed.
       if (path.startsWith('/_sim/')) return handler(req, res);
-      const entry: LoggedRequest = { peer, method: req.method ?? 'GET', url, path, headers: { ...req.headers }, time: this.clock() };
+      const entry: LoggedRequest = {
+        peer,
+        method: req.method ?? 'GET',
+        url,
+        path,
+        headers: { ...req.headers },
+        time: this.clock(),
+      };
       this.log.push(entry);
       if (bodyPeers.has(peer) && req.method !== 'GET' && req.method !== 'HEAD') {
         const body = await readBody(req);
@@ -91,9 +98,16 @@ export class TrafficControls {
       const fail = take(this.fails, peer, path);
       if (fail) {
         req.resume();
-        const body = fail.body ?? { code: fail.status === 429 ? 'ParamFlowException' : 'SimulatedFailure', message: `simulated ${fail.status}`, requestId: requestId() };
+        const body = fail.body ?? {
+          code: fail.status === 429 ? 'ParamFlowException' : 'SimulatedFailure',
+          message: `simulated ${fail.status}`,
+          requestId: requestId(),
+        };
         if (typeof body === 'string') {
-          res.writeHead(fail.status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+          res.writeHead(fail.status, {
+            'content-type': 'text/plain; charset=utf-8',
+            'content-length': Buffer.byteLength(body),
+          });
           res.end(body);
         } else sendJson(res, fail.status, body);
         return;
@@ -105,7 +119,11 @@ export class TrafficControls {
   }
 }
 
-function take<T extends { path: string; times?: number; peer?: string }>(rules: T[], peer: string, path: string): T | undefined {
+function take<T extends { path: string; times?: number; peer?: string }>(
+  rules: T[],
+  peer: string,
+  path: string,
+): T | undefined {
   const matches = (rule: string) => (rule.endsWith('*') ? path.startsWith(rule.slice(0, -1)) : path === rule);
   const index = rules.findIndex((r) => matches(r.path) && (r.peer === undefined || r.peer === peer));
   if (index < 0) return undefined;

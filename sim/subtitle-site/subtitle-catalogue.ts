@@ -29,8 +29,13 @@ function srt(lines: Array<[string, string, string]>, eol: string): string {
 }
 
 function ass(lines: Array<[string, string, string]>, eol: string): string {
-  const head = ['[Script Info]', 'ScriptType: v4.00+', '', '[Events]',
-    'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text'];
+  const head = [
+    '[Script Info]',
+    'ScriptType: v4.00+',
+    '',
+    '[Events]',
+    'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+  ];
   const body = lines.map(([from, to, text]) => `Dialogue: 0,${from},${to},Default,,0,0,0,,${text}`);
   return [...head, ...body, ''].join(eol);
 }

@@ -91,7 +91,12 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     events,
     history,
     // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port.
-    drive: createDriveServices({ settings, credentials, events, proxyOrigin: () => (proxy.port ? proxy.origin : proxyOrigin(settings.proxyPort)) }),
+    drive: createDriveServices({
+      settings,
+      credentials,
+      events,
+      proxyOrigin: () => (proxy.port ? proxy.origin : proxyOrigin(settings.proxyPort)),
+    }),
     companion: new CompanionService({
       settings,
       credentials,

@@ -7,7 +7,7 @@ import { startHost } from './host.js';
 // Work started without being awaited (the proxy start, history writes, version
 // checks) reports its failures here; one bad request never ends the host.
 process.on('unhandledRejection', (reason) => {
-  console.log(`Unhandled failure: ${reason instanceof Error ? reason.stack ?? reason.message : String(reason)}`);
+  console.log(`Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
 });
 process.on('uncaughtException', (error) => {
   console.log(`Uncaught error: ${error.stack ?? error.message}`);

@@ -49,7 +49,12 @@ describe('pictureAspectRatio', () => {
   test('a 16:9 box on a 16:9 screen fills it; a 4:3 box is centred with bars left and right', () => {
     expect(centredBox(16 / 9, screen)).toEqual({ left: 0, top: 0, width: 1280, height: 720 });
     expect(centredBox(4 / 3, screen)).toEqual({ left: 160, top: 0, width: 960, height: 720 });
-    expect(centredBox(16 / 9, { width: 1000, height: 1000 })).toEqual({ left: 0, top: 218.75, width: 1000, height: 562.5 });
+    expect(centredBox(16 / 9, { width: 1000, height: 1000 })).toEqual({
+      left: 0,
+      top: 218.75,
+      width: 1000,
+      height: 562.5,
+    });
   });
 });
 
@@ -57,7 +62,11 @@ describe('progressFigures', () => {
   test.for([
     {
       name: 'whole milliseconds, buffered up to the end of the last range',
-      state: { positionMicros: 12_345_678, durationMicros: 60_000_999, buffered: [{ endMicros: 5_000_000 }, { endMicros: 30_500_400 }] },
+      state: {
+        positionMicros: 12_345_678,
+        durationMicros: 60_000_999,
+        buffered: [{ endMicros: 5_000_000 }, { endMicros: 30_500_400 }],
+      },
       want: { progressMs: 12_345, totalMs: 60_000, bufferedMs: 30_500 },
     },
     {

@@ -9,10 +9,18 @@ const task = (template: string) =>
 describe('streamKind', () => {
   test.for([
     { name: 'the whole-file address plays directly', url: sourceFileAddress('f1', origin), kind: 'other' },
-    { name: 'the whole-file address with the forwarding flag too', url: `${sourceFileAddress('f1', origin)}?shouldProxy=true`, kind: 'other' },
+    {
+      name: 'the whole-file address with the forwarding flag too',
+      url: `${sourceFileAddress('f1', origin)}?shouldProxy=true`,
+      kind: 'other',
+    },
     { name: 'an FHD playlist is HLS', url: playlistAddress(task('FHD'), 'f1', origin), kind: 'hls' },
     // Its path holds "/4k/" as well; taking it for the file would hand a playlist to the video element.
-    { name: 'the playlist of the "4k" template is still HLS', url: playlistAddress(task('4k'), 'f1', origin), kind: 'hls' },
+    {
+      name: 'the playlist of the "4k" template is still HLS',
+      url: playlistAddress(task('4k'), 'f1', origin),
+      kind: 'hls',
+    },
   ])('$name', ({ url, kind }) => {
     expect(streamKind(url)).toBe(kind);
   });
@@ -20,8 +28,16 @@ describe('streamKind', () => {
 
 describe('addressWithoutQuery', () => {
   test.for([
-    { name: 'the signed query stays out of the log', url: playlistAddress(task('SD'), 'f1', origin), expected: `${origin}/f1/SD/media.m3u8` },
-    { name: 'an address without a query stays whole', url: sourceFileAddress('f1', origin), expected: `${origin}/4k/f1` },
+    {
+      name: 'the signed query stays out of the log',
+      url: playlistAddress(task('SD'), 'f1', origin),
+      expected: `${origin}/f1/SD/media.m3u8`,
+    },
+    {
+      name: 'an address without a query stays whole',
+      url: sourceFileAddress('f1', origin),
+      expected: `${origin}/4k/f1`,
+    },
   ])('$name', ({ url, expected }) => {
     expect(addressWithoutQuery(url)).toBe(expected);
   });

@@ -19,7 +19,8 @@ describe('playlistAddress', () => {
     {
       name: 'non-ASCII and "%" in the base are encoded per UTF-8 byte in upper-case hex',
       task: 'https://h/视频/100%/HD/media.m3u8?a=1',
-      expected: 'http://127.0.0.1:19193/file1/HD/media.m3u8?m3u8Url=https://h/%E8%A7%86%E9%A2%91/100%25/HD/media.m3u8&a=1',
+      expected:
+        'http://127.0.0.1:19193/file1/HD/media.m3u8?m3u8Url=https://h/%E8%A7%86%E9%A2%91/100%25/HD/media.m3u8&a=1',
     },
     {
       name: 'the query ends at a second "?"',
@@ -37,8 +38,16 @@ describe('playlistAddress', () => {
       origin: 'http://127.0.0.1:41234',
       expected: 'http://127.0.0.1:41234/file1/HD/media.m3u8?m3u8Url=https://h/p/HD/media.m3u8&a=1',
     },
-    { name: 'an address without "?" cannot carry its signing and fails', task: 'https://h/p/HD/media.m3u8', error: 'no query' },
-    { name: 'an address without "/media.m3u8" names no template and fails', task: 'https://h/p/HD/index.m3u8?a=1', error: 'media.m3u8' },
+    {
+      name: 'an address without "?" cannot carry its signing and fails',
+      task: 'https://h/p/HD/media.m3u8',
+      error: 'no query',
+    },
+    {
+      name: 'an address without "/media.m3u8" names no template and fails',
+      task: 'https://h/p/HD/index.m3u8?a=1',
+      error: 'media.m3u8',
+    },
   ])('$name', ({ task, origin, expected, error }) => {
     if (error) {
       expect(() => playlistAddress(task, 'file1', origin)).toThrow(

@@ -24,9 +24,7 @@ export class ProxyAddressError extends Error {
 }
 
 // Characters that may stand anywhere in an address and stay as they are.
-const addressSafe = new Set(
-  "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?#",
-);
+const addressSafe = new Set("ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~!$&'()*+,;=:@/?#");
 
 /**
  * The full-address encoding: characters allowed anywhere in an address stay,

@@ -3,7 +3,12 @@ import type { HistoryRecord } from '../../src/shared/history-record.js';
 export type { HistoryRecord };
 
 /** A history row of the signed-in account; `n` orders them, 1 being the newest. */
-export function historyRow(userId: string, fileId: string, n: number, extra: Partial<HistoryRecord> = {}): HistoryRecord {
+export function historyRow(
+  userId: string,
+  fileId: string,
+  n: number,
+  extra: Partial<HistoryRecord> = {},
+): HistoryRecord {
   return {
     id: 0,
     fileId,

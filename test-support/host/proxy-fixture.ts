@@ -22,7 +22,10 @@ export interface ProxyFixture {
   /** POSTs to the simulator's control API. */
   control(path: string, body?: unknown): Promise<unknown>;
   /** Requests logged by the simulator's `peer` since the last `clearLog`. */
-  log(peer: string, path?: string): Promise<Array<{ method: string; url: string; path: string; headers: http.IncomingHttpHeaders }>>;
+  log(
+    peer: string,
+    path?: string,
+  ): Promise<Array<{ method: string; url: string; path: string; headers: http.IncomingHttpHeaders }>>;
   clearLog(): Promise<void>;
   close(): Promise<void>;
 }
@@ -35,7 +38,12 @@ export async function startProxyFixture(): Promise<ProxyFixture> {
     const answer = await fetch(`${sim.addresses.control}${path}`, { method: 'POST', body: JSON.stringify(body) });
     return answer.json() as Promise<unknown>;
   };
-  const tokens = (await control('/_sim/sign-in')) as { access_token: string; refresh_token: string; user_id: string; nick_name: string };
+  const tokens = (await control('/_sim/sign-in')) as {
+    access_token: string;
+    refresh_token: string;
+    user_id: string;
+    nick_name: string;
+  };
   const events = new HostEvents();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-'));
   const credentials = new CredentialStore(await PreferenceFile.open(path.join(home, 'preferences.json')), events);
@@ -101,11 +109,20 @@ export function request(
   return new Promise((resolve, reject) => {
     const url = new URL(origin);
     const req = http.request(
-      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: options.headers, agent: false },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', reject);
       },
     );

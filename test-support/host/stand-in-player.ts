@@ -19,7 +19,7 @@ export const standInArguments = (file: string): string => `${file}.args`;
 /** The arguments the stand-in at `file` was started with, once it has run. */
 export async function handedOverArguments(file: string, timeoutMs = 5000): Promise<string[]> {
   const recorded = standInArguments(file);
-  for (const until = Date.now() + timeoutMs; !fs.existsSync(recorded); ) {
+  for (const until = Date.now() + timeoutMs; !fs.existsSync(recorded);) {
     if (Date.now() > until) throw new Error(`the stand-in player ${file} did not run within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -4,7 +4,12 @@
  * source is ready, how far playback has got, and whether opening fails.
  */
 import { cueAt, type SubtitleCue } from '../../src/shared/subtitle-cue.js';
-import { initialPlaybackState, type Playback, type PlaybackSource, type PlaybackState } from '../../src/ui/player/playback.js';
+import {
+  initialPlaybackState,
+  type Playback,
+  type PlaybackSource,
+  type PlaybackState,
+} from '../../src/ui/player/playback.js';
 
 export class FakePlayback implements Playback {
   readonly element = null;
@@ -28,13 +33,16 @@ export class FakePlayback implements Playback {
 
   initialise(): Promise<void> {
     const ready = new Promise<void>((resolve, reject) => (this.opened = { resolve, reject }));
-    this.source.cues.then((cues) => {
-      if (this.released) return;
-      if (this.failure) return this.opened.reject(new Error(this.failure));
-      this.cues = cues;
-      this.update({ initialised: true, durationMicros: this.durationMicros, width: 1280, height: 720 });
-      this.opened.resolve();
-    }, (error: Error) => this.opened.reject(error));
+    this.source.cues.then(
+      (cues) => {
+        if (this.released) return;
+        if (this.failure) return this.opened.reject(new Error(this.failure));
+        this.cues = cues;
+        this.update({ initialised: true, durationMicros: this.durationMicros, width: 1280, height: 720 });
+        this.opened.resolve();
+      },
+      (error: Error) => this.opened.reject(error),
+    );
     return ready;
   }
 

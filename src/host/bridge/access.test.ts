@@ -12,7 +12,10 @@ interface Answer {
 }
 
 /** A raw request, so that Host and Origin are exactly what the test says. */
-function request(port: number, options: { path: string; method?: string; headers?: Record<string, string>; body?: string }): Promise<Answer> {
+function request(
+  port: number,
+  options: { path: string; method?: string; headers?: Record<string, string>; body?: string },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port, path: options.path, method: options.method ?? 'GET', headers: options.headers },
@@ -36,7 +39,12 @@ describe('bridge access checks', () => {
 
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-access-'));
-    const settings = loadSettings({ LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: '0' });
+    const settings = loadSettings({
+      LUMORA_HOME: home,
+      LUMORA_UI_PORT: '0',
+      LUMORA_NO_BROWSER: '1',
+      LUMORA_PROXY_PORT: '0',
+    });
     host = await startHost(settings, { exit: () => {} });
     port = Number(new URL(host.ui.origin).port);
     token = host.ui.token;
@@ -62,15 +70,25 @@ describe('bridge access checks', () => {
   });
 
   test('localhost by name is a loopback Host too', async () => {
-    const answer = await snapshotCall({ host: `localhost:${port}`, origin: `http://localhost:${port}`, 'x-lumora-token': token });
+    const answer = await snapshotCall({
+      host: `localhost:${port}`,
+      origin: `http://localhost:${port}`,
+      'x-lumora-token': token,
+    });
     expect(answer.status).toBe(200);
   });
 
   test.for([
     { name: 'no token', headers: () => ({ origin: `http://127.0.0.1:${port}` }) },
-    { name: 'a wrong token', headers: () => ({ origin: `http://127.0.0.1:${port}`, 'x-lumora-token': 'x'.repeat(32) }) },
+    {
+      name: 'a wrong token',
+      headers: () => ({ origin: `http://127.0.0.1:${port}`, 'x-lumora-token': 'x'.repeat(32) }),
+    },
     { name: 'a foreign Origin', headers: () => ({ origin: 'http://evil.example', 'x-lumora-token': token }) },
-    { name: 'our origin on another port', headers: () => ({ origin: `http://127.0.0.1:${port + 1}`, 'x-lumora-token': token }) },
+    {
+      name: 'our origin on another port',
+      headers: () => ({ origin: `http://127.0.0.1:${port + 1}`, 'x-lumora-token': token }),
+    },
     { name: 'no Origin and no same-origin fetch mark', headers: () => ({ 'x-lumora-token': token }) },
     {
       name: 'a rebinding Host',

@@ -5,7 +5,11 @@ import path from 'node:path';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from './router.js';
-import { handedOverArguments, standInArguments, writeStandInPlayer } from '../../../test-support/host/stand-in-player.js';
+import {
+  handedOverArguments,
+  standInArguments,
+  writeStandInPlayer,
+} from '../../../test-support/host/stand-in-player.js';
 
 describe('callSystemPlayer over the bridge', () => {
   let host: RunningHost;

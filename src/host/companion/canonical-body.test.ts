@@ -23,7 +23,11 @@ describe('canonicalBody', () => {
       body: { a: '', b: [], c: null, d: 'x', e: ['', null, [], 'y'] },
       canonical: 'd=x&y',
     },
-    { name: 'a body whose values are all empty texts has an empty canonical text', body: { id: '', nickName: '', version: '' }, canonical: '' },
+    {
+      name: 'a body whose values are all empty texts has an empty canonical text',
+      body: { id: '', nickName: '', version: '' },
+      canonical: '',
+    },
     { name: 'an empty object counts but adds no item', body: { a: {}, b: 1 }, canonical: 'b=1' },
     {
       name: 'numbers in shortest form and booleans as words; zero and false are kept',

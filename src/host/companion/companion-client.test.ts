@@ -47,10 +47,23 @@ describe('answer interceptor', () => {
       text: '{"result":{"success":true,"code":7},"data":"d"}',
       envelope: { result: { success: true, msg: '', code: 200 }, data: 'd', data2: null, data3: null, totalCount: 0 },
     },
-    { name: 'success false shows the message and fails the call', text: '{"result":{"success":false,"msg":"M"}}', code: 'CompanionRefused', toast: 'M' },
-    { name: 'a success that is not a boolean is no envelope', text: '{"result":{"success":"true"}}', code: 'CompanionBadEnvelope' },
+    {
+      name: 'success false shows the message and fails the call',
+      text: '{"result":{"success":false,"msg":"M"}}',
+      code: 'CompanionRefused',
+      toast: 'M',
+    },
+    {
+      name: 'a success that is not a boolean is no envelope',
+      text: '{"result":{"success":"true"}}',
+      code: 'CompanionBadEnvelope',
+    },
     { name: 'a missing result is no envelope', text: '{"data":true}', code: 'CompanionBadEnvelope' },
-    { name: 'a totalCount that is not an integer is no envelope', text: '{"result":{"success":true},"totalCount":1.5}', code: 'CompanionBadEnvelope' },
+    {
+      name: 'a totalCount that is not an integer is no envelope',
+      text: '{"result":{"success":true},"totalCount":1.5}',
+      code: 'CompanionBadEnvelope',
+    },
     { name: 'a JSON array is passed on and fails, no toast', text: '[1,2]', code: 'CompanionNotEnvelope' },
     { name: 'a text answer is passed on and fails, no toast', text: 'hello', code: 'CompanionNotEnvelope' },
   ])('$name', ({ text, code, toast, envelope }) => {

@@ -1,11 +1,6 @@
 import crypto from 'node:crypto';
 import { canonicalBody } from './canonical-body.js';
-import {
-  EnvelopeShapeError,
-  isJsonObject,
-  readServiceEnvelope,
-  type ServiceEnvelope,
-} from './service-envelope.js';
+import { EnvelopeShapeError, isJsonObject, readServiceEnvelope, type ServiceEnvelope } from './service-envelope.js';
 import { CredentialKey } from '../credentials/credential-store.js';
 import { CompanionError } from './companion-error.js';
 
@@ -38,7 +33,12 @@ export interface OutgoingRequest {
 }
 
 /** The text whose MD5 is the "sign" header: key, path, (POST only) canonical body, timestamp, window. */
-export function signedText(key: string, request: { method: string; path: string; body?: unknown }, timestamp: string, window: string): string {
+export function signedText(
+  key: string,
+  request: { method: string; path: string; body?: unknown },
+  timestamp: string,
+  window: string,
+): string {
   const bodyPart = request.method === 'POST' ? canonicalBody(request.body) : '';
   return key + request.path + bodyPart + timestamp + window;
 }

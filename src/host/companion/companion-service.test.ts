@@ -175,7 +175,7 @@ describe('service sign-in', () => {
 
   test.for<{ name: string; setUp: () => void }>([
     { name: 'a refusal by the service', setUp: () => bed.peer.control.set({ refuse: '登录失败' }) },
-      { name: 'a sign-in without a user id', setUp: () => {} },
+    { name: 'a sign-in without a user id', setUp: () => {} },
     { name: 'an answer without a token text', setUp: () => bed.peer.control.set({ signInToken: 12 }) },
   ])('$name leaves the stored token as it was', async ({ setUp }) => {
     await bed.credentials.write('lumora_server_token', 'earlier-token');
@@ -275,6 +275,10 @@ describe('donations', () => {
     expect(address).toBe(`${bed.baseUrl}/lumora/donateCode`);
     const answer = await fetch(address);
     expect(answer.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await answer.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await answer.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 });

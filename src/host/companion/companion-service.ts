@@ -98,7 +98,11 @@ export class CompanionService {
     const path = '/lumora/getDonateText';
     const envelope = await this.client().signedGet(path);
     if (typeof envelope.data !== 'string') {
-      throw new CompanionError('CompanionBadPayload', 'donation text is not a text', { path, status: 200, body: envelope });
+      throw new CompanionError('CompanionBadPayload', 'donation text is not a text', {
+        path,
+        status: 200,
+        body: envelope,
+      });
     }
     return envelope.data;
   }

@@ -32,7 +32,11 @@ export function isDownloadedPackage(file: string, dir: string): boolean {
  * free millisecond rather than writing into one file. A failed download
  * removes its partial file.
  */
-export async function downloadUpdate(packageUrl: string, accessToken: string, options: DownloadOptions): Promise<string> {
+export async function downloadUpdate(
+  packageUrl: string,
+  accessToken: string,
+  options: DownloadOptions,
+): Promise<string> {
   const now = options.now ?? Date.now;
   await fs.promises.mkdir(options.dir, { recursive: true });
   const { file, handle } = await createPackageFile(options.dir, now());
@@ -65,7 +69,10 @@ export async function downloadUpdate(packageUrl: string, accessToken: string, op
   }
 }
 
-async function createPackageFile(dir: string, startMs: number): Promise<{ file: string; handle: fs.promises.FileHandle }> {
+async function createPackageFile(
+  dir: string,
+  startMs: number,
+): Promise<{ file: string; handle: fs.promises.FileHandle }> {
   for (let ms = startMs; ; ms++) {
     const file = path.join(dir, packageFileName(ms));
     try {

@@ -68,7 +68,11 @@ describe('credential store', () => {
     expect(store.isSignedIn()).toBe(false);
     expect(seen).toEqual([{ kind: 'navigate', mode: 'replaceAll', route: '/login' }]);
     await preferences.flush();
-    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ nick_name: 'Ann', lumora_server_token: 's', drive_kind: 'resource' });
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      nick_name: 'Ann',
+      lumora_server_token: 's',
+      drive_kind: 'resource',
+    });
   });
 
   test('values made only of spaces count as signed in', async () => {

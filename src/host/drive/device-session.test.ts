@@ -33,7 +33,8 @@ async function signInByQr() {
 
 /** A stored sign-in without any device, as an installation signed in before devices existed has it. */
 async function storeSignInWithoutDevice() {
-  for (const [key, value] of Object.entries(await control.signedInPreferences())) await client.credentials.write(key, value);
+  for (const [key, value] of Object.entries(await control.signedInPreferences()))
+    await client.credentials.write(key, value);
 }
 
 const registrations = async () => control.requestsTo('/users/v1/users/device/create_session');
@@ -44,7 +45,10 @@ const renewals = async () => [
 
 function publicKeyObject(uncompressed: string): crypto.KeyObject {
   const coordinate = (from: number) => Buffer.from(uncompressed.slice(from, from + 64), 'hex').toString('base64url');
-  return crypto.createPublicKey({ key: { kty: 'EC', crv: 'secp256k1', x: coordinate(2), y: coordinate(66) }, format: 'jwk' });
+  return crypto.createPublicKey({
+    key: { kty: 'EC', crv: 'secp256k1', x: coordinate(2), y: coordinate(66) },
+    format: 'jwk',
+  });
 }
 
 describe('device session', () => {
@@ -53,14 +57,20 @@ describe('device session', () => {
     const [registration, ...more] = await registrations();
     expect(more).toHaveLength(0);
     const body = JSON.parse(registration.body ?? '{}') as Record<string, string>;
-    expect(body).toEqual({ deviceName: 'Lumora', modelName: 'Linux TV', pubKey: expect.stringMatching(/^04[0-9a-f]{128}$/) });
+    expect(body).toEqual({
+      deviceName: 'Lumora',
+      modelName: 'Linux TV',
+      pubKey: expect.stringMatching(/^04[0-9a-f]{128}$/),
+    });
     const deviceId = registration.headers['x-device-id'] as string;
     const signature = registration.headers['x-signature'] as string;
     expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
     expect(signature).toMatch(/^[0-9a-f]{128}0[01]$/);
     const signed = Buffer.from(`5dde4e1bdf9e4966b387ba58f4b3fdc3:${deviceId}:${demoAccount.user_id}:0`, 'utf8');
     const rs = Buffer.from(signature.slice(0, 128), 'hex');
-    expect(crypto.verify('sha256', signed, { key: publicKeyObject(body.pubKey), dsaEncoding: 'ieee-p1363' }, rs)).toBe(true);
+    expect(crypto.verify('sha256', signed, { key: publicKeyObject(body.pubKey), dsaEncoding: 'ieee-p1363' }, rs)).toBe(
+      true,
+    );
 
     // Stored for the next start; every file request then carries the same session.
     expect(client.credentials.read('device_id')).toBe(deviceId);
@@ -87,7 +97,9 @@ describe('device session', () => {
     await control.dropDeviceSessions();
     await control.clearLog();
     const folders = ['root', 'fld-movies', 'fld-show', 'fld-pictures', 'fld-documents'];
-    const pages = await Promise.all(folders.map((folder) => client.api.listFolder(demoAccount.default_drive_id, 20, '', folder)));
+    const pages = await Promise.all(
+      folders.map((folder) => client.api.listFolder(demoAccount.default_drive_id, 20, '', folder)),
+    );
     expect(pages.every((page) => page.items.length > 0)).toBe(true);
     expect(await registrations()).toHaveLength(1);
     expect(await renewals()).toHaveLength(0);
@@ -97,7 +109,9 @@ describe('device session', () => {
 
   test('a stored sign-in without a device registers one on its first file request', async () => {
     await storeSignInWithoutDevice();
-    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({ file_id: 'vid-sample' });
+    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({
+      file_id: 'vid-sample',
+    });
     expect(await registrations()).toHaveLength(1);
     expect(client.credentials.read('device_id')).toMatch(/^[0-9a-f]{32}$/);
     expect(await renewals()).toHaveLength(0);
@@ -105,7 +119,11 @@ describe('device session', () => {
 
   test('a device the drive keeps refusing fails the call after one new registration, and the sign-in stays', async () => {
     await signInByQr();
-    await control.fail({ path: '/v2/file/get', status: 400, body: { code: 'DeviceSessionSignatureInvalid', message: 'x' } });
+    await control.fail({
+      path: '/v2/file/get',
+      status: 400,
+      body: { code: 'DeviceSessionSignatureInvalid', message: 'x' },
+    });
     await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).rejects.toMatchObject({ status: 400 });
     expect(await registrations()).toHaveLength(2); // the sign-in's, and one fresh one
     expect(await renewals()).toHaveLength(0);
@@ -115,7 +133,9 @@ describe('device session', () => {
   test('an expired token still renews, and the device session carries on', async () => {
     await signInByQr();
     await control.expireAccessTokens();
-    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({ file_id: 'vid-sample' });
+    await expect(client.api.getFile(demoAccount.default_drive_id, 'vid-sample')).resolves.toMatchObject({
+      file_id: 'vid-sample',
+    });
     expect(await renewals()).toHaveLength(1);
     expect(await registrations()).toHaveLength(1);
   });
@@ -132,7 +152,10 @@ describe('renewal', () => {
     const web = await control.requestsTo('/token/refresh');
     const account = await control.requestsTo('/v2/account/token');
     expect(web).toHaveLength(1);
-    expect(account.map((request) => JSON.parse(request.body ?? '{}').grant_type)).toEqual(['refresh_token', 'refresh_token']);
+    expect(account.map((request) => JSON.parse(request.body ?? '{}').grant_type)).toEqual([
+      'refresh_token',
+      'refresh_token',
+    ]);
     expect(client.credentials.isSignedIn()).toBe(true);
   });
 
@@ -147,7 +170,10 @@ describe('renewal', () => {
 
   test('after a renewal a viewer on the resource library stays on it', async () => {
     await signInByQr();
-    await expect(client.selection.choose('resource')).resolves.toMatchObject({ kind: 'resource', driveId: demoAccount.resource_drive_id });
+    await expect(client.selection.choose('resource')).resolves.toMatchObject({
+      kind: 'resource',
+      driveId: demoAccount.resource_drive_id,
+    });
     await control.expireAccessTokens();
     await client.api.getUser();
     expect(client.credentials.read('driver_id')).toBe(demoAccount.resource_drive_id);
@@ -164,7 +190,11 @@ describe('links and play info', () => {
     expect(file.download_url).toBe(file.url);
     expect(typeof file.expiration).toBe('string');
     const [request] = await control.requestsTo('/v2/file/get_download_url');
-    expect(JSON.parse(request.body ?? '{}')).toEqual({ drive_id: demoAccount.default_drive_id, file_id: 'vid-no-url', expire_sec: 14400 });
+    expect(JSON.parse(request.body ?? '{}')).toEqual({
+      drive_id: demoAccount.default_drive_id,
+      file_id: 'vid-no-url',
+      expire_sec: 14400,
+    });
     // The link opens with the site's referer.
     const answer = await fetch(file.url!, { headers: { referer: `${sim.addresses.site}/`, range: 'bytes=0-9' } });
     expect(answer.status).toBe(206);
@@ -190,7 +220,10 @@ describe('two drives', () => {
       resourceDriveId: demoAccount.resource_drive_id,
     });
     await client.selection.choose('resource');
-    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual(['resource', demoAccount.resource_drive_id]);
+    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+      'resource',
+      demoAccount.resource_drive_id,
+    ]);
     const root = await client.api.listFolder(client.credentials.read('driver_id'), 50, '', 'root');
     expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
   });
@@ -200,8 +233,12 @@ describe('two drives', () => {
     expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
     client.fileDrives.note('vid-res-film', demoAccount.resource_drive_id);
     expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.resource_drive_id);
-    await expect(client.api.getFile(client.fileDrives.driveOf('vid-res-film'), 'vid-res-film')).resolves.toMatchObject({ name: 'Shared.Film.2021.mp4' });
-    await expect(client.api.getFile(demoAccount.backup_drive_id, 'vid-res-film')).rejects.toMatchObject({ status: 404 });
+    await expect(client.api.getFile(client.fileDrives.driveOf('vid-res-film'), 'vid-res-film')).resolves.toMatchObject({
+      name: 'Shared.Film.2021.mp4',
+    });
+    await expect(client.api.getFile(demoAccount.backup_drive_id, 'vid-res-film')).rejects.toMatchObject({
+      status: 404,
+    });
     // Asked about on the drive in use again: it is not remembered elsewhere any more.
     client.fileDrives.note('vid-res-film', demoAccount.backup_drive_id);
     expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);

@@ -64,7 +64,10 @@ export function signDeviceSession(privateKeyHex: string, deviceId: string, userI
   // Low s: of the two equivalent signatures the drive takes the one with s ≤ n/2.
   if (s > n / 2n) s = n - s;
   const e = toBigInt(crypto.createHash('sha256').update(message).digest());
-  const q: Point = [toBigInt(Buffer.from(publicHex.slice(2, 66), 'hex')), toBigInt(Buffer.from(publicHex.slice(66), 'hex'))];
+  const q: Point = [
+    toBigInt(Buffer.from(publicHex.slice(2, 66), 'hex')),
+    toBigInt(Buffer.from(publicHex.slice(66), 'hex')),
+  ];
   return hex32(r) + hex32(s) + recoveryId(r, s, e, q).toString(16).padStart(2, '0');
 }
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from '../../../test-support/host/drive-fixture.js';
+import {
+  driveEnv,
+  openDriveClient,
+  startScriptedPeer,
+  type ScriptedAnswer,
+  type SeenRequest,
+} from '../../../test-support/host/drive-fixture.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -26,7 +32,11 @@ describe('getSpaceInfo', () => {
     const call = client.api.getSpaceInfo();
     if (ok) await expect(call).resolves.toEqual(space);
     else await expect(call).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID' });
-    expect([peer.seen[0].method, peer.seen[0].url, peer.seen[0].body]).toEqual(['POST', '/v2/databox/get_personal_info', '']);
+    expect([peer.seen[0].method, peer.seen[0].url, peer.seen[0].body]).toEqual([
+      'POST',
+      '/v2/databox/get_personal_info',
+      '',
+    ]);
   });
 });
 
@@ -53,13 +63,21 @@ describe('getUser', () => {
   test('an answer without avatar gives an empty avatar and sends the empty object as body', async () => {
     const { peer, client } = await setUp(() => ({ body: user }));
     const { vip_identity: _, ...expected } = user;
-    await expect(client.api.getUser()).resolves.toEqual({ ...expected, avatar: '', backup_drive_id: '', resource_drive_id: '' });
+    await expect(client.api.getUser()).resolves.toEqual({
+      ...expected,
+      avatar: '',
+      backup_drive_id: '',
+      resource_drive_id: '',
+    });
     expect([peer.seen[0].url, peer.seen[0].body]).toEqual(['/v2/user/get', '{}']);
   });
 
   test('a present member of another type fails the call', async () => {
     const { client } = await setUp(() => ({ body: { ...user, avatar: 7 } }));
-    await expect(client.api.getUser()).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID', message: expect.stringContaining('avatar') });
+    await expect(client.api.getUser()).rejects.toMatchObject({
+      code: 'DRIVE_ANSWER_INVALID',
+      message: expect.stringContaining('avatar'),
+    });
   });
 });
 
@@ -71,7 +89,7 @@ describe('getFile and listFolder', () => {
     expect(peer.seen[0].body).toBe('{"drive_id":"drive-1","file_id":"f1"}');
   });
 
-  test('listFolder sends its members in the fixed order with the caller\'s page size and marker', async () => {
+  test("listFolder sends its members in the fixed order with the caller's page size and marker", async () => {
     const page = { items: [], next_marker: '' };
     const { peer, client } = await setUp(() => ({ body: page }));
     await expect(client.api.listFolder('drive-1', 50, 'm-2', 'root')).resolves.toEqual(page);

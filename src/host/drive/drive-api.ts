@@ -63,9 +63,14 @@ export class DriveApi {
 
   /** A link to the stored file, valid for four hours. */
   async getDownloadUrl(driveId: string, fileId: string): Promise<{ url: string; expiration?: string }> {
-    const answer = await this.post('/v2/file/get_download_url', { drive_id: driveId, file_id: fileId, expire_sec: 14_400 });
+    const answer = await this.post('/v2/file/get_download_url', {
+      drive_id: driveId,
+      file_id: fileId,
+      expire_sec: 14_400,
+    });
     const url = textMember(answer, 'url');
-    if (url === '') throw new DriveError('DRIVE_ANSWER_INVALID', `the drive gave no link to file ${fileId}`, { body: answer });
+    if (url === '')
+      throw new DriveError('DRIVE_ANSWER_INVALID', `the drive gave no link to file ${fileId}`, { body: answer });
     return { url, expiration: typeof answer.expiration === 'string' ? answer.expiration : undefined };
   }
 

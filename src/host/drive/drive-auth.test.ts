@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from '../../../test-support/host/drive-fixture.js';
+import {
+  driveEnv,
+  openDriveClient,
+  startScriptedPeer,
+  type ScriptedAnswer,
+  type SeenRequest,
+} from '../../../test-support/host/drive-fixture.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -8,7 +14,9 @@ afterEach(async () => {
 
 const code32 = 'c0de0123456789abcdef0123456789AB';
 const bizExt = (token: string) =>
-  Buffer.from(JSON.stringify({ pds_login_result: { accessToken: token, nickName: '小明' } }), 'utf8').toString('base64');
+  Buffer.from(JSON.stringify({ pds_login_result: { accessToken: token, nickName: '小明' } }), 'utf8').toString(
+    'base64',
+  );
 
 interface PassportScript {
   status?: Record<string, unknown>;
@@ -20,12 +28,24 @@ interface PassportScript {
 /** Passport, sign-in and web-token hosts on one scripted peer, answering a confirmed QR code. */
 async function setUp(script: PassportScript = {}) {
   const answers: Record<string, (request: SeenRequest) => ScriptedAnswer> = {
-    '/newlogin/qrcode/generate.do': () => ({ body: { content: { data: { t: 1700000000123, ck: 'ck-1', codeContent: 'https://qr/1' } } } }),
+    '/newlogin/qrcode/generate.do': () => ({
+      body: { content: { data: { t: 1700000000123, ck: 'ck-1', codeContent: 'https://qr/1' } } },
+    }),
     '/newlogin/qrcode/query.do': () => ({
-      body: { content: { data: script.status ?? { qrCodeStatus: 'CONFIRMED', loginResult: 'success', bizExt: bizExt('passport-token') } } },
+      body: {
+        content: {
+          data: script.status ?? {
+            qrCodeStatus: 'CONFIRMED',
+            loginResult: 'success',
+            bizExt: bizExt('passport-token'),
+          },
+        },
+      },
     }),
     '/v2/oauth/authorize': () => ({ headers: { 'set-cookie': script.setCookie ?? [] }, body: {} }),
-    '/v2/oauth/token_login': () => ({ body: { goto: script.goto ?? `https://www.alipan.com/sign/callback?code=${code32}&state=x` } }),
+    '/v2/oauth/token_login': () => ({
+      body: { goto: script.goto ?? `https://www.alipan.com/sign/callback?code=${code32}&state=x` },
+    }),
     '/users/v1/users/device/create_session': () => ({ body: { result: true, success: true } }),
     '/v2/user/get': () => ({ body: { user_id: 'user-1', default_drive_id: 'drive-1' } }),
     '/token/get': () => ({
@@ -38,7 +58,9 @@ async function setUp(script: PassportScript = {}) {
       },
     }),
   };
-  const peer = await startScriptedPeer((request) => answers[new URL(request.url, 'http://x').pathname]?.(request) ?? { status: 404, body: {} });
+  const peer = await startScriptedPeer(
+    (request) => answers[new URL(request.url, 'http://x').pathname]?.(request) ?? { status: 404, body: {} },
+  );
   closers.push(peer.close);
   const client = await openDriveClient({ ...driveEnv(peer.origin), LUMORA_DRIVE_SITE: 'https://www.alipan.com' });
   closers.push(client.close);
@@ -49,7 +71,11 @@ async function setUp(script: PassportScript = {}) {
 describe('QR code', () => {
   test('the generate request sends its query keys in the fixed order, repeats included', async () => {
     const { client, seen } = await setUp();
-    await expect(client.auth.requestQrCode()).resolves.toEqual({ t: 1700000000123, ck: 'ck-1', codeContent: 'https://qr/1' });
+    await expect(client.auth.requestQrCode()).resolves.toEqual({
+      t: 1700000000123,
+      ck: 'ck-1',
+      codeContent: 'https://qr/1',
+    });
     const s = client.settings;
     expect(seen('/newlogin/qrcode/generate.do')[0].url).toBe(
       '/newlogin/qrcode/generate.do?appName=aliyun_drive&fromSite=52&appName=aliyun_drive&appEntrance=web' +
@@ -60,10 +86,22 @@ describe('QR code', () => {
 
   test.for([
     { name: '"NEW" is passed on', data: { qrCodeStatus: 'NEW' }, expected: 'NEW' },
-    { name: '"SCANED" is passed on letter for letter, misspelling included', data: { qrCodeStatus: 'SCANED' }, expected: 'SCANED' },
+    {
+      name: '"SCANED" is passed on letter for letter, misspelling included',
+      data: { qrCodeStatus: 'SCANED' },
+      expected: 'SCANED',
+    },
     { name: '"EXPIRED" is passed on', data: { qrCodeStatus: 'EXPIRED' }, expected: 'EXPIRED' },
-    { name: '"CANCELED" is none of the three and gives the empty status', data: { qrCodeStatus: 'CANCELED' }, expected: '' },
-    { name: 'a confirmation without a successful login gives the empty status', data: { qrCodeStatus: 'CONFIRMED', loginResult: 'fail' }, expected: '' },
+    {
+      name: '"CANCELED" is none of the three and gives the empty status',
+      data: { qrCodeStatus: 'CANCELED' },
+      expected: '',
+    },
+    {
+      name: 'a confirmation without a successful login gives the empty status',
+      data: { qrCodeStatus: 'CONFIRMED', loginResult: 'fail' },
+      expected: '',
+    },
   ])('$name', async ({ data, expected }) => {
     const { client, seen } = await setUp({ status: data });
     await expect(client.auth.queryQrStatus('ck+/=', 1700000000123)).resolves.toBe(expected);
@@ -120,8 +158,16 @@ describe('exchange of a confirmed code', () => {
 
   test.for([
     { name: 'a cookie without attributes is taken whole', setCookie: ['SESSIONID=plain'], cookie: 'SESSIONID=plain' },
-    { name: 'the first SESSIONID wins', setCookie: ['a=1', 'SESSIONID=first; Path=/', 'SESSIONID=second'], cookie: 'SESSIONID=first' },
-    { name: 'no SESSIONID cookie sends the name with nothing after it', setCookie: ['other=1; Path=/'], cookie: 'SESSIONID=' },
+    {
+      name: 'the first SESSIONID wins',
+      setCookie: ['a=1', 'SESSIONID=first; Path=/', 'SESSIONID=second'],
+      cookie: 'SESSIONID=first',
+    },
+    {
+      name: 'no SESSIONID cookie sends the name with nothing after it',
+      setCookie: ['other=1; Path=/'],
+      cookie: 'SESSIONID=',
+    },
   ])('$name', async ({ setCookie, cookie }) => {
     const { client, seen } = await setUp({ setCookie });
     await expect(client.auth.queryQrStatus('ck-1', 1)).resolves.toBe('SUCCESS');
@@ -129,14 +175,24 @@ describe('exchange of a confirmed code', () => {
   });
 
   test('a goto with 40 characters after "code=" passes only the first 32', async () => {
-    const { client, seen } = await setUp({ goto: `https://www.alipan.com/sign/callback?code=${code32}EXTRA123&state=s` });
+    const { client, seen } = await setUp({
+      goto: `https://www.alipan.com/sign/callback?code=${code32}EXTRA123&state=s`,
+    });
     await expect(client.auth.queryQrStatus('ck-1', 1)).resolves.toBe('SUCCESS');
     expect(JSON.parse(seen('/token/get')[0].body).code).toBe(code32);
   });
 
   test.for([
-    { name: 'a goto without "code=" fails', script: { goto: 'https://www.alipan.com/sign/callback?state=s' }, stops: '/token/get' },
-    { name: 'fewer than 32 characters after "code=" fails', script: { goto: 'https://x/?code=short' }, stops: '/token/get' },
+    {
+      name: 'a goto without "code=" fails',
+      script: { goto: 'https://www.alipan.com/sign/callback?state=s' },
+      stops: '/token/get',
+    },
+    {
+      name: 'fewer than 32 characters after "code=" fails',
+      script: { goto: 'https://x/?code=short' },
+      stops: '/token/get',
+    },
     {
       name: 'a bizExt that is not Base64 fails before anything is written',
       script: { status: { loginResult: 'success', bizExt: 'not base64!' } },
@@ -155,7 +211,9 @@ describe('exchange of a confirmed code', () => {
   });
 
   test('a token answer missing a member fails without storing part of the sign-in', async () => {
-    const { client } = await setUp({ token: { access_token: 'a', refresh_token: 'r', default_drive_id: 'd', nick_name: 'n' } });
+    const { client } = await setUp({
+      token: { access_token: 'a', refresh_token: 'r', default_drive_id: 'd', nick_name: 'n' },
+    });
     await expect(client.auth.queryQrStatus('ck-1', 1)).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID' });
     expect(['refresh_token', 'driver_id', 'user_id'].map((k) => client.credentials.read(k))).toEqual(['', '', '']);
   });

@@ -24,7 +24,15 @@ export type QrStatus = 'NEW' | 'SCANED' | 'EXPIRED' | 'SUCCESS' | '';
 
 export type DriveSettings = Pick<
   Settings,
-  'driveApi' | 'drivePassport' | 'driveAuth' | 'driveToken' | 'driveSite' | 'driveClientId' | 'qrCsrf' | 'qrUmid' | 'qrHsiz'
+  | 'driveApi'
+  | 'drivePassport'
+  | 'driveAuth'
+  | 'driveToken'
+  | 'driveSite'
+  | 'driveClientId'
+  | 'qrCsrf'
+  | 'qrUmid'
+  | 'qrHsiz'
 >;
 
 export interface DriveAuthOptions {
@@ -69,7 +77,9 @@ export class DriveAuth {
     this.timeoutMs = options.timeoutMs;
     this.renewal = new RenewalGate(this.credentials, () => this.renewTokens());
     this.webHeaders = { ...driveWebHeaders(this.settings.driveSite) };
-    this.webOrigins = new Set([this.settings.driveApi, this.settings.driveAuth, this.settings.driveToken].map(originOf));
+    this.webOrigins = new Set(
+      [this.settings.driveApi, this.settings.driveAuth, this.settings.driveToken].map(originOf),
+    );
     this.device = new DeviceSession({
       credentials: this.credentials,
       registerUrl: `${this.settings.driveApi}/users/v1/users/device/create_session`,
@@ -148,7 +158,8 @@ export class DriveAuth {
    */
   async renewTokens(): Promise<boolean> {
     const refreshToken = this.credentials.read('refresh_token');
-    const routes: RenewalRoute[] = this.renewalRoute === 'account' ? ['account', 'web-token'] : ['web-token', 'account'];
+    const routes: RenewalRoute[] =
+      this.renewalRoute === 'account' ? ['account', 'web-token'] : ['web-token', 'account'];
     let answer;
     try {
       answer = await this.renewWith(routes[0], refreshToken).catch((error: unknown) => {
@@ -181,7 +192,13 @@ export class DriveAuth {
       route === 'web-token'
         ? [`${this.settings.driveToken}/token/refresh`, { refresh_token: refreshToken }]
         : [`${this.settings.driveAuth}/v2/account/token`, { refresh_token: refreshToken, grant_type: 'refresh_token' }];
-    const answer = await sendRequest({ method: 'POST', url, headers: this.webHeadersFor(url), json, timeoutMs: this.timeoutMs });
+    const answer = await sendRequest({
+      method: 'POST',
+      url,
+      headers: this.webHeadersFor(url),
+      json,
+      timeoutMs: this.timeoutMs,
+    });
     this.renewalRoute = route;
     return { ...answer, path: new URL(url).pathname };
   }
@@ -198,7 +215,10 @@ export class DriveAuth {
     );
     const code = authorizationCode(textMember(login, 'goto'));
 
-    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, { code, loginType: 'normal' });
+    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, {
+      code,
+      loginType: 'normal',
+    });
     const signIn = {
       token: textMember(answer, 'access_token'),
       refresh_token: textMember(answer, 'refresh_token'),
@@ -229,7 +249,12 @@ export class DriveAuth {
       `&response_type=code&login_type=custom` +
       `&state=%7B%22origin%22%3A%22${site}%22%7D`;
     const url = `${this.settings.driveAuth}/v2/oauth/authorize?${query}`;
-    const answer = await sendRequest({ method: 'GET', url, headers: this.webHeadersFor(url), timeoutMs: this.timeoutMs });
+    const answer = await sendRequest({
+      method: 'GET',
+      url,
+      headers: this.webHeadersFor(url),
+      timeoutMs: this.timeoutMs,
+    });
     return answer.headers.getSetCookie();
   }
 }
@@ -240,7 +265,9 @@ function originOf(url: string): string {
 
 /** A renewal the service refused outright (400 or 404), as opposed to one that could not be asked. */
 function isRefusal(error: unknown): boolean {
-  return error instanceof DriveError && error.code === 'DRIVE_HTTP_STATUS' && (error.status === 400 || error.status === 404);
+  return (
+    error instanceof DriveError && error.code === 'DRIVE_HTTP_STATUS' && (error.status === 400 || error.status === 404)
+  );
 }
 
 function queryText(entries: Array<[string, string]>): string {
@@ -248,7 +275,8 @@ function queryText(entries: Array<[string, string]>): string {
 }
 
 function answerObject(body: unknown, status: number, path: string): JsonObject {
-  if (!isJsonObject(body)) throw new DriveError('DRIVE_ANSWER_INVALID', `${path} answered no JSON object`, { status, body });
+  if (!isJsonObject(body))
+    throw new DriveError('DRIVE_ANSWER_INVALID', `${path} answered no JSON object`, { status, body });
   return body;
 }
 
@@ -263,7 +291,8 @@ export function passportAccessToken(bizExt: string): string {
   } catch (cause) {
     throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" does not hold JSON', { body: bizExt, cause });
   }
-  if (!isJsonObject(parsed)) throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" holds no JSON object', { body: parsed });
+  if (!isJsonObject(parsed))
+    throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" holds no JSON object', { body: parsed });
   return textMember(objectMember(parsed, 'pds_login_result'), 'accessToken', 'pds_login_result.accessToken');
 }
 

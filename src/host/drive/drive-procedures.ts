@@ -27,12 +27,10 @@ export const driveRouter = router({
     .input(z.object({ kind: z.enum(['backup', 'resource']) }))
     .mutation(({ ctx, input }): Promise<DriveChoice> => ctx.services.drive.selection.choose(input.kind)),
 
-  file: procedure
-    .input(z.object({ driveId: id, fileId: id }))
-    .query(({ ctx, input }) => {
-      ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
-      return ctx.services.drive.api.getFile(input.driveId, input.fileId);
-    }),
+  file: procedure.input(z.object({ driveId: id, fileId: id })).query(({ ctx, input }) => {
+    ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
+    return ctx.services.drive.api.getFile(input.driveId, input.fileId);
+  }),
 
   /** One page of a folder; `marker` is "" for the first page. */
   listFolder: procedure
@@ -48,12 +46,10 @@ export const driveRouter = router({
       ctx.services.drive.api.listFolder(input.driveId, input.limit, input.marker, input.parentFileId),
     ),
 
-  playInfo: procedure
-    .input(z.object({ driveId: id, fileId: id }))
-    .query(({ ctx, input }) => {
-      ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
-      return ctx.services.drive.playSources.getPlayInfo(input.driveId, input.fileId);
-    }),
+  playInfo: procedure.input(z.object({ driveId: id, fileId: id })).query(({ ctx, input }) => {
+    ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
+    return ctx.services.drive.playSources.getPlayInfo(input.driveId, input.fileId);
+  }),
 
   /** The address and index a target gets for quality level `index`; the caller sets them on its `PlayTarget`. */
   selectStream: procedure

@@ -58,7 +58,8 @@ export class DriveSelection {
   }
 
   private async apply(drives: AccountDrives): Promise<DriveChoice> {
-    const kind: DriveKind = this.credentials.read('drive_kind') === 'resource' && drives.resource !== '' ? 'resource' : 'backup';
+    const kind: DriveKind =
+      this.credentials.read('drive_kind') === 'resource' && drives.resource !== '' ? 'resource' : 'backup';
     const driveId = kind === 'resource' ? drives.resource : drives.backup;
     // Signed out meanwhile: nothing is written back.
     const signedIn = this.credentials.read('user_id') !== '';

@@ -33,7 +33,8 @@ async function storeDirectSignIn() {
   return session;
 }
 
-const storedSignIn = () => ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => client.credentials.read(k));
+const storedSignIn = () =>
+  ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => client.credentials.read(k));
 const logged = async (peer: string) => (await control.requestLog()).filter((r) => r.peer === peer).map((r) => r.path);
 
 describe('QR sign-in', () => {
@@ -103,7 +104,10 @@ describe('expired access token', () => {
     await expect(client.api.getSpaceInfo()).rejects.toMatchObject({
       code: 'DRIVE_SIGNED_OUT',
       status: 401,
-      cause: expect.objectContaining({ status: 400, body: expect.objectContaining({ code: 'InvalidParameter.RefreshToken' }) }),
+      cause: expect.objectContaining({
+        status: 400,
+        body: expect.objectContaining({ code: 'InvalidParameter.RefreshToken' }),
+      }),
     });
     expect(client.pushed).toEqual([
       { kind: 'navigate', mode: 'replaceTop', route: '/login' },
@@ -139,7 +143,10 @@ describe('failing answers', () => {
   ])('$name', async ({ path, body }) => {
     await storeDirectSignIn();
     await control.fail({ path, status: 200, body, times: 1 });
-    const call = path === '/adrive/v3/file/list' ? client.api.listFolder(demoAccount.default_drive_id, 50, '', 'root') : client.api.getSpaceInfo();
+    const call =
+      path === '/adrive/v3/file/list'
+        ? client.api.listFolder(demoAccount.default_drive_id, 50, '', 'root')
+        : client.api.getSpaceInfo();
     await expect(call).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID' });
   });
 
@@ -202,7 +209,11 @@ describe('playback sources', () => {
     expect(await logged('api')).toEqual([]);
 
     await client.playSources.selectStream(target, last - 1);
-    expect(target.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:19555/vid-quality-2160/${target.templateIds[last - 1]}/media\\.m3u8\\?m3u8Url=`));
+    expect(target.url).toMatch(
+      new RegExp(
+        `^http://127\\.0\\.0\\.1:19555/vid-quality-2160/${target.templateIds[last - 1]}/media\\.m3u8\\?m3u8Url=`,
+      ),
+    );
     expect(await logged('api')).toEqual(['/v2/file/get_video_preview_play_info']);
   });
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from '../../../test-support/host/drive-fixture.js';
+import {
+  driveEnv,
+  openDriveClient,
+  startScriptedPeer,
+  type ScriptedAnswer,
+  type SeenRequest,
+} from '../../../test-support/host/drive-fixture.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -9,10 +15,15 @@ afterEach(async () => {
 /** A drive whose API host answers `api` and whose refresh service answers `refresh`. */
 async function setUp(
   api: (request: SeenRequest) => ScriptedAnswer,
-  refresh: (request: SeenRequest) => ScriptedAnswer = () => ({ status: 400, body: { code: 'InvalidParameter.RefreshToken' } }),
+  refresh: (request: SeenRequest) => ScriptedAnswer = () => ({
+    status: 400,
+    body: { code: 'InvalidParameter.RefreshToken' },
+  }),
   timeoutMs?: number,
 ) {
-  const peer = await startScriptedPeer((request) => (request.url === '/token/refresh' ? refresh(request) : api(request)));
+  const peer = await startScriptedPeer((request) =>
+    request.url === '/token/refresh' ? refresh(request) : api(request),
+  );
   closers.push(peer.close);
   const client = await openDriveClient(driveEnv(peer.origin), timeoutMs);
   closers.push(client.close);
@@ -27,8 +38,16 @@ async function signIn(client: Awaited<ReturnType<typeof openDriveClient>>['crede
   await client.write('nick_name', 'Nick');
 }
 
-const renewed = { access_token: 'new-access', refresh_token: 'refresh-2', default_drive_id: 'drive-2', nick_name: 'Nick 2' };
-const expired = { status: 401, body: { code: 'AccessTokenInvalid', message: 'AccessToken is invalid. AccessTokenExpired' } };
+const renewed = {
+  access_token: 'new-access',
+  refresh_token: 'refresh-2',
+  default_drive_id: 'drive-2',
+  nick_name: 'Nick 2',
+};
+const expired = {
+  status: 401,
+  body: { code: 'AccessTokenInvalid', message: 'AccessToken is invalid. AccessTokenExpired' },
+};
 /** The API accepts only the renewed token. */
 const acceptsNewToken = (request: SeenRequest): ScriptedAnswer =>
   request.headers.authorization === 'Bearer new-access' ? { body: { ok: request.url } } : expired;
@@ -43,7 +62,7 @@ describe('headers and query', () => {
     expect(peer.seen[0].body).toBe('{"a":1}');
   });
 
-  test('query entries follow the address\'s own query, which stays byte for byte', async () => {
+  test("query entries follow the address's own query, which stays byte for byte", async () => {
     const { peer, requester } = await setUp(() => ({ body: {} }));
     await requester().post(`${peer.origin}/q?x=a%2Bb&_bx-v=2.0.31`, undefined, { ck: 'k+/=', t: 17 });
     expect(peer.seen[0].url).toBe('/q?x=a%2Bb&_bx-v=2.0.31&ck=k%2B%2F%3D&t=17');
@@ -53,8 +72,16 @@ describe('headers and query', () => {
 
 describe('answers that fail the call', () => {
   test.for([
-    { name: '403 is not renewed and carries the drive answer', status: 403, body: { code: 'ForbiddenNoPermission.File' } },
-    { name: '404 of a deleted file is not renewed and carries the answer', status: 404, body: { code: 'NotFound.File' } },
+    {
+      name: '403 is not renewed and carries the drive answer',
+      status: 403,
+      body: { code: 'ForbiddenNoPermission.File' },
+    },
+    {
+      name: '404 of a deleted file is not renewed and carries the answer',
+      status: 404,
+      body: { code: 'NotFound.File' },
+    },
     { name: '429 under load carries the answer', status: 429, body: { code: 'ParamFlowException' } },
   ])('$name', async ({ status, body }) => {
     const { peer, client, requester } = await setUp(() => ({ status, body }));
@@ -96,7 +123,9 @@ describe('expired access token', () => {
   test('401, renewal, then the same request again with the new token; the caller sees only the answer', async () => {
     const { peer, client, requester } = await setUp(acceptsNewToken, () => ({ body: renewed }));
     await signIn(client.credentials);
-    await expect(requester().post(`${peer.origin}/v2/file/get`, { file_id: 'f' })).resolves.toEqual({ ok: '/v2/file/get' });
+    await expect(requester().post(`${peer.origin}/v2/file/get`, { file_id: 'f' })).resolves.toEqual({
+      ok: '/v2/file/get',
+    });
     expect(peer.seen.map((r) => [r.url, r.headers.authorization ?? null, r.body])).toEqual([
       ['/v2/file/get', 'Bearer old-access', '{"file_id":"f"}'],
       ['/token/refresh', null, '{"refresh_token":"refresh-1"}'],
@@ -122,9 +151,7 @@ describe('expired access token', () => {
         : { status: 400, body: { code: 'InvalidParameter.RefreshToken' } };
     });
     await signIn(client.credentials);
-    const answers = await Promise.all(
-      ['/a', '/b', '/c'].map((p) => requester().post(`${peer.origin}${p}`, {})),
-    );
+    const answers = await Promise.all(['/a', '/b', '/c'].map((p) => requester().post(`${peer.origin}${p}`, {})));
     expect(answers).toEqual([{ ok: '/a' }, { ok: '/b' }, { ok: '/c' }]);
     expect(refreshes).toBe(1);
     expect(client.pushed).toEqual([]);
@@ -150,7 +177,10 @@ describe('expired access token', () => {
 
   test('a second 401 after a successful renewal fails the call instead of renewing without end', async () => {
     let refreshes = 0;
-    const { peer, client, requester } = await setUp(() => expired, () => (refreshes++, { body: renewed }));
+    const { peer, client, requester } = await setUp(
+      () => expired,
+      () => (refreshes++, { body: renewed }),
+    );
     await signIn(client.credentials);
     await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
       code: 'DRIVE_HTTP_STATUS',
@@ -177,7 +207,10 @@ describe('expired access token', () => {
       pushed: [{ kind: 'navigate', mode: 'replaceAll', route: '/login' }],
     },
   ])('$name', async ({ refresh, pushed }) => {
-    const { peer, client, requester } = await setUp(() => expired, () => refresh);
+    const { peer, client, requester } = await setUp(
+      () => expired,
+      () => refresh,
+    );
     await signIn(client.credentials);
     await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
       code: 'DRIVE_SIGNED_OUT',
@@ -190,7 +223,10 @@ describe('expired access token', () => {
   });
 
   test('concurrent 401s whose shared renewal is refused sign out once', async () => {
-    const { peer, client, requester } = await setUp(() => expired, () => ({ status: 400, body: {}, delayMs: 50 }));
+    const { peer, client, requester } = await setUp(
+      () => expired,
+      () => ({ status: 400, body: {}, delayMs: 50 }),
+    );
     await signIn(client.credentials);
     const calls = ['/a', '/b'].map((p) => requester().post(`${peer.origin}${p}`, {}));
     for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'DRIVE_SIGNED_OUT' });
@@ -199,7 +235,10 @@ describe('expired access token', () => {
 
   test('a renewal answer without "nick_name" writes nothing, so no half-renewed sign-in is left', async () => {
     const { nick_name: _, ...partial } = renewed;
-    const { peer, client, requester } = await setUp(() => expired, () => ({ body: partial }));
+    const { peer, client, requester } = await setUp(
+      () => expired,
+      () => ({ body: partial }),
+    );
     await signIn(client.credentials);
     await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
       code: 'DRIVE_SIGNED_OUT',

@@ -46,7 +46,11 @@ export class HttpRequester {
   }
 
   /** POST of a form body ("application/x-www-form-urlencoded"), the query entries appended as with `post`. */
-  async postForm(url: string, form: Record<string, QueryValue>, query?: Record<string, QueryValue>): Promise<JsonObject> {
+  async postForm(
+    url: string,
+    form: Record<string, QueryValue>,
+    query?: Record<string, QueryValue>,
+  ): Promise<JsonObject> {
     const fields = Object.fromEntries(Object.entries(form).map(([key, value]) => [key, String(value)]));
     return (await this.send('POST', withQuery(url, query), { form: fields })).body;
   }

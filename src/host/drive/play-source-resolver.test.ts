@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveEnv, openDriveClient, startScriptedPeer, type ScriptedAnswer, type SeenRequest } from '../../../test-support/host/drive-fixture.js';
+import {
+  driveEnv,
+  openDriveClient,
+  startScriptedPeer,
+  type ScriptedAnswer,
+  type SeenRequest,
+} from '../../../test-support/host/drive-fixture.js';
 import type { StreamTarget } from './play-source-resolver.js';
 
 const closers: Array<() => Promise<void>> = [];
@@ -45,12 +51,23 @@ describe('getPlayInfo', () => {
 
   test.for([
     { name: 'a missing meta fails', info: { category: 'live_transcoding', live_transcoding_task_list: [] } },
-    { name: 'a meta height of another type fails', info: { category: 'x', meta: { duration: 1, height: '1080', width: 1 }, live_transcoding_task_list: [] } },
-    { name: 'a task list that is not a list fails', info: { category: 'x', meta: { duration: 1, height: 1, width: 1 }, live_transcoding_task_list: {} } },
-    { name: 'a category that is not a text fails', info: { category: 1, meta: { duration: 1, height: 1, width: 1 }, live_transcoding_task_list: [] } },
+    {
+      name: 'a meta height of another type fails',
+      info: { category: 'x', meta: { duration: 1, height: '1080', width: 1 }, live_transcoding_task_list: [] },
+    },
+    {
+      name: 'a task list that is not a list fails',
+      info: { category: 'x', meta: { duration: 1, height: 1, width: 1 }, live_transcoding_task_list: {} },
+    },
+    {
+      name: 'a category that is not a text fails',
+      info: { category: 1, meta: { duration: 1, height: 1, width: 1 }, live_transcoding_task_list: [] },
+    },
   ])('$name', async ({ info }) => {
     const { client } = await setUp(() => ({ body: { video_preview_play_info: info } }));
-    await expect(client.playSources.getPlayInfo('drive-1', 'vid')).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID' });
+    await expect(client.playSources.getPlayInfo('drive-1', 'vid')).rejects.toMatchObject({
+      code: 'DRIVE_ANSWER_INVALID',
+    });
   });
 });
 
@@ -64,7 +81,13 @@ describe('selectStream', () => {
   });
 
   test.for([
-    { name: '2160 px, last level: the stored file, no request', height: 2160, index: 3, url: 'http://127.0.0.1:19500/4k/vid', requests: 0 },
+    {
+      name: '2160 px, last level: the stored file, no request',
+      height: 2160,
+      index: 3,
+      url: 'http://127.0.0.1:19500/4k/vid',
+      requests: 0,
+    },
     { name: '2160 px, another level: fresh play info', height: 2160, index: 2, url: 'HD', requests: 1 },
     { name: '1080 px, last level: the transcoded stream', height: 1080, index: 3, url: 'FHD', requests: 1 },
   ])('$name', async ({ height, index, url, requests }) => {

@@ -75,7 +75,12 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
         continue;
       }
       const text = await response.text();
-      const answer: IncomingAnswer = { url, status: response.status, headers: response.headers, body: decodeBody(text) };
+      const answer: IncomingAnswer = {
+        url,
+        status: response.status,
+        headers: response.headers,
+        body: decodeBody(text),
+      };
       if (response.status < 200 || response.status > 299) {
         throw new DriveError('DRIVE_HTTP_STATUS', `${method} ${pathOf(url)} answered ${response.status}`, {
           url,

@@ -49,9 +49,11 @@ function record(fileId: string, minute: number, changes: Partial<HistoryRecord> 
 }
 
 function count(userId?: string): number {
-  const row = (userId === undefined
-    ? db.prepare('SELECT count(*) AS n FROM history').get()
-    : db.prepare('SELECT count(*) AS n FROM history WHERE userId = ?').get(userId)) as { n: number };
+  const row = (
+    userId === undefined
+      ? db.prepare('SELECT count(*) AS n FROM history').get()
+      : db.prepare('SELECT count(*) AS n FROM history WHERE userId = ?').get(userId)
+  ) as { n: number };
   return row.n;
 }
 
@@ -76,9 +78,11 @@ describe('save', () => {
 
   test('the 101st video of an account removes its oldest row, and only that', () => {
     // Inserted out of time order, so "oldest" is told by lastWatchTime, not by id.
-    for (let i = 0; i < 100; i++) dao.save(record(`f${i}`, (i * 37) % 100 + 10));
+    for (let i = 0; i < 100; i++) dao.save(record(`f${i}`, ((i * 37) % 100) + 10));
     dao.save(record('other', 0, { userId: 'u2' })); // another account's row, older still
-    const oldest = db.prepare("SELECT fileId FROM history WHERE userId = 'u1' ORDER BY lastWatchTime ASC LIMIT 1").get() as { fileId: string };
+    const oldest = db
+      .prepare("SELECT fileId FROM history WHERE userId = 'u1' ORDER BY lastWatchTime ASC LIMIT 1")
+      .get() as { fileId: string };
     expect(count('u1')).toBe(100);
     dao.save(record('new', 200));
     expect(count('u1')).toBe(100);
@@ -184,10 +188,26 @@ describe('deletes and updates', () => {
   });
 
   test.for([
-    { name: 'updateWatchProgress sets only the position', run: (d: HistoryDao) => d.updateWatchProgress('f1', 125), changed: { watchProgress: 125 } },
-    { name: 'updateCaption sets the subtitle and its kind', run: (d: HistoryDao) => d.updateCaption('f1', 'https://sub/x.srt', 'shooter'), changed: { captionFileId: 'https://sub/x.srt', captionType: 'shooter' } },
-    { name: 'updateResolution sets only the template', run: (d: HistoryDao) => d.updateResolution('f1', 'LD'), changed: { resolution: 'LD' } },
-    { name: 'updateScreenShow sets only the picture shape', run: (d: HistoryDao) => d.updateScreenShow('f1', 'cover'), changed: { screenShow: 'cover' } },
+    {
+      name: 'updateWatchProgress sets only the position',
+      run: (d: HistoryDao) => d.updateWatchProgress('f1', 125),
+      changed: { watchProgress: 125 },
+    },
+    {
+      name: 'updateCaption sets the subtitle and its kind',
+      run: (d: HistoryDao) => d.updateCaption('f1', 'https://sub/x.srt', 'shooter'),
+      changed: { captionFileId: 'https://sub/x.srt', captionType: 'shooter' },
+    },
+    {
+      name: 'updateResolution sets only the template',
+      run: (d: HistoryDao) => d.updateResolution('f1', 'LD'),
+      changed: { resolution: 'LD' },
+    },
+    {
+      name: 'updateScreenShow sets only the picture shape',
+      run: (d: HistoryDao) => d.updateScreenShow('f1', 'cover'),
+      changed: { screenShow: 'cover' },
+    },
   ])('$name, never lastWatchTime, whatever the account', ({ run, changed }) => {
     dao.save(record('f1', 1, { userId: 'u2' }));
     const before = dao.getByFileId('f1')[0];

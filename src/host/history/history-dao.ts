@@ -54,7 +54,9 @@ export class HistoryDao {
     };
     this.selectByFileId = prepare(`SELECT * FROM ${t} WHERE fileId=?`);
     this.fileRowId = prepare(`SELECT id FROM ${t} WHERE fileId = ?`);
-    this.selectPage = prepare(`SELECT * FROM ${t} WHERE userId=? ORDER BY lastWatchTime DESC, id DESC LIMIT ? OFFSET ?`);
+    this.selectPage = prepare(
+      `SELECT * FROM ${t} WHERE userId=? ORDER BY lastWatchTime DESC, id DESC LIMIT ? OFFSET ?`,
+    );
     this.insertRow = prepare(
       `INSERT INTO ${t} (fileId, userId, name, resolution, captionFileId, captionType, lastWatchTime, watchProgress, screenShow, total, height)` +
         ' VALUES (@fileId, @userId, @name, @resolution, @captionFileId, @captionType, @lastWatchTime, @watchProgress, @screenShow, @total, @height)',

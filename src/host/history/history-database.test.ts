@@ -64,8 +64,18 @@ describe('a new file', () => {
       'PRAGMA user_version = 3',
     ]);
     expect(columnsOf(db)).toEqual([
-      'id', 'fileId', 'userId', 'name', 'resolution', 'captionFileId', 'captionType',
-      'lastWatchTime', 'watchProgress', 'total', 'screenShow', 'height',
+      'id',
+      'fileId',
+      'userId',
+      'name',
+      'resolution',
+      'captionFileId',
+      'captionType',
+      'lastWatchTime',
+      'watchProgress',
+      'total',
+      'screenShow',
+      'height',
     ]);
     const indexes = db.prepare('PRAGMA index_list(history)').all() as Array<{ name: string; unique: number }>;
     expect(indexes).toEqual([expect.objectContaining({ name: 'unique_file_id', unique: 1 })]);
@@ -95,7 +105,11 @@ describe('a new file', () => {
 
 describe('older files climb the version ladder', () => {
   test.for([
-    { name: 'a version-1 file gains captionType, screenShow and height, in that order', version: 1 as const, added: ['captionType', 'screenShow', 'height'] },
+    {
+      name: 'a version-1 file gains captionType, screenShow and height, in that order',
+      version: 1 as const,
+      added: ['captionType', 'screenShow', 'height'],
+    },
     { name: 'a version-2 file gains only height', version: 2 as const, added: ['height'] },
   ])('$name', ({ version, added }) => {
     const dir = tempDir();
@@ -123,7 +137,10 @@ describe('older files climb the version ladder', () => {
 
   test('a file of a newer version is opened untouched, its version kept', () => {
     const dir = tempDir();
-    buildFile(dir, ['CREATE TABLE history (id INTEGER PRIMARY KEY, fileId TEXT, extra TEXT)', 'PRAGMA user_version = 4']);
+    buildFile(dir, [
+      'CREATE TABLE history (id INTEGER PRIMARY KEY, fileId TEXT, extra TEXT)',
+      'PRAGMA user_version = 4',
+    ]);
     const { db, log, statements } = openRecording(dir);
     expect(statements.filter((s) => /CREATE|ALTER|user_version\s*=/i.test(s))).toEqual([]);
     expect(db.pragma('user_version', { simple: true })).toBe(4);
@@ -143,8 +160,18 @@ describe('files of a newer version', () => {
     const reopened = HistoryDatabase.open(dir);
     const dao = new HistoryDao(reopened, 'history', { read: () => 'u1' });
     dao.save({
-      id: 0, fileId: 'f1', userId: 'u1', name: 'A.mkv', resolution: '', captionFileId: '', captionType: 'aliyun',
-      screenShow: 'source', lastWatchTime: '2024-01-01 00:00:00', watchProgress: 0, total: 60, height: 0,
+      id: 0,
+      fileId: 'f1',
+      userId: 'u1',
+      name: 'A.mkv',
+      resolution: '',
+      captionFileId: '',
+      captionType: 'aliyun',
+      screenShow: 'source',
+      lastWatchTime: '2024-01-01 00:00:00',
+      watchProgress: 0,
+      total: 60,
+      height: 0,
     });
     expect(dao.listPage(1).map((r) => r.fileId)).toEqual(['f1']);
     reopened.close();
@@ -152,7 +179,10 @@ describe('files of a newer version', () => {
 
   test('one whose table lacks our columns fails naming the file', () => {
     const dir = tempDir();
-    const file = buildFile(dir, ['CREATE TABLE history (id INTEGER PRIMARY KEY, fileId TEXT)', 'PRAGMA user_version = 4']);
+    const file = buildFile(dir, [
+      'CREATE TABLE history (id INTEGER PRIMARY KEY, fileId TEXT)',
+      'PRAGMA user_version = 4',
+    ]);
     const db = HistoryDatabase.open(dir);
     expect(() => new HistoryDao(db, 'history', { read: () => '' })).toThrow(
       expect.objectContaining({ code: 'HISTORY_DATABASE_UNAVAILABLE', file, message: expect.stringContaining(file) }),

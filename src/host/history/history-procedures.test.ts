@@ -29,7 +29,12 @@ describe('history over the bridge', () => {
 
   beforeAll(async () => {
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-history-bridge-'));
-    const settings = loadSettings({ LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: '0' });
+    const settings = loadSettings({
+      LUMORA_HOME: home,
+      LUMORA_UI_PORT: '0',
+      LUMORA_NO_BROWSER: '1',
+      LUMORA_PROXY_PORT: '0',
+    });
     host = await startHost(settings, { exit: () => {} });
     await host.services.credentials.write('user_id', 'u1');
     api = appRouter.createCaller({ services: host.services });
@@ -63,8 +68,14 @@ describe('history over the bridge', () => {
 
   test.for([
     { name: 'page 0 is refused before the database is asked', call: () => api.history.listPage({ page: 0 }) },
-    { name: 'a record with a text position is refused', call: () => api.history.save({ ...record('f9', 'x'), watchProgress: '1' as never }) },
-    { name: 'a record without its user id is refused', call: () => api.history.save({ ...record('f9', 'x'), userId: undefined as never }) },
+    {
+      name: 'a record with a text position is refused',
+      call: () => api.history.save({ ...record('f9', 'x'), watchProgress: '1' as never }),
+    },
+    {
+      name: 'a record without its user id is refused',
+      call: () => api.history.save({ ...record('f9', 'x'), userId: undefined as never }),
+    },
   ])('$name', async ({ call }) => {
     await expect(call()).rejects.toMatchObject({ code: 'BAD_REQUEST' });
   });

@@ -37,24 +37,18 @@ export const historyRouter = router({
   deleteAll: procedure.mutation(({ ctx }) => {
     ctx.services.history.deleteAll();
   }),
-  updateWatchProgress: procedure
-    .input(z.object({ fileId, watchProgress: z.number() }))
-    .mutation(({ ctx, input }) => {
-      ctx.services.history.updateWatchProgress(input.fileId, input.watchProgress);
-    }),
+  updateWatchProgress: procedure.input(z.object({ fileId, watchProgress: z.number() })).mutation(({ ctx, input }) => {
+    ctx.services.history.updateWatchProgress(input.fileId, input.watchProgress);
+  }),
   updateCaption: procedure
     .input(z.object({ fileId, captionFileId: z.string(), captionType: z.string() }))
     .mutation(({ ctx, input }) => {
       ctx.services.history.updateCaption(input.fileId, input.captionFileId, input.captionType);
     }),
-  updateResolution: procedure
-    .input(z.object({ fileId, resolution: z.string() }))
-    .mutation(({ ctx, input }) => {
-      ctx.services.history.updateResolution(input.fileId, input.resolution);
-    }),
-  updateScreenShow: procedure
-    .input(z.object({ fileId, screenShow: z.string() }))
-    .mutation(({ ctx, input }) => {
-      ctx.services.history.updateScreenShow(input.fileId, input.screenShow);
-    }),
+  updateResolution: procedure.input(z.object({ fileId, resolution: z.string() })).mutation(({ ctx, input }) => {
+    ctx.services.history.updateResolution(input.fileId, input.resolution);
+  }),
+  updateScreenShow: procedure.input(z.object({ fileId, screenShow: z.string() })).mutation(({ ctx, input }) => {
+    ctx.services.history.updateScreenShow(input.fileId, input.screenShow);
+  }),
 });

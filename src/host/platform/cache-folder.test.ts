@@ -95,5 +95,4 @@ describe('clear', () => {
     expect(fs.existsSync(path.join(cache, 'browser-profile', 'Default', 'Cookies'))).toBe(true);
     expect(await folder.sizeBytes()).toBe(0);
   });
-
 });

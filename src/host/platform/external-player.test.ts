@@ -6,7 +6,11 @@ import type { ChildProcess } from 'node:child_process';
 import { callSystemPlayer, resolvePlayer, splitCommandLine, startExternalPlayer } from './external-player.js';
 import { findOnPath } from './browser.js';
 import { startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
-import { handedOverArguments, standInArguments, writeStandInPlayer } from '../../../test-support/host/stand-in-player.js';
+import {
+  handedOverArguments,
+  standInArguments,
+  writeStandInPlayer,
+} from '../../../test-support/host/stand-in-player.js';
 
 let dir: string;
 
@@ -29,7 +33,11 @@ describe('splitCommandLine', () => {
   test.for([
     { name: 'a bare program', line: 'mpv', words: ['mpv'] },
     { name: 'arguments of its own', line: 'mpv  --fs --volume=50', words: ['mpv', '--fs', '--volume=50'] },
-    { name: 'a quoted path with spaces stays one word', line: '"/opt/My Player/play" -x', words: ['/opt/My Player/play', '-x'] },
+    {
+      name: 'a quoted path with spaces stays one word',
+      line: '"/opt/My Player/play" -x',
+      words: ['/opt/My Player/play', '-x'],
+    },
     { name: 'shell syntax is only text', line: "vlc '$(rm -rf ~)' ;", words: ['vlc', '$(rm -rf ~)', ';'] },
     { name: 'empty', line: '   ', words: [] },
   ])('$name', ({ line, words }) => {
@@ -39,9 +47,18 @@ describe('splitCommandLine', () => {
 
 describe('callSystemPlayer', () => {
   test.for([
-    { name: 'the HLS playlist address is handed over unchanged', url: 'http://127.0.0.1:19193/vid-1/FHD/media.m3u8?m3u8Url=https%3A%2F%2Fcdn.example%2Fa.m3u8%3Fx-oss-expires%3D1&auth_key=a%20b' },
-    { name: 'the whole-file address keeps its forwarding query', url: 'http://127.0.0.1:19193/4k/vid-1?shouldProxy=true' },
-    { name: 'shell characters reach the player as text', url: 'http://127.0.0.1:19193/4k/x?a=$(touch%20pwned)&b=`id`;c|d' },
+    {
+      name: 'the HLS playlist address is handed over unchanged',
+      url: 'http://127.0.0.1:19193/vid-1/FHD/media.m3u8?m3u8Url=https%3A%2F%2Fcdn.example%2Fa.m3u8%3Fx-oss-expires%3D1&auth_key=a%20b',
+    },
+    {
+      name: 'the whole-file address keeps its forwarding query',
+      url: 'http://127.0.0.1:19193/4k/vid-1?shouldProxy=true',
+    },
+    {
+      name: 'shell characters reach the player as text',
+      url: 'http://127.0.0.1:19193/4k/x?a=$(touch%20pwned)&b=`id`;c|d',
+    },
   ])('$name, as one argument', async ({ url }) => {
     const player = standIn(`player-${Math.random().toString(36).slice(2)}`);
     await expect(callSystemPlayer(url, { command: player })).resolves.toBe(true);
@@ -72,7 +89,9 @@ describe('callSystemPlayer', () => {
     { name: 'nothing on an empty PATH means no player installed', command: '' },
     { name: 'a configured program that is not there means no player installed', command: 'no-such-player --fs' },
   ])('$name', async ({ command }) => {
-    await expect(callSystemPlayer('http://127.0.0.1:19193/4k/vid-1?shouldProxy=true', { command, pathVar: '' })).resolves.toBe(false);
+    await expect(
+      callSystemPlayer('http://127.0.0.1:19193/4k/vid-1?shouldProxy=true', { command, pathVar: '' }),
+    ).resolves.toBe(false);
   });
 
   test('a program that cannot be executed answers false rather than failing', async () => {

@@ -91,10 +91,15 @@ describe('image cache endpoint', () => {
     const answer = await fetch(`http://127.0.0.1:${port}/img?${query}`, {
       headers: { 'sec-fetch-site': 'same-origin', ...extra.headers },
     });
-    return { status: answer.status, type: answer.headers.get('content-type'), body: Buffer.from(await answer.arrayBuffer()) };
+    return {
+      status: answer.status,
+      type: answer.headers.get('content-type'),
+      body: Buffer.from(await answer.arrayBuffer()),
+    };
   }
 
-  const cachedFiles = () => fs.readdirSync(path.join(home, 'cache', 'images'), { withFileTypes: true }).filter((e) => e.isFile());
+  const cachedFiles = () =>
+    fs.readdirSync(path.join(home, 'cache', 'images'), { withFileTypes: true }).filter((e) => e.isFile());
 
   test('the first request fetches with the referer; later ones for the key come from disk', async () => {
     const first = await image(`${pictures.origin}/a.png?sig=1`, 'file-a');

@@ -123,7 +123,9 @@ export class ImageCache {
         signal: AbortSignal.timeout(this.timeoutMs),
       });
     } catch (cause) {
-      throw new ImageCacheError('UPSTREAM_UNREACHABLE', `image fetch failed: ${(cause as Error).message}`, 502, { cause });
+      throw new ImageCacheError('UPSTREAM_UNREACHABLE', `image fetch failed: ${(cause as Error).message}`, 502, {
+        cause,
+      });
     }
     if (!answer.ok) {
       await answer.body?.cancel();
@@ -173,7 +175,9 @@ export class ImageCache {
       }
     } catch (cause) {
       if (cause instanceof ImageCacheError) throw cause;
-      throw new ImageCacheError('UPSTREAM_UNREACHABLE', `image download broke: ${(cause as Error).message}`, 502, { cause });
+      throw new ImageCacheError('UPSTREAM_UNREACHABLE', `image download broke: ${(cause as Error).message}`, 502, {
+        cause,
+      });
     }
     return Buffer.concat(chunks);
   }

@@ -83,9 +83,11 @@ export class PreferenceFile {
     this.dirty = true;
     // Writes run one after another; a write that starts takes the newest state,
     // so a burst of changes collapses into few writes.
-    this.writing = this.writing.then(() => this.writeNow()).catch((error: unknown) => {
-      console.log(`Preference file ${this.file} could not be written: ${(error as Error).message}`);
-    });
+    this.writing = this.writing
+      .then(() => this.writeNow())
+      .catch((error: unknown) => {
+        console.log(`Preference file ${this.file} could not be written: ${(error as Error).message}`);
+      });
     return this.writing;
   }
 

@@ -19,7 +19,9 @@ export async function fetchPlaylist(address: string, referer: string): Promise<F
   try {
     answer = await fetch(address, { headers: { referer }, redirect: 'follow' });
   } catch (error) {
-    throw new ProxyError('PROXY_PLAYLIST_UNREACHABLE', `playlist fetch failed: ${(error as Error).message}`, { cause: error });
+    throw new ProxyError('PROXY_PLAYLIST_UNREACHABLE', `playlist fetch failed: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const bytes = Buffer.from(await answer.arrayBuffer());
   if (answer.status < 200 || answer.status > 299) {

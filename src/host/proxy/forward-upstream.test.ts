@@ -3,7 +3,13 @@ import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createForwardAgents, forwardUpstream, rewriteLocation, type ForwardAgents } from './forward-upstream.js';
-import { openConnectionsTo, request, settle, startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
+import {
+  openConnectionsTo,
+  request,
+  settle,
+  startProxyFixture,
+  type ProxyFixture,
+} from '../../../test-support/host/proxy-fixture.js';
 
 const closers: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -29,9 +35,11 @@ async function forwarder(upstream: string, agents: ForwardAgents = createForward
     agents.http.destroy();
   });
   return listen((req, res) => {
-    forwardUpstream(req, res, upstream + (req.url ?? ''), { agents, referer: 'https://www.drive.example/' }).catch(() => {
-      if (!res.headersSent) res.writeHead(500).end();
-    });
+    forwardUpstream(req, res, upstream + (req.url ?? ''), { agents, referer: 'https://www.drive.example/' }).catch(
+      () => {
+        if (!res.headersSent) res.writeHead(500).end();
+      },
+    );
   });
 }
 
@@ -44,13 +52,20 @@ describe('forwarding to the storage host', () => {
 
   test('a Range request reaches the storage host with the range, its Host, via and the drive referer; 206 comes back untouched', async () => {
     await start();
-    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', { headers: { range: 'bytes=1000-' } });
+    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', {
+      headers: { range: 'bytes=1000-' },
+    });
     expect(answer.status).toBe(206);
     const size = Number(/\/(\d+)$/.exec(answer.headers['content-range'] ?? '')?.[1]);
     expect(answer.headers['content-range']).toBe(`bytes 1000-${size - 1}/${size}`);
     expect(answer.body.length).toBe(size - 1000);
     const [sent] = await f.log('storage', '/file/vid-sample');
-    expect({ range: sent!.headers.range, host: sent!.headers.host, via: sent!.headers.via, referer: sent!.headers.referer }).toEqual({
+    expect({
+      range: sent!.headers.range,
+      host: sent!.headers.host,
+      via: sent!.headers.via,
+      referer: sent!.headers.referer,
+    }).toEqual({
       range: 'bytes=1000-',
       host: new URL(f.sim.addresses.storage).host,
       via: '1.1 lumora',
@@ -58,9 +73,11 @@ describe('forwarding to the storage host', () => {
     });
   });
 
-  test("a caller's own referer is kept and joined with the drive's by \", \"", async () => {
+  test('a caller\'s own referer is kept and joined with the drive\'s by ", "', async () => {
     await start();
-    await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', { headers: { referer: 'http://player.example/' } });
+    await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', {
+      headers: { referer: 'http://player.example/' },
+    });
     const [sent] = await f.log('storage', '/file/vid-sample');
     expect(sent!.headers.referer).toBe(`http://player.example/, ${f.sim.addresses.site}/`);
   });
@@ -84,11 +101,16 @@ describe('forwarding to the storage host', () => {
     const storagePort = Number(new URL(f.sim.addresses.storage).port);
     await f.control('/_sim/cut', { path: '/file/vid-sample', afterBytes: 200_000, peer: 'storage' });
     const outcome = await new Promise<{ length: number; received: number; complete: boolean }>((resolve) => {
-      http.get({ host: '127.0.0.1', port: f.proxy.port, path: '/4k/vid-sample?shouldProxy=true', agent: false }, (res) => {
-        let received = 0;
-        res.on('data', (chunk: Buffer) => (received += chunk.length));
-        res.on('close', () => resolve({ length: Number(res.headers['content-length']), received, complete: res.complete }));
-      });
+      http.get(
+        { host: '127.0.0.1', port: f.proxy.port, path: '/4k/vid-sample?shouldProxy=true', agent: false },
+        (res) => {
+          let received = 0;
+          res.on('data', (chunk: Buffer) => (received += chunk.length));
+          res.on('close', () =>
+            resolve({ length: Number(res.headers['content-length']), received, complete: res.complete }),
+          );
+        },
+      );
     });
     expect(outcome.complete).toBe(false);
     expect(outcome.received).toBeLessThan(outcome.length);
@@ -113,16 +135,29 @@ describe('answer headers', () => {
   });
 
   test('a relative upstream redirect comes back as 302 with an absolute location', async () => {
-    const upstream = await listen((_req, res) => res.writeHead(302, { location: '../elsewhere/file.mp4?sig=a%2B' }).end());
+    const upstream = await listen((_req, res) =>
+      res.writeHead(302, { location: '../elsewhere/file.mp4?sig=a%2B' }).end(),
+    );
     const local = await forwarder(upstream.origin);
     const answer = await request(local.origin, '/dir/sub/file.mp4');
-    expect([answer.status, answer.headers.location]).toEqual([302, `${upstream.origin}/dir/elsewhere/file.mp4?sig=a%2B`]);
+    expect([answer.status, answer.headers.location]).toEqual([
+      302,
+      `${upstream.origin}/dir/elsewhere/file.mp4?sig=a%2B`,
+    ]);
   });
 
   test.for([
-    { name: 'a location below the upstream address becomes a local path', location: 'http://h/v/file/part/2', want: '/part/2' },
+    {
+      name: 'a location below the upstream address becomes a local path',
+      location: 'http://h/v/file/part/2',
+      want: '/part/2',
+    },
     { name: 'a location elsewhere becomes absolute', location: '/other', want: 'http://h/other' },
-    { name: 'a sibling that only shares the prefix is not below', location: 'http://h/v/file2', want: 'http://h/v/file2' },
+    {
+      name: 'a sibling that only shares the prefix is not below',
+      location: 'http://h/v/file2',
+      want: 'http://h/v/file2',
+    },
   ])('$name', ({ location, want }) => {
     expect(rewriteLocation(location, 'http://h/v/file')).toBe(want);
   });

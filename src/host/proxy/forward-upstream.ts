@@ -58,7 +58,12 @@ const droppedAnswerHeaders = ['transfer-encoding', ...hopHeaders];
  * local client goes away the upstream request is destroyed with its socket;
  * when the upstream body breaks off, the local answer is cut off as well.
  */
-export function forwardUpstream(req: http.IncomingMessage, res: http.ServerResponse, address: string, options: ForwardOptions): Promise<void> {
+export function forwardUpstream(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  address: string,
+  options: ForwardOptions,
+): Promise<void> {
   const target = parseUpstream(address);
   const headers: http.OutgoingHttpHeaders = { ...req.headers };
   // The local connection's own terms ("Connection: close" of a one-shot
@@ -139,7 +144,11 @@ function parseUpstream(address: string): UpstreamTarget {
   return { url, path };
 }
 
-function answerHeaders(answer: http.IncomingMessage, address: string, head: boolean): { headers: http.OutgoingHttpHeaders; gunzip: boolean } {
+function answerHeaders(
+  answer: http.IncomingMessage,
+  address: string,
+  head: boolean,
+): { headers: http.OutgoingHttpHeaders; gunzip: boolean } {
   const headers: http.OutgoingHttpHeaders = { ...answer.headers };
   for (const name of droppedAnswerHeaders) delete headers[name];
   for (const name of Object.keys(headers)) if (name.startsWith('access-control-')) delete headers[name];

@@ -36,7 +36,9 @@ describe('linkExpiresSoon', () => {
   });
 
   test('a download address without a readable expiry fails', () => {
-    expect(() => addressExpiry('https://h/file?f=a&x-oss-expires=soon')).toThrow(expect.objectContaining({ code: 'PROXY_EXPIRY_UNREADABLE' }));
+    expect(() => addressExpiry('https://h/file?f=a&x-oss-expires=soon')).toThrow(
+      expect.objectContaining({ code: 'PROXY_EXPIRY_UNREADABLE' }),
+    );
     expect(addressExpiry('https://h/file?f=a&x-oss-expires=1700000000')).toBe(1_700_000_000);
   });
 });

@@ -39,7 +39,10 @@ export function linkExpiresSoon(line: string, now: number): boolean {
   const at = line.indexOf('x-oss-expires=');
   const digits = at < 0 ? '' : line.slice(at + 'x-oss-expires='.length, at + 'x-oss-expires='.length + 10);
   if (!/^\d{10}$/.test(digits)) {
-    throw new ProxyError('PROXY_EXPIRY_UNREADABLE', `segment line has no readable x-oss-expires: ${line.split('?')[0]}`);
+    throw new ProxyError(
+      'PROXY_EXPIRY_UNREADABLE',
+      `segment line has no readable x-oss-expires: ${line.split('?')[0]}`,
+    );
   }
   return expiresSoon(Number(digits), now);
 }

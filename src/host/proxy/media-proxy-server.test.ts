@@ -14,7 +14,9 @@ afterEach(async () => {
 /** The local playlist path of a video's stream, as the launcher hands it to the player. */
 async function localPlaylist(fileId: string, template: string): Promise<string> {
   const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', fileId);
-  const task = info.live_transcoding_task_list.find((t) => (t as { template_id: string }).template_id === template) as { url: string };
+  const task = info.live_transcoding_task_list.find((t) => (t as { template_id: string }).template_id === template) as {
+    url: string;
+  };
   const url = new URL(playlistAddress(task.url, fileId, f.proxy.origin));
   return url.pathname + url.search;
 }
@@ -63,7 +65,9 @@ describe('segment route', () => {
     await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
     const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-001.ts');
     expect(answer.status).toBe(302);
-    expect(answer.headers.location).toBe(`${f.sim.addresses.storage}/lt/vid-sample/SD/${f.proxy.playlistIndex!.segments.get('seg-001.ts')}`);
+    expect(answer.headers.location).toBe(
+      `${f.sim.addresses.storage}/lt/vid-sample/SD/${f.proxy.playlistIndex!.segments.get('seg-001.ts')}`,
+    );
   });
 
   test('with shouldProxy=true forwards the signed segment instead of redirecting', async () => {
@@ -84,12 +88,20 @@ describe('segment route', () => {
   });
 
   test('an indexed line without query cannot be judged and answers 500', async () => {
-    f.proxy.playlistIndex = { fileId: 'vid-sample', template: 'SD', base: `${f.sim.addresses.storage}/lt/vid-sample/SD/`, segments: new Map([['seg-000.ts', 'seg-000.ts']]) };
+    f.proxy.playlistIndex = {
+      fileId: 'vid-sample',
+      template: 'SD',
+      base: `${f.sim.addresses.storage}/lt/vid-sample/SD/`,
+      segments: new Map([['seg-000.ts', 'seg-000.ts']]),
+    };
     expect((await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts')).status).toBe(500);
   });
 
   test.for([
-    { name: 'a decoded "/" that climbs out of the playlist directory', path: '/vid-sample/SD/..%2F..%2Ffile%2Fvid-sample.ts' },
+    {
+      name: 'a decoded "/" that climbs out of the playlist directory',
+      path: '/vid-sample/SD/..%2F..%2Ffile%2Fvid-sample.ts',
+    },
     { name: 'a decoded "/" inside the directory', path: '/vid-sample/SD/x%2Fseg-000.ts' },
   ])('$name is refused with 404 and never reaches the storage host', async ({ path }) => {
     await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
@@ -104,7 +116,9 @@ describe('segment route', () => {
     await f.clearLog();
     const answer = await request(f.proxy.origin, '/vid-classic-chase/HD/seg-000.ts');
     expect(answer.status).toBe(302);
-    expect(answer.headers.location).toMatch(new RegExp(`^${f.sim.addresses.storage}/lt/vid-classic-chase/HD/seg-000\\.ts\\?`));
+    expect(answer.headers.location).toMatch(
+      new RegExp(`^${f.sim.addresses.storage}/lt/vid-classic-chase/HD/seg-000\\.ts\\?`),
+    );
     expect((await playInfoCalls()).length).toBe(1);
     expect(f.proxy.playlistIndex).toMatchObject({ fileId: 'vid-classic-chase', template: 'HD' });
   });
@@ -124,7 +138,9 @@ describe('segment route', () => {
       expect(answer.status).toBe(302);
       expect((await playInfoCalls()).length).toBe(renewals);
       expect(f.proxy.playlistIndex === before).toBe(renewals === 0);
-      expect(answer.headers.location).toBe(f.proxy.playlistIndex!.base + f.proxy.playlistIndex!.segments.get('seg-002.ts'));
+      expect(answer.headers.location).toBe(
+        f.proxy.playlistIndex!.base + f.proxy.playlistIndex!.segments.get('seg-002.ts'),
+      );
     });
 
     test('renewal for a template the drive no longer offers fails the request', async () => {
@@ -206,18 +222,29 @@ describe('server', () => {
     { name: 'localhost with the port is served', host: 'localhost:PORT', status: 302 },
     { name: '127.0.0.1 with the port is served', host: '127.0.0.1:PORT', status: 302 },
   ])('$name', async ({ host, status }) => {
-    const answer = await request(f.proxy.origin, '/4k/vid-sample', { headers: { host: host.replace('PORT', String(f.proxy.port)) } });
+    const answer = await request(f.proxy.origin, '/4k/vid-sample', {
+      headers: { host: host.replace('PORT', String(f.proxy.port)) },
+    });
     expect(answer.status).toBe(status);
   });
 
   test.for([
-    { name: "the UI's origin may read the answer", origin: 'http://127.0.0.1:19190', allowed: 'http://127.0.0.1:19190' },
+    {
+      name: "the UI's origin may read the answer",
+      origin: 'http://127.0.0.1:19190',
+      allowed: 'http://127.0.0.1:19190',
+    },
     { name: 'any other origin gets no permission', origin: 'http://evil.example', allowed: undefined },
   ])('$name', async ({ origin, allowed }) => {
     f.proxy.uiOrigin = 'http://127.0.0.1:19190';
     const path = await localPlaylist('vid-sample', 'SD');
     const playlist = await request(f.proxy.origin, path, { headers: { origin } });
-    const segment = await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts?shouldProxy=true', { headers: { origin } });
-    expect([playlist.headers['access-control-allow-origin'], segment.headers['access-control-allow-origin']]).toEqual([allowed, allowed]);
+    const segment = await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts?shouldProxy=true', {
+      headers: { origin },
+    });
+    expect([playlist.headers['access-control-allow-origin'], segment.headers['access-control-allow-origin']]).toEqual([
+      allowed,
+      allowed,
+    ]);
   });
 });

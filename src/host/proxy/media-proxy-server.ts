@@ -4,7 +4,13 @@ import FindMyWay from 'find-my-way';
 import { isLoopbackHost } from '../bridge/access.js';
 import { ProxyError } from './proxy-error.js';
 import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
-import { indexPlaylist, isPlainSegmentName, playlistBase, upstreamPlaylistAddress, type PlaylistIndex } from './playlist-index.js';
+import {
+  indexPlaylist,
+  isPlainSegmentName,
+  playlistBase,
+  upstreamPlaylistAddress,
+  type PlaylistIndex,
+} from './playlist-index.js';
 import { fetchPlaylist } from './fetch-playlist.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 
@@ -33,7 +39,12 @@ export interface MediaProxyOptions {
 }
 
 type Params = Record<string, string | undefined>;
-type RouteHandler = (req: http.IncomingMessage, res: http.ServerResponse, params: Params, query: string) => Promise<void>;
+type RouteHandler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  params: Params,
+  query: string,
+) => Promise<void>;
 
 const segmentPattern = /^.+\.ts$/;
 
@@ -61,7 +72,9 @@ export class MediaProxyServer {
   constructor(private readonly options: MediaProxyOptions) {
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
-    this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) => this.onPlaylist(req, res, p.fileId!, p.resolution!, q));
+    this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) =>
+      this.onPlaylist(req, res, p.fileId!, p.resolution!, q),
+    );
     this.addRoute('/:fileId/:resolution/:tsName(.+\\.ts)', (req, res, p, q) =>
       this.onSegment(req, res, p.fileId!, p.resolution!, p.tsName!, q),
     );
@@ -138,13 +151,21 @@ export class MediaProxyServer {
       sendText(req, res, 404, 'Route not found');
       return;
     }
-    this.log(`媒体代理请求失败: ${req.method} ${(req.url ?? '').split('?')[0]} ${String(code ?? '')} ${(error as Error).message}`);
+    this.log(
+      `媒体代理请求失败: ${req.method} ${(req.url ?? '').split('?')[0]} ${String(code ?? '')} ${(error as Error).message}`,
+    );
     if (res.headersSent || res.destroyed) res.destroy();
     else sendText(req, res, 500, 'Internal Server Error');
   }
 
   /** Route 1: the upstream playlist, indexed, passed on unchanged. */
-  private async onPlaylist(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, template: string, query: string) {
+  private async onPlaylist(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    fileId: string,
+    template: string,
+    query: string,
+  ) {
     const upstream = upstreamPlaylistAddress(query);
     const playlist = await fetchPlaylist(upstream.address, this.options.referer);
     const segments = indexPlaylist(playlist.text);
@@ -161,9 +182,17 @@ export class MediaProxyServer {
   }
 
   /** Route 2: a segment of the indexed playlist, redirected or forwarded. */
-  private async onSegment(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, template: string, name: string, query: string) {
+  private async onSegment(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    fileId: string,
+    template: string,
+    name: string,
+    query: string,
+  ) {
     // A decoded "%2F" or ".." would splice another path into the signed address.
-    if (!isPlainSegmentName(name)) throw new ProxyError('PROXY_BAD_SEGMENT_NAME', 'segment name is not a plain file name');
+    if (!isPlainSegmentName(name))
+      throw new ProxyError('PROXY_BAD_SEGMENT_NAME', 'segment name is not a plain file name');
     let index = this.playlistIndex;
     if (!index) throw new ProxyError('PROXY_NO_INDEX', 'segment asked for before any playlist');
     // The slot may hold another video's playlist: never answer with its segments.
@@ -213,13 +242,19 @@ export class MediaProxyServer {
   async renewPlaylist(fileId: string, template: string): Promise<PlaylistIndex> {
     const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
     const task = info.live_transcoding_task_list.find(
-      (t): t is { url?: unknown } => typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,
+      (t): t is { url?: unknown } =>
+        typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,
     );
     if (!task || typeof task.url !== 'string' || task.url === '') {
       throw new ProxyError('PROXY_NO_TEMPLATE', `the drive offers no stream ${template} of ${fileId}`);
     }
     const playlist = await fetchPlaylist(task.url, this.options.referer);
-    const index: PlaylistIndex = { fileId, template, base: playlistBase(task.url), segments: indexPlaylist(playlist.text) };
+    const index: PlaylistIndex = {
+      fileId,
+      template,
+      base: playlistBase(task.url),
+      segments: indexPlaylist(playlist.text),
+    };
     this.playlistIndex = index;
     return index;
   }
@@ -247,6 +282,9 @@ function redirect(res: http.ServerResponse, location: string): void {
 /** A short text answer; HEAD gets the headers with a length of 0 and no body. */
 function sendText(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
   const head = req.method === 'HEAD';
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': head ? 0 : Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': head ? 0 : Buffer.byteLength(text),
+  });
   res.end(head ? undefined : text);
 }

@@ -29,7 +29,9 @@ describe('indexPlaylist', () => {
   });
 
   test('a live playlist without the end marker is refused', () => {
-    expect(() => indexPlaylist('#EXTM3U\n#EXTINF:10,\na.ts\n')).toThrow(expect.objectContaining({ code: 'PROXY_PLAYLIST_INCOMPLETE' }));
+    expect(() => indexPlaylist('#EXTM3U\n#EXTINF:10,\na.ts\n')).toThrow(
+      expect.objectContaining({ code: 'PROXY_PLAYLIST_INCOMPLETE' }),
+    );
   });
 });
 
@@ -43,8 +45,10 @@ describe('upstreamPlaylistAddress', () => {
   test.for([
     {
       name: 'signed values keep their escapes byte for byte (a "+" re-encoded or decoded breaks the signature)',
-      query: 'm3u8Url=https://h/lt/f/SD/media.m3u8&x-oss-expires=1700000000&x-oss-signature=ab%2Bc%2F%3D&u=a+b&x-oss-process=hls%2Fsign',
-      address: 'https://h/lt/f/SD/media.m3u8?x-oss-expires=1700000000&x-oss-signature=ab%2Bc%2F%3D&u=a+b&x-oss-process=hls%2Fsign',
+      query:
+        'm3u8Url=https://h/lt/f/SD/media.m3u8&x-oss-expires=1700000000&x-oss-signature=ab%2Bc%2F%3D&u=a+b&x-oss-process=hls%2Fsign',
+      address:
+        'https://h/lt/f/SD/media.m3u8?x-oss-expires=1700000000&x-oss-signature=ab%2Bc%2F%3D&u=a+b&x-oss-process=hls%2Fsign',
     },
     {
       name: 'escapes of the address form are undone in m3u8Url only',
@@ -66,7 +70,9 @@ describe('upstreamPlaylistAddress', () => {
   });
 
   test('a request without m3u8Url fails', () => {
-    expect(() => upstreamPlaylistAddress('x-oss-expires=1')).toThrow(expect.objectContaining({ code: 'PROXY_NO_UPSTREAM' }));
+    expect(() => upstreamPlaylistAddress('x-oss-expires=1')).toThrow(
+      expect.objectContaining({ code: 'PROXY_NO_UPSTREAM' }),
+    );
   });
 });
 

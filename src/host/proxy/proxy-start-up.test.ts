@@ -33,7 +33,12 @@ async function host(proxyPort: number): Promise<RunningHost> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-start-'));
   cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
   const running = await startHost(
-    loadSettings({ LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: String(proxyPort) }),
+    loadSettings({
+      LUMORA_HOME: home,
+      LUMORA_UI_PORT: '0',
+      LUMORA_NO_BROWSER: '1',
+      LUMORA_PROXY_PORT: String(proxyPort),
+    }),
     { exit: () => {} },
   );
   cleanups.push(() => running.close());
@@ -45,7 +50,9 @@ test('a taken proxy port is logged and the host runs on without the proxy', asyn
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   const taken = await occupiedPort();
   const running = await host(taken);
-  await vi.waitFor(() => expect(lines.some((l) => l.startsWith('媒体代理未能启动') && l.includes('EADDRINUSE'))).toBe(true));
+  await vi.waitFor(() =>
+    expect(lines.some((l) => l.startsWith('媒体代理未能启动') && l.includes('EADDRINUSE'))).toBe(true),
+  );
   const page = await fetch(running.ui.origin + '/');
   expect(page.status).toBeGreaterThan(0);
 });
@@ -57,5 +64,8 @@ test("the started proxy answers on its port and lets only the UI's origin read i
   await vi.waitFor(async () => expect((await request(origin, '/nothing')).status).toBe(404));
   const ui = await request(origin, '/nothing', { headers: { origin: running.ui.origin } });
   const other = await request(origin, '/nothing', { headers: { origin: 'http://127.0.0.1:1' } });
-  expect([ui.headers['access-control-allow-origin'], other.headers['access-control-allow-origin']]).toEqual([running.ui.origin, undefined]);
+  expect([ui.headers['access-control-allow-origin'], other.headers['access-control-allow-origin']]).toEqual([
+    running.ui.origin,
+    undefined,
+  ]);
 });

@@ -4,7 +4,8 @@ import { parseAss } from './ass-parser.js';
 import { cueAt } from '../../shared/subtitle-cue.js';
 
 const quiet = () => {};
-const head = '[Script Info]\r\nScriptType: v4.00+\r\n\r\n[Events]\r\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\r\n';
+const head =
+  '[Script Info]\r\nScriptType: v4.00+\r\n\r\n[Events]\r\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\r\n';
 const dialogue = (start: string, end: string, text: string) => `Dialogue: 0,${start},${end},Default,,0,0,0,,${text}`;
 
 describe('parseAss', () => {
@@ -34,18 +35,25 @@ describe('parseAss', () => {
 
   test('only "Dialogue:" lines count, and the log gives their number', () => {
     const lines: string[] = [];
-    const text = head + 'Comment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,note\r\n' +
-      dialogue('0:00:01.00', '0:00:02.00', 'a') + '\r\n' + dialogue('0:00:03.00', '0:00:04.00', 'b') + '\r\n';
+    const text =
+      head +
+      'Comment: 0,0:00:00.00,0:00:01.00,Default,,0,0,0,,note\r\n' +
+      dialogue('0:00:01.00', '0:00:02.00', 'a') +
+      '\r\n' +
+      dialogue('0:00:03.00', '0:00:04.00', 'b') +
+      '\r\n';
     expect(parseAss(text, (line) => lines.push(line)).map((c) => c.number)).toEqual([1, 2]);
     expect(lines).toEqual(['共2行字幕==================']);
   });
 
   test('lines out of time order keep file order, and of two overlapping lines the earlier in the file is shown', () => {
-    const text = head + [
-      dialogue('0:00:05.00', '0:00:08.00', 'late but first'),
-      dialogue('0:00:01.00', '0:00:02.00', 'early'),
-      dialogue('0:00:04.00', '0:00:06.00', 'overlapping'),
-    ].join('\n');
+    const text =
+      head +
+      [
+        dialogue('0:00:05.00', '0:00:08.00', 'late but first'),
+        dialogue('0:00:01.00', '0:00:02.00', 'early'),
+        dialogue('0:00:04.00', '0:00:06.00', 'overlapping'),
+      ].join('\n');
     const cues = parseAss(text, quiet);
     expect(cues.map((c) => c.start)).toEqual([5_000_000, 1_000_000, 4_000_000]);
     expect(cueAt(cues, 5_500_000).text).toBe('late but first');

@@ -83,7 +83,8 @@ export function scanInteger(text: string, from: number, to: number): number | nu
   while (i < to && isBlank(text.charCodeAt(i))) i++;
   const first = i;
   let n = 0;
-  for (let c = text.charCodeAt(i); i < to && c >= Char.Zero && c <= Char.Nine; c = text.charCodeAt(++i)) n = n * 10 + c - Char.Zero;
+  for (let c = text.charCodeAt(i); i < to && c >= Char.Zero && c <= Char.Nine; c = text.charCodeAt(++i))
+    n = n * 10 + c - Char.Zero;
   if (i === first || i - first > 15) return null;
   while (i < to && isBlank(text.charCodeAt(i))) i++;
   return i === to ? n : null;
@@ -102,7 +103,8 @@ export function scanClock(text: string, from: number, to: number, comma: boolean
   for (let f = 0; f < 3; f++) {
     const first = i;
     let n = 0;
-    for (let c = text.charCodeAt(i); i < to && c >= Char.Zero && c <= Char.Nine; c = text.charCodeAt(++i)) n = n * 10 + c - Char.Zero;
+    for (let c = text.charCodeAt(i); i < to && c >= Char.Zero && c <= Char.Nine; c = text.charCodeAt(++i))
+      n = n * 10 + c - Char.Zero;
     if (i === first || i - first > 9) return null;
     fields[f] = n;
     if (f < 2) {

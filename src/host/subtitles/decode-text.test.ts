@@ -3,7 +3,8 @@ import { describe, expect, test } from 'vitest';
 import iconv from 'iconv-lite';
 import { decodeText } from './decode-text.js';
 
-const fixture = (name: string) => new Uint8Array(fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url)));
+const fixture = (name: string) =>
+  new Uint8Array(fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url)));
 const hans = fs.readFileSync(new URL('../../../test-support/data/subtitles/zh-hans.srt', import.meta.url), 'utf8');
 const hant = fs.readFileSync(new URL('../../../test-support/data/subtitles/zh-hant.srt', import.meta.url), 'utf8');
 
@@ -29,10 +30,26 @@ describe('decodeText round trips of other CJK sets and Unicode forms', () => {
   test.for([
     { name: 'Shift_JIS Japanese', text: japanese, bytes: () => iconv.encode(japanese, 'shift_jis') },
     { name: 'EUC-KR Korean', text: korean, bytes: () => iconv.encode(korean, 'euc-kr') },
-    { name: 'GB18030 characters beyond GBK decode because GB text is read as GB18030', text: gb18030Only, bytes: () => iconv.encode(gb18030Only, 'gb18030') },
-    { name: 'plain ASCII is read as UTF-8', text: '1\n00:00:01,000 --> 00:00:02,000\nHello\n', bytes: () => Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHello\n') },
-    { name: 'UTF-32LE with BOM', text: hans, bytes: () => Buffer.concat([Buffer.from([0xff, 0xfe, 0, 0]), utf32(hans, true)]) },
-    { name: 'UTF-32BE with BOM, characters outside the BMP kept', text: gb18030Only, bytes: () => Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), utf32(gb18030Only, false)]) },
+    {
+      name: 'GB18030 characters beyond GBK decode because GB text is read as GB18030',
+      text: gb18030Only,
+      bytes: () => iconv.encode(gb18030Only, 'gb18030'),
+    },
+    {
+      name: 'plain ASCII is read as UTF-8',
+      text: '1\n00:00:01,000 --> 00:00:02,000\nHello\n',
+      bytes: () => Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHello\n'),
+    },
+    {
+      name: 'UTF-32LE with BOM',
+      text: hans,
+      bytes: () => Buffer.concat([Buffer.from([0xff, 0xfe, 0, 0]), utf32(hans, true)]),
+    },
+    {
+      name: 'UTF-32BE with BOM, characters outside the BMP kept',
+      text: gb18030Only,
+      bytes: () => Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), utf32(gb18030Only, false)]),
+    },
     { name: 'an empty file is the empty text', text: '', bytes: () => Buffer.alloc(0) },
   ])('$name', ({ text, bytes }) => {
     expect(decodeText(new Uint8Array(bytes()))).toBe(text);
@@ -44,7 +61,10 @@ describe('decodeText refuses bytes that are not text instead of guessing', () =>
     { name: 'UTF-32 BOM with a length that is not a multiple of 4', bytes: [0xff, 0xfe, 0, 0, 0x41, 0] },
     { name: 'UTF-32 BOM with a code point past U+10FFFF', bytes: [0, 0, 0xfe, 0xff, 0, 0x11, 0, 0] },
     { name: 'UTF-16LE BOM with an unpaired surrogate', bytes: [0xff, 0xfe, 0x00, 0xd8, 0x41, 0x00] },
-    { name: 'UTF-16LE without BOM cut off mid-character', bytes: [...Buffer.from('1\r\n00:00:01,000', 'utf16le'), 0x30] },
+    {
+      name: 'UTF-16LE without BOM cut off mid-character',
+      bytes: [...Buffer.from('1\r\n00:00:01,000', 'utf16le'), 0x30],
+    },
     { name: 'random binary that no CJK set reads', bytes: [...Array(64)].map((_, i) => (i % 2 ? 0xff : 0x80)) },
   ])('$name', ({ bytes }) => {
     expect(() => decodeText(new Uint8Array(bytes))).toThrow(expect.objectContaining({ code: 'SUBTITLE_CHARSET' }));

@@ -74,7 +74,10 @@ function tryStrict(label: string, bytes: Uint8Array): string | undefined {
 function strict(label: string, bytes: Uint8Array, how = 'is marked'): string {
   const text = tryStrict(label, bytes);
   if (text === undefined) {
-    throw new SubtitleError('SUBTITLE_CHARSET', `the subtitle file ${how} ${label.toUpperCase()} but does not decode as it`);
+    throw new SubtitleError(
+      'SUBTITLE_CHARSET',
+      `the subtitle file ${how} ${label.toUpperCase()} but does not decode as it`,
+    );
   }
   return text;
 }
@@ -103,7 +106,10 @@ function unmarkedUtf16(b: Uint8Array): 'utf-16le' | 'utf-16be' | undefined {
 /** TextDecoder has no UTF-32; read the code points and refuse any that is not a character. */
 function decodeUtf32(b: Uint8Array, littleEndian: boolean): string {
   if (b.length % 4 !== 0) {
-    throw new SubtitleError('SUBTITLE_CHARSET', 'the subtitle file is marked UTF-32 but its length is not a multiple of 4');
+    throw new SubtitleError(
+      'SUBTITLE_CHARSET',
+      'the subtitle file is marked UTF-32 but its length is not a multiple of 4',
+    );
   }
   const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   const chunk: number[] = [];
@@ -111,7 +117,10 @@ function decodeUtf32(b: Uint8Array, littleEndian: boolean): string {
   for (let i = 0; i < b.length; i += 4) {
     const cp = view.getUint32(i, littleEndian);
     if (cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) {
-      throw new SubtitleError('SUBTITLE_CHARSET', `the subtitle file is marked UTF-32 but holds the invalid code point 0x${cp.toString(16)} at byte ${i + 4}`);
+      throw new SubtitleError(
+        'SUBTITLE_CHARSET',
+        `the subtitle file is marked UTF-32 but holds the invalid code point 0x${cp.toString(16)} at byte ${i + 4}`,
+      );
     }
     chunk.push(cp);
     if (chunk.length === 8192) {

@@ -7,9 +7,19 @@ const cue = (number: number, start: number, end: number, text: string) => ({ num
 const crlf = (lines: string[]) => lines.join('\r\n');
 
 const threeCues = crlf([
-  '5', '00:00:01,000 --> 00:00:02,000', 'One', '',
-  '6', '00:00:03,000 --> 00:00:04,000', 'Two', '',
-  '7', '00:00:05,000 --> 00:00:06,500', 'Three', '', '',
+  '5',
+  '00:00:01,000 --> 00:00:02,000',
+  'One',
+  '',
+  '6',
+  '00:00:03,000 --> 00:00:04,000',
+  'Two',
+  '',
+  '7',
+  '00:00:05,000 --> 00:00:06,500',
+  'Three',
+  '',
+  '',
 ]);
 
 describe('parseSrt on CR LF files', () => {
@@ -46,7 +56,11 @@ describe('parseSrt on CR LF files', () => {
   test.for([
     { name: '00:01:02,345 is 62.345 s', time: '00:01:02,345', micros: 62_345_000 },
     { name: '01:00:00,000 is 3,600 s', time: '01:00:00,000', micros: 3_600_000_000 },
-    { name: 'milliseconds are cut on the decimal value (1.005 s is not 1.004 s)', time: '00:00:01,005', micros: 1_005_000 },
+    {
+      name: 'milliseconds are cut on the decimal value (1.005 s is not 1.004 s)',
+      time: '00:00:01,005',
+      micros: 1_005_000,
+    },
     { name: 'a dot works like the comma', time: '00:00:01.250', micros: 1_250_000 },
     { name: 'digits past the millisecond are cut, not rounded', time: '00:00:01,2509', micros: 1_250_000 },
   ])('$name', ({ time, micros }) => {
@@ -61,7 +75,19 @@ describe('parseSrt on CR LF files', () => {
 });
 
 describe('parseSrt reads LF and CR files exactly like CR LF files', () => {
-  const lines = ['1', '00:00:01,000 --> 00:00:02,000', 'A', 'B', 'C', '', '2', '00:00:03,000 --> 00:00:04,000', '<i>D</i>', '', ''];
+  const lines = [
+    '1',
+    '00:00:01,000 --> 00:00:02,000',
+    'A',
+    'B',
+    'C',
+    '',
+    '2',
+    '00:00:03,000 --> 00:00:04,000',
+    '<i>D</i>',
+    '',
+    '',
+  ];
   const expected = parseSrt(lines.join('\r\n'), quiet);
 
   test.for([

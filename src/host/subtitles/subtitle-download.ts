@@ -31,7 +31,9 @@ export async function downloadBytes(url: string, options: DownloadOptions): Prom
     throw new SubtitleError('SUBTITLE_NETWORK', `GET ${url} failed: ${(cause as Error).message}`, { url, cause });
   }
   if (response.status < 200 || response.status > 299) {
-    const body = new TextDecoder().decode(await readCapped(response, errorBodyLimit, url).catch(() => new Uint8Array()));
+    const body = new TextDecoder().decode(
+      await readCapped(response, errorBodyLimit, url).catch(() => new Uint8Array()),
+    );
     throw new SubtitleError('SUBTITLE_HTTP', `GET ${url} answered ${response.status}`, {
       status: response.status,
       body,

@@ -6,12 +6,16 @@ import { SubtitleLoader, type DriveFileDetails } from './subtitle-loader.js';
 import { driveEnv, openDriveClient, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 
 const driveSite = 'https://www.drive.example';
-const fixture = (name: string) => fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url));
+const fixture = (name: string) =>
+  fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url));
 const srtBody = fixture('zh-hans.gbk.srt');
 const assBody = fixture('mixed.ass');
 
 /** A storage host and subtitle site in one: files by path, with the drive's referer rule on /drive/. */
-interface Seen { url: string; referer: string | undefined }
+interface Seen {
+  url: string;
+  referer: string | undefined;
+}
 const seen: Seen[] = [];
 let origin = '';
 const server = http.createServer((req, res) => {
@@ -90,7 +94,12 @@ describe('loadCues on drive files', () => {
 
   test('the decoded GBK text reaches the cues intact', async () => {
     const cues = await loaderWith({ s: driveFile('a.srt', 'srt') }).loadCues({ captionFileId: 's', captionName: '' });
-    expect(cues[1]).toEqual({ number: 2, start: 4_000_000, end: 6_000_000, text: '我们带着地球一起逃离太阳系，\n寻找新的家园。' });
+    expect(cues[1]).toEqual({
+      number: 2,
+      start: 4_000_000,
+      end: 6_000_000,
+      text: '我们带着地球一起逃离太阳系，\n寻找新的家园。',
+    });
     expect(cues[2].text).toBe('这是一场长达两千五百年的旅程。');
   });
 
@@ -103,17 +112,21 @@ describe('loadCues on drive files', () => {
     expect(seen).toEqual([]);
   });
 
-  test('a failed file-get fails the load with the drive\'s status', async () => {
-    await expect(loaderWith({}).loadCues({ captionFileId: 'gone', captionName: '' })).rejects.toMatchObject({ status: 404 });
+  test("a failed file-get fails the load with the drive's status", async () => {
+    await expect(loaderWith({}).loadCues({ captionFileId: 'gone', captionName: '' })).rejects.toMatchObject({
+      status: 404,
+    });
     expect(seen).toEqual([]);
   });
 
   test('file details without a download address fail clearly', async () => {
     const loader = loaderWith({ s: { name: 'a.srt', file_extension: 'srt' } });
-    await expect(loader.loadCues({ captionFileId: 's', captionName: '' })).rejects.toMatchObject({ code: 'SUBTITLE_FILE_INFO' });
+    await expect(loader.loadCues({ captionFileId: 's', captionName: '' })).rejects.toMatchObject({
+      code: 'SUBTITLE_FILE_INFO',
+    });
   });
 
-  test('a failed download keeps the storage host\'s status and body', async () => {
+  test("a failed download keeps the storage host's status and body", async () => {
     const loader = loaderWith({ s: driveFile('missing.srt', 'srt') });
     await expect(loader.loadCues({ captionFileId: 's', captionName: '' })).rejects.toMatchObject({
       code: 'SUBTITLE_HTTP',
@@ -140,7 +153,10 @@ describe('loadCues on subtitle-site addresses', () => {
   });
 
   test('a file of exactly 20 MB still loads', async () => {
-    const cues = await loaderWith({}).loadCues({ captionFileId: `${origin}/download/exactly-limit.srt`, captionName: '' });
+    const cues = await loaderWith({}).loadCues({
+      captionFileId: `${origin}/download/exactly-limit.srt`,
+      captionName: '',
+    });
     expect(cues).toHaveLength(1);
   });
 
@@ -154,7 +170,14 @@ describe('loadCues wired to the drive client as the host wires it', () => {
   test('the file-get names the signed-in drive and the download carries the referer', async () => {
     const peer = await startScriptedPeer((request) =>
       request.url === '/v2/file/get'
-        ? { body: { file_id: 'sub-9', name: '流浪地球.srt', file_extension: 'srt', download_url: `${origin}/drive/w.srt` } }
+        ? {
+            body: {
+              file_id: 'sub-9',
+              name: '流浪地球.srt',
+              file_extension: 'srt',
+              download_url: `${origin}/drive/w.srt`,
+            },
+          }
         : { status: 404 },
     );
     const drive = await openDriveClient(driveEnv(peer.origin));

@@ -19,8 +19,37 @@ function generator(seed: number): () => number {
 }
 
 // Pieces that matter to the parsers, so mutations hit their edges often.
-const atoms = ['\r', '\n', '\r\n', '\n\r', ':', ',', '.', '-->', '-', '<', '>', '{', '}', '\\', '\\N', '{\\an8}', '<i>',
-  'Dialogue:', '0', '9', '99999999999999999999', '1e308', '+', ' ', '\uFEFF', '\u2028', '字', '\uD800', ''];
+const atoms = [
+  '\r',
+  '\n',
+  '\r\n',
+  '\n\r',
+  ':',
+  ',',
+  '.',
+  '-->',
+  '-',
+  '<',
+  '>',
+  '{',
+  '}',
+  '\\',
+  '\\N',
+  '{\\an8}',
+  '<i>',
+  'Dialogue:',
+  '0',
+  '9',
+  '99999999999999999999',
+  '1e308',
+  '+',
+  ' ',
+  '\uFEFF',
+  '\u2028',
+  '字',
+  '\uD800',
+  '',
+];
 
 function mutate(text: string, random: () => number): string {
   let out = text;
@@ -29,18 +58,34 @@ function mutate(text: string, random: () => number): string {
     const at = Math.floor(random() * (out.length + 1));
     const len = Math.floor(random() * 12);
     switch (Math.floor(random() * 5)) {
-      case 0: out = out.slice(0, at) + out.slice(at + len); break;
-      case 1: out = out.slice(0, at) + atoms[Math.floor(random() * atoms.length)] + out.slice(at); break;
-      case 2: out = out.slice(0, at) + out.slice(at, at + len).repeat(2 + Math.floor(random() * 3)) + out.slice(at + len); break;
-      case 3: out = out.slice(0, at) + String.fromCharCode(Math.floor(random() * 0x3000)) + out.slice(at + 1); break;
-      default: out = out.slice(at) + out.slice(0, at); break;
+      case 0:
+        out = out.slice(0, at) + out.slice(at + len);
+        break;
+      case 1:
+        out = out.slice(0, at) + atoms[Math.floor(random() * atoms.length)] + out.slice(at);
+        break;
+      case 2:
+        out = out.slice(0, at) + out.slice(at, at + len).repeat(2 + Math.floor(random() * 3)) + out.slice(at + len);
+        break;
+      case 3:
+        out = out.slice(0, at) + String.fromCharCode(Math.floor(random() * 0x3000)) + out.slice(at + 1);
+        break;
+      default:
+        out = out.slice(at) + out.slice(0, at);
+        break;
     }
   }
   return out;
 }
 
 function wellFormed(cues: SubtitleCue[]): boolean {
-  return cues.every((c) => Number.isSafeInteger(c.number) && Number.isSafeInteger(c.start) && Number.isSafeInteger(c.end) && typeof c.text === 'string');
+  return cues.every(
+    (c) =>
+      Number.isSafeInteger(c.number) &&
+      Number.isSafeInteger(c.start) &&
+      Number.isSafeInteger(c.end) &&
+      typeof c.text === 'string',
+  );
 }
 
 /**
@@ -61,7 +106,12 @@ function plainSrt(text: string): SubtitleCue[] | 'fails' {
       faults++;
       continue;
     }
-    const body = lines.slice(2).map((l) => '\r' + l).join('').trim().replace('\r', '');
+    const body = lines
+      .slice(2)
+      .map((l) => '\r' + l)
+      .join('')
+      .trim()
+      .replace('\r', '');
     cues.push({ number, start, end, text: body.replace(/<[^>]+>?|\{\\[^}]+\}?/g, '') });
   }
   return cues.length === 0 && faults > 0 ? 'fails' : cues;
@@ -81,14 +131,31 @@ function plainAss(text: string): SubtitleCue[] | 'fails' {
   return cues;
 }
 
-const fixtureText = (name: string) => fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url), 'utf8');
-const srtSeeds = [fixtureText('zh-hans.srt'), fixtureText('zh-hant.srt'), fixtureText('zh-hans.srt').replaceAll('\r\n', '\n')];
+const fixtureText = (name: string) =>
+  fs.readFileSync(new URL(`../../../test-support/data/subtitles/${name}`, import.meta.url), 'utf8');
+const srtSeeds = [
+  fixtureText('zh-hans.srt'),
+  fixtureText('zh-hant.srt'),
+  fixtureText('zh-hans.srt').replaceAll('\r\n', '\n'),
+];
 const assSeeds = [fixtureText('mixed.ass'), fixtureText('mixed.ass').replaceAll('\n', '\r\n')];
 
-describe('seeded mutations end in the plain parser\'s cues or the parse error, never another exception or a hang', () => {
+describe("seeded mutations end in the plain parser's cues or the parse error, never another exception or a hang", () => {
   test.for([
-    { name: 'parseSrt over 3,000 mutations of the SRT fixtures', parse: parseSrt, plain: plainSrt, seeds: srtSeeds, seed: 0x5127 },
-    { name: 'parseAss over 3,000 mutations of the ASS fixture', parse: parseAss, plain: plainAss, seeds: assSeeds, seed: 0xa55 },
+    {
+      name: 'parseSrt over 3,000 mutations of the SRT fixtures',
+      parse: parseSrt,
+      plain: plainSrt,
+      seeds: srtSeeds,
+      seed: 0x5127,
+    },
+    {
+      name: 'parseAss over 3,000 mutations of the ASS fixture',
+      parse: parseAss,
+      plain: plainAss,
+      seeds: assSeeds,
+      seed: 0xa55,
+    },
   ])('$name', ({ parse, plain, seeds, seed }) => {
     const random = generator(seed);
     const outcomes = { cues: 0, parseErrors: 0 };

@@ -26,8 +26,11 @@ describe('subtitle calls over the bridge', () => {
     drive = await startScriptedPeer((request) => {
       if (request.url === '/v2/file/get') {
         const { file_id } = JSON.parse(request.body) as { file_id: string };
-        if (file_id !== 'sub-1') return { status: 404, body: { code: 'NotFound.File', message: 'The resource file cannot be found.' } };
-        return { body: { file_id, name: '你好.srt', file_extension: 'srt', download_url: `${drive.origin}/storage/sub-1` } };
+        if (file_id !== 'sub-1')
+          return { status: 404, body: { code: 'NotFound.File', message: 'The resource file cannot be found.' } };
+        return {
+          body: { file_id, name: '你好.srt', file_extension: 'srt', download_url: `${drive.origin}/storage/sub-1` },
+        };
       }
       if (request.url === '/storage/sub-1' && request.headers.referer === `${driveSite}/`) return { body: srt };
       return { status: 403, body: 'AccessDenied' };
@@ -91,6 +94,8 @@ describe('subtitle calls over the bridge', () => {
   });
 
   test('a detail address that is not http is refused before any request', async () => {
-    await expect(api.subtitles.listFiles({ detailUrl: 'file:///etc/passwd' })).rejects.toMatchObject({ code: 'BAD_REQUEST' });
+    await expect(api.subtitles.listFiles({ detailUrl: 'file:///etc/passwd' })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+    });
   });
 });

@@ -19,10 +19,27 @@ async function listen(handler: http.RequestListener) {
 // and a single-file hit in ASS.
 const catalogue = [
   ...subtitleCatalogue(),
-  { id: 7, name: 'Movie', version: 'v', format: '格式：SSA', lang: '语言：英文', source: '来源：网络', keywords: [],
-    files: [{ name: 'Movie.srt', bytes: Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHi\n') }] },
-  { id: 8, name: 'Ass only', version: 'v', format: '格式：SSA', lang: '', source: '', keywords: [], formatCell: 'ASS',
-    files: [{ name: 'only.ass', bytes: Buffer.from('Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi\n') }] },
+  {
+    id: 7,
+    name: 'Movie',
+    version: 'v',
+    format: '格式：SSA',
+    lang: '语言：英文',
+    source: '来源：网络',
+    keywords: [],
+    files: [{ name: 'Movie.srt', bytes: Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nHi\n') }],
+  },
+  {
+    id: 8,
+    name: 'Ass only',
+    version: 'v',
+    format: '格式：SSA',
+    lang: '',
+    source: '',
+    keywords: [],
+    formatCell: 'ASS',
+    files: [{ name: 'only.ass', bytes: Buffer.from('Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi\n') }],
+  },
 ];
 let site: Awaited<ReturnType<typeof listen>>;
 beforeAll(async () => {
@@ -37,8 +54,16 @@ function searchOn(siteUrl: string, log: string[] = []) {
 
 describe('searchKeywords', () => {
   test.for([
-    { name: 'a title with its year tries the bare name first', title: '流浪地球.2019.mkv', keywords: ['流浪地球', '流浪地球 2019'] },
-    { name: 'growing prefixes of every part', title: 'The.Movie.2019.1080p.mkv', keywords: ['The', 'The Movie', 'The Movie 2019', 'The Movie 2019 1080p'] },
+    {
+      name: 'a title with its year tries the bare name first',
+      title: '流浪地球.2019.mkv',
+      keywords: ['流浪地球', '流浪地球 2019'],
+    },
+    {
+      name: 'growing prefixes of every part',
+      title: 'The.Movie.2019.1080p.mkv',
+      keywords: ['The', 'The Movie', 'The Movie 2019', 'The Movie 2019 1080p'],
+    },
     { name: 'one "." gives one keyword, the name without extension', title: 'Movie.mkv', keywords: ['Movie'] },
     { name: 'a title without "." is used whole', title: 'Show', keywords: ['Show'] },
   ])('$name', ({ title, keywords }) => {
@@ -90,17 +115,37 @@ describe('searchKeyword request and page reading', () => {
       await searchOn(peer.origin).searchKeyword('A&B #1+2 流浪');
       const url = new URL(seen[0], peer.origin);
       expect(url.pathname).toBe('/sub/');
-      expect([...url.searchParams]).toEqual([['searchword', 'A&B #1+2 流浪'], ['page', '1'], ['no_redir', '1']]);
+      expect([...url.searchParams]).toEqual([
+        ['searchword', 'A&B #1+2 流浪'],
+        ['page', '1'],
+        ['no_redir', '1'],
+      ]);
     } finally {
       await peer.close();
     }
   });
 
   test.for([
-    { name: 'a hit without the hover handler is not a hit', html: '<div class="subitem"><a class="introtitle" href="/d/1">x</a><div id="meta_top"><b>v</b></div><span>格式：SSA</span></div>', names: [] },
-    { name: 'a hit without a format element is skipped', html: '<div class="subitem" onmouseover="h()"><a class="introtitle" href="/d/1">x</a></div>', names: [] },
-    { name: 'format tests are case-sensitive ("subrip(srt)" is not accepted)', html: '<div class="subitem" onmouseover="h()"><a class="introtitle">x</a><div id="meta_top"><b>v</b></div><span>格式：subrip(srt)</span></div>', names: [] },
-    { name: 'missing language and source elements give empty texts', html: '<div class="subitem" onmouseover="h()"><a class="introtitle">x</a><div id="meta_top"><b>v</b></div><span>格式：SSA</span></div>', names: ['x||'] },
+    {
+      name: 'a hit without the hover handler is not a hit',
+      html: '<div class="subitem"><a class="introtitle" href="/d/1">x</a><div id="meta_top"><b>v</b></div><span>格式：SSA</span></div>',
+      names: [],
+    },
+    {
+      name: 'a hit without a format element is skipped',
+      html: '<div class="subitem" onmouseover="h()"><a class="introtitle" href="/d/1">x</a></div>',
+      names: [],
+    },
+    {
+      name: 'format tests are case-sensitive ("subrip(srt)" is not accepted)',
+      html: '<div class="subitem" onmouseover="h()"><a class="introtitle">x</a><div id="meta_top"><b>v</b></div><span>格式：subrip(srt)</span></div>',
+      names: [],
+    },
+    {
+      name: 'missing language and source elements give empty texts',
+      html: '<div class="subitem" onmouseover="h()"><a class="introtitle">x</a><div id="meta_top"><b>v</b></div><span>格式：SSA</span></div>',
+      names: ['x||'],
+    },
   ])('$name', async ({ html, names }) => {
     const peer = await listen((_req, res) => res.end(`<html><body>${html}</body></html>`));
     try {
@@ -112,11 +157,15 @@ describe('searchKeyword request and page reading', () => {
     }
   });
 
-  test('a failing search page ends the search at that keyword with the site\'s status', async () => {
+  test("a failing search page ends the search at that keyword with the site's status", async () => {
     const seen: string[] = [];
     const peer = await listen((req, res) => (seen.push(req.url ?? ''), res.writeHead(503).end('busy')));
     try {
-      await expect(searchOn(peer.origin).search('A.B.C.mkv')).rejects.toMatchObject({ code: 'SUBTITLE_HTTP', status: 503, body: 'busy' });
+      await expect(searchOn(peer.origin).search('A.B.C.mkv')).rejects.toMatchObject({
+        code: 'SUBTITLE_HTTP',
+        status: 503,
+        body: 'busy',
+      });
       expect(seen).toHaveLength(1);
     } finally {
       await peer.close();
@@ -140,8 +189,16 @@ describe('listFiles', () => {
   });
 
   test.for([
-    { name: 'a single-file page reading SubRip(SRT) is accepted', id: 201, files: [['Movie.2020.srt', '/download/201/Movie.2020.srt', 'srt']] },
-    { name: 'the format cell is compared in lower case (subrip(srt))', id: 302, files: [['Show.S01E01.srt', '/download/302/Show.S01E01.srt', 'srt']] },
+    {
+      name: 'a single-file page reading SubRip(SRT) is accepted',
+      id: 201,
+      files: [['Movie.2020.srt', '/download/201/Movie.2020.srt', 'srt']],
+    },
+    {
+      name: 'the format cell is compared in lower case (subrip(srt))',
+      id: 302,
+      files: [['Show.S01E01.srt', '/download/302/Show.S01E01.srt', 'srt']],
+    },
     { name: 'an ASS single file is accepted', id: 8, files: [['only.ass', '/download/8/only.ass', 'ass']] },
     { name: 'a VobSub single file gives no file', id: 102, files: [] },
   ])('$name', async ({ id, files }) => {
@@ -152,10 +209,26 @@ describe('listFiles', () => {
   });
 
   test.for([
-    { name: 'an entry without onclick gives no file', html: '<div id="detail-filelist"><div>a.srt</div></div>', files: 0 },
-    { name: 'an entry with two values gives no file', html: '<div id="detail-filelist"><div onclick="onthefly(&quot;1&quot;,&quot;a.srt&quot;)"></div></div>', files: 0 },
-    { name: 'extensions are case-sensitive (".SRT" is refused)', html: '<div id="detail-filelist"><div onclick="onthefly(&quot;1&quot;,&quot;2&quot;,&quot;A.SRT&quot;)"></div></div>', files: 0 },
-    { name: 'a download whose parent has no following element gives no file', html: '<table id="detail-tbl-main"><tr><td class="subdes_td">ASS</td></tr></table><div><a id="btn_download" href="/download/1/a.ass">d</a></div>', files: 0 },
+    {
+      name: 'an entry without onclick gives no file',
+      html: '<div id="detail-filelist"><div>a.srt</div></div>',
+      files: 0,
+    },
+    {
+      name: 'an entry with two values gives no file',
+      html: '<div id="detail-filelist"><div onclick="onthefly(&quot;1&quot;,&quot;a.srt&quot;)"></div></div>',
+      files: 0,
+    },
+    {
+      name: 'extensions are case-sensitive (".SRT" is refused)',
+      html: '<div id="detail-filelist"><div onclick="onthefly(&quot;1&quot;,&quot;2&quot;,&quot;A.SRT&quot;)"></div></div>',
+      files: 0,
+    },
+    {
+      name: 'a download whose parent has no following element gives no file',
+      html: '<table id="detail-tbl-main"><tr><td class="subdes_td">ASS</td></tr></table><div><a id="btn_download" href="/download/1/a.ass">d</a></div>',
+      files: 0,
+    },
     { name: 'a page with neither list nor download gives no file', html: '<p>gone</p>', files: 0 },
   ])('$name', async ({ html, files }) => {
     const peer = await listen((_req, res) => res.end(`<html><body>${html}</body></html>`));
@@ -168,10 +241,18 @@ describe('listFiles', () => {
 
   test('a file found on the site loads as cues: the URL is the subtitle source', async () => {
     const [file] = await searchOn(site.origin).listFiles(`${site.origin}/detail/101.html`);
-    const loader = new SubtitleLoader({ driveSite: 'https://drive.example', getDriveFile: () => Promise.reject(new Error('not a drive file')), log: () => {} });
+    const loader = new SubtitleLoader({
+      driveSite: 'https://drive.example',
+      getDriveFile: () => Promise.reject(new Error('not a drive file')),
+      log: () => {},
+    });
     const target = { captionFileId: file.url, captionName: '' };
     const cues = await loader.loadCues(target);
     expect(target.captionName).toBe('流浪地球.2019.chs.srt');
-    expect(cues.map((c) => c.text)).toEqual(['太阳即将毁灭', '人类开启"流浪地球"计划\n带着地球一起逃', '这是一场两千五百年的旅程']);
+    expect(cues.map((c) => c.text)).toEqual([
+      '太阳即将毁灭',
+      '人类开启"流浪地球"计划\n带着地球一起逃',
+      '这是一场两千五百年的旅程',
+    ]);
   });
 });

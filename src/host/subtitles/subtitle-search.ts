@@ -104,7 +104,9 @@ export class SubtitleSearch {
     if (href === undefined || !singleFileFormats.has(format)) return [];
     const following = download.parent().next();
     if (following.length === 0) return [];
-    return [{ name: following.text().replace('文件名：', '').trim(), url: this.siteUrl + href, fileExt: afterLastDot(href) }];
+    return [
+      { name: following.text().replace('文件名：', '').trim(), url: this.siteUrl + href, fileExt: afterLastDot(href) },
+    ];
   }
 
   /** One entry of a file list: onclick = onthefly("a","b","name") gives "/download/a/-/b/name". */

@@ -20,7 +20,13 @@ describe('subtitles against the simulator', () => {
     sim = await startSimulator();
     control = new SimControl(sim.addresses);
     home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-subtitles-sim-'));
-    const settings = loadSettings({ ...sim.env(), LUMORA_HOME: home, LUMORA_UI_PORT: '0', LUMORA_NO_BROWSER: '1', LUMORA_PROXY_PORT: '0' });
+    const settings = loadSettings({
+      ...sim.env(),
+      LUMORA_HOME: home,
+      LUMORA_UI_PORT: '0',
+      LUMORA_NO_BROWSER: '1',
+      LUMORA_PROXY_PORT: '0',
+    });
     host = await startHost(settings, { exit: () => {} });
     const session = await control.signInDirect();
     await host.services.credentials.write('token', session.access_token);
@@ -44,15 +50,25 @@ describe('subtitles against the simulator', () => {
     { name: 'Big5', id: 'sub-big5-srt', texts: traditional },
     { name: 'UTF-8 with BOM', id: 'sub-utf8bom-srt', texts: simplified },
     { name: 'UTF-16LE with BOM', id: 'sub-utf16le-srt', texts: simplified },
-  ])('the drive\'s $name subtitle decodes to its own text', async ({ id, texts }) => {
+  ])("the drive's $name subtitle decodes to its own text", async ({ id, texts }) => {
     const loaded = await api.subtitles.loadCues({ captionFileId: id });
     expect(loaded.cues.map((c) => c.text)).toEqual(texts);
     expect(loaded.cues[0]).toMatchObject({ number: 1, start: 1_000_000, end: 4_000_000 });
   });
 
   test.for([
-    { name: 'SRT with LF line ends gives the same cues as with CR LF', lf: 'sub-lf-srt', crlf: 'sub-crlf-srt', label: ['LF', 'CRLF'] },
-    { name: 'ASS with LF line ends gives the cues of CR LF, less the kept CR', lf: 'sub-lf-ass', crlf: 'sub-crlf-ass', label: ['LF', 'CRLF'] },
+    {
+      name: 'SRT with LF line ends gives the same cues as with CR LF',
+      lf: 'sub-lf-srt',
+      crlf: 'sub-crlf-srt',
+      label: ['LF', 'CRLF'],
+    },
+    {
+      name: 'ASS with LF line ends gives the cues of CR LF, less the kept CR',
+      lf: 'sub-lf-ass',
+      crlf: 'sub-crlf-ass',
+      label: ['LF', 'CRLF'],
+    },
   ])('$name', async ({ lf, crlf, label }) => {
     const a = await api.subtitles.loadCues({ captionFileId: lf });
     const b = await api.subtitles.loadCues({ captionFileId: crlf });
@@ -70,8 +86,13 @@ describe('subtitles against the simulator', () => {
     await expect(api.subtitles.loadCues({ captionFileId: id })).resolves.toEqual({ captionName, cues: [] });
   });
 
-  test('a failing file-get fails the load with the drive\'s status', async () => {
-    await control.fail({ path: '/v2/file/get', status: 500, times: 1, body: { code: 'InternalError', message: 'boom' } });
+  test("a failing file-get fails the load with the drive's status", async () => {
+    await control.fail({
+      path: '/v2/file/get',
+      status: 500,
+      times: 1,
+      body: { code: 'InternalError', message: 'boom' },
+    });
     const failure = await api.subtitles.loadCues({ captionFileId: 'sub-gbk-srt' }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ cause: { status: 500 } });
   });

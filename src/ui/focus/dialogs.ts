@@ -112,8 +112,7 @@ export class NoticeDialog extends ModalDialog {
   }
 
   private template(): TemplateResult {
-    const build = (button: NoticeButton | undefined) =>
-      typeof button === 'function' ? button(this) : button;
+    const build = (button: NoticeButton | undefined) => (typeof button === 'function' ? button(this) : button);
     const buttons = [build(this.options.cancel), build(this.options.confirm)].filter(Boolean);
     return html`<div class="dialog notice-dialog" role="alertdialog" aria-label="提示">
       <div class="dialog-title">提示</div>

@@ -17,7 +17,13 @@ describe('mapRemoteKey', () => {
     { name: 'UWP left thumbstick right (213)', keyCode: 213, key: '', kind: 'arrow', label: 'Arrow Right' },
     { name: 'an old browser\'s "Left" key text', keyCode: 0, key: 'Left', kind: 'arrow', label: 'Arrow Left' },
     { name: 'ContextMenu (93) is Menu', keyCode: 93, key: 'ContextMenu', kind: 'menu', label: 'Context Menu' },
-    { name: "Android's Menu: ContextMenu with code 0", keyCode: 0, key: 'ContextMenu', kind: 'menu', label: 'Context Menu' },
+    {
+      name: "Android's Menu: ContextMenu with code 0",
+      keyCode: 0,
+      key: 'ContextMenu',
+      kind: 'menu',
+      label: 'Context Menu',
+    },
     { name: 'Escape (27) is Back', keyCode: 27, key: 'Escape', kind: 'back', label: 'Go Back' },
     { name: 'BrowserBack (166) is Back', keyCode: 166, key: 'BrowserBack', kind: 'back', label: 'Go Back' },
     { name: 'GoBack by key text', keyCode: 0, key: 'GoBack', kind: 'back', label: 'Go Back' },
@@ -26,7 +32,13 @@ describe('mapRemoteKey', () => {
     { name: 'Tizen Back (10009)', keyCode: 10009, key: 'XF86Back', kind: 'back', label: 'Go Back' },
     { name: 'the code decides before the key text', keyCode: 27, key: 'Enter', kind: 'back', label: 'Go Back' },
     { name: 'a digit is no remote key', keyCode: 53, key: '5', kind: 'other', label: '5' },
-    { name: 'code 20 is Caps Lock in a browser, not Android D-pad down', keyCode: 20, key: 'CapsLock', kind: 'other', label: 'CapsLock' },
+    {
+      name: 'code 20 is Caps Lock in a browser, not Android D-pad down',
+      keyCode: 20,
+      key: 'CapsLock',
+      kind: 'other',
+      label: 'CapsLock',
+    },
     { name: 'code 19 is Pause, not Android D-pad up', keyCode: 19, key: 'Pause', kind: 'other', label: 'Pause' },
   ])('$name', ({ keyCode, key, kind, label }) => {
     expect(mapRemoteKey({ keyCode, key })).toEqual({ kind, label });

@@ -1,4 +1,10 @@
-import type { FragmentLoaderConstructor, FragmentLoaderContext, HlsConfig, LoaderCallbacks, LoaderConfiguration } from 'hls.js/light';
+import type {
+  FragmentLoaderConstructor,
+  FragmentLoaderContext,
+  HlsConfig,
+  LoaderCallbacks,
+  LoaderConfiguration,
+} from 'hls.js/light';
 
 /**
  * A page cannot send the "referer" the drive's storage hosts check, and a

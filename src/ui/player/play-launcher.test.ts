@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PlayLauncher, playerRoute } from './play-launcher.js';
-import { recordingPeers, startPlayerWorld, type PeerCall, type PlayerWorld } from '../../../test-support/ui/player-fixture.js';
+import {
+  recordingPeers,
+  startPlayerWorld,
+  type PeerCall,
+  type PlayerWorld,
+} from '../../../test-support/ui/player-fixture.js';
 import type { HistoryRecord } from '../../shared/history-record.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 

@@ -310,7 +310,10 @@ export class VideoPlayback implements Playback {
     const duration = holding ? this.state.durationMicros / 1_000_000 : video.duration;
     const buffered: BufferedRange[] = [];
     for (let i = 0; i < video.buffered.length; i++) {
-      buffered.push({ startMicros: secondsToMicros(video.buffered.start(i)), endMicros: secondsToMicros(video.buffered.end(i)) });
+      buffered.push({
+        startMicros: secondsToMicros(video.buffered.start(i)),
+        endMicros: secondsToMicros(video.buffered.end(i)),
+      });
     }
     const playing = !video.paused && !video.ended;
     this.state = {

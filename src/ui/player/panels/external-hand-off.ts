@@ -30,7 +30,11 @@ export function externalPlayerAddress(url: string): string {
  * "确定" and Back resume the playback. An answer that is not a boolean, or a
  * failed call, leaves the playback paused and shows nothing.
  */
-export async function openInExternalPlayer(player: HandOffPlayer, api: HostClient, navigator: Navigator): Promise<void> {
+export async function openInExternalPlayer(
+  player: HandOffPlayer,
+  api: HostClient,
+  navigator: Navigator,
+): Promise<void> {
   player.pausePlayback();
   const url = externalPlayerAddress(player.target.url);
   let started: unknown;

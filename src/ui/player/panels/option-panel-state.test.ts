@@ -28,7 +28,13 @@ describe('OptionPanelState', () => {
     expect(state.selectedTab).toBe(caption);
     expect(state.focusArea).toBe('');
     expect(playOptionTabs.every((tab) => state.tabFocusable(tab))).toBe(true);
-    expect(playOptionTabs.map((tab) => state.tabLook(tab))).toEqual(['white', 'white', 'highlighted', 'white', 'white']);
+    expect(playOptionTabs.map((tab) => state.tabLook(tab))).toEqual([
+      'white',
+      'white',
+      'highlighted',
+      'white',
+      'white',
+    ]);
     expect(notices()).toBe(2);
   });
 

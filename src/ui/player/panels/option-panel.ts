@@ -100,8 +100,18 @@ function contentRow(view: OptionPanelView): TemplateResult {
     case PlayOptionBodyEnum.caption: {
       const loaded = target.captionName !== '';
       const chips: Chip[] = [
-        { key: 'drive', label: loaded ? '更换网盘字幕' : '添加网盘字幕', selected: false, onActivate: actions.openDriveSubtitles },
-        { key: 'network', label: loaded ? '更换网络字幕' : '添加网络字幕', selected: false, onActivate: actions.openNetworkSubtitles },
+        {
+          key: 'drive',
+          label: loaded ? '更换网盘字幕' : '添加网盘字幕',
+          selected: false,
+          onActivate: actions.openDriveSubtitles,
+        },
+        {
+          key: 'network',
+          label: loaded ? '更换网络字幕' : '添加网络字幕',
+          selected: false,
+          onActivate: actions.openNetworkSubtitles,
+        },
       ];
       if (loaded) chips.push({ key: 'delete', label: '删除字幕', selected: false, onActivate: actions.removeSubtitle });
       if (view.focusFirstCaptionButton) chips[0]!.focused = true;

@@ -87,9 +87,18 @@ export class PlayerLayers {
     const refocus = this.panel ? this.panelChanged(this.panel) : false;
     return html`${c.overlayVisible || c.panelVisible ? topBar(c.target.name, this.clockText) : nothing}
     ${c.overlayVisible ? progressOverlay(state) : nothing}
-    ${this.panel
-      ? optionPanel({ panel: this.panel, target: c.target, state, actions: this.actions, refocus, focusFirstCaptionButton: focusFirst })
-      : nothing}`;
+    ${
+      this.panel
+        ? optionPanel({
+            panel: this.panel,
+            target: c.target,
+            state,
+            actions: this.actions,
+            refocus,
+            focusFirstCaptionButton: focusFirst,
+          })
+        : nothing
+    }`;
   }
 
   dispose(): void {

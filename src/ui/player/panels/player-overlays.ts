@@ -23,8 +23,12 @@ export function topBar(name: string, clock: string): TemplateResult {
   </div>`;
 }
 
-const playSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path d="M8 5v14l11-7z" fill="currentColor"/></svg>`;
-const pauseSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true"><path d="M6 5h4v14H6zm8 0h4v14h-4z" fill="currentColor"/></svg>`;
+const playSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+  <path d="M8 5v14l11-7z" fill="currentColor" />
+</svg>`;
+const pauseSymbol = html`<svg viewBox="0 0 24 24" width="36" height="36" aria-hidden="true">
+  <path d="M6 5h4v14H6zm8 0h4v14h-4z" fill="currentColor" />
+</svg>`;
 
 /** Elapsed and total time at the ends, the buffered part and the played part; it shows state only. */
 export function progressBar(state: PlaybackState): TemplateResult {

@@ -70,8 +70,16 @@ describe('DriveSubtitlePanel', () => {
 
 describe('externalPlayerAddress', () => {
   test.for([
-    { name: 'a playlist address goes unchanged', url: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=a%3Fb', want: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=a%3Fb' },
-    { name: 'the whole file asks the proxy to forward', url: 'http://127.0.0.1:19193/4k/vid', want: 'http://127.0.0.1:19193/4k/vid?shouldProxy=true' },
+    {
+      name: 'a playlist address goes unchanged',
+      url: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=a%3Fb',
+      want: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=a%3Fb',
+    },
+    {
+      name: 'the whole file asks the proxy to forward',
+      url: 'http://127.0.0.1:19193/4k/vid',
+      want: 'http://127.0.0.1:19193/4k/vid?shouldProxy=true',
+    },
     {
       name: 'the playlist of the template 4k has "/4k/" in its path and still goes unchanged',
       url: 'http://127.0.0.1:19193/vid/4k/media.m3u8?m3u8Url=http%3A%2F%2Fcdn%2Fa.m3u8&x-oss-expires=1',

@@ -59,14 +59,15 @@ function driveSubtitleView(panel: DriveSubtitlePanel): TemplateResult {
     ${repeat(
       panel.files,
       (file) => file.fileId,
-      (file, i) => html`<div class="subtitle-panel-entry" data-file-id=${file.fileId}>
-        ${OptionRow({
-          label: file.name,
-          selected: file.fileId === panel.currentId,
-          focused: i === 0 && panel.firstTime,
-          onActivate: () => void panel.choose(file.fileId),
-        })}
-      </div>`,
+      (file, i) =>
+        html`<div class="subtitle-panel-entry" data-file-id=${file.fileId}>
+          ${OptionRow({
+            label: file.name,
+            selected: file.fileId === panel.currentId,
+            focused: i === 0 && panel.firstTime,
+            onActivate: () => void panel.choose(file.fileId),
+          })}
+        </div>`,
     )}
   </div>`;
 }
@@ -109,7 +110,11 @@ export class NetworkSubtitlePanel extends ChangeNotifier {
   }
 
   static open(navigator: Navigator, player: SubtitlePlayer, api: HostClient): SideSheet {
-    return SideSheet.open(navigator, 'left', sheetOf(new NetworkSubtitlePanel(player, api, navigator), networkSubtitleView));
+    return SideSheet.open(
+      navigator,
+      'left',
+      sheetOf(new NetworkSubtitlePanel(player, api, navigator), networkSubtitleView),
+    );
   }
 }
 
@@ -123,9 +128,10 @@ function networkSubtitleView(panel: NetworkSubtitlePanel): TemplateResult {
     content = html`${repeat(
       panel.hits,
       (hit) => hit.detailUrl,
-      (hit, i) => html`<div class="subtitle-panel-entry">
-        ${OptionRow({ label: hit.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(hit) })}
-      </div>`,
+      (hit, i) =>
+        html`<div class="subtitle-panel-entry">
+          ${OptionRow({ label: hit.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(hit) })}
+        </div>`,
     )}`;
   }
   return html`<div class="subtitle-panel network-subtitle-panel" data-phase=${panel.phase}>${content}</div>`;
@@ -152,9 +158,10 @@ export class NetworkSubtitleFilePanel extends ChangeNotifier {
 function networkFileView(panel: NetworkSubtitleFilePanel): TemplateResult {
   return html`<div class="subtitle-panel network-subtitle-file-panel">
     ${panel.files.map(
-      (file, i) => html`<div class="subtitle-panel-entry">
-        ${OptionRow({ label: file.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(file) })}
-      </div>`,
+      (file, i) =>
+        html`<div class="subtitle-panel-entry">
+          ${OptionRow({ label: file.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(file) })}
+        </div>`,
     )}
   </div>`;
 }

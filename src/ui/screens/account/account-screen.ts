@@ -69,7 +69,12 @@ export class AccountScreen implements RouteView {
     this.element.className = 'screen account-screen';
     this.focusMemory = new FocusMemory(this.element);
     this.state = new AccountController(peers);
-    this.mounted = mount(this.element, this.state, () => this.template(), () => (this.firstRender = false));
+    this.mounted = mount(
+      this.element,
+      this.state,
+      () => this.template(),
+      () => (this.firstRender = false),
+    );
   }
 
   onShow(): void {
@@ -106,9 +111,11 @@ export class AccountScreen implements RouteView {
     const { user, spaceText, usedShare } = this.state;
     return html`<div class="account-card">
       <div class="account-avatar">
-        ${user.avatar === ''
-          ? nothing
-          : html`<img alt="" src=${this.actions.avatarUrl(user.avatar, user.user_id)} @error=${hideImage} />`}
+        ${
+          user.avatar === ''
+            ? nothing
+            : html`<img alt="" src=${this.actions.avatarUrl(user.avatar, user.user_id)} @error=${hideImage} />`
+        }
       </div>
       <span class="account-nickname">${user.nick_name}</span>
       <div class="account-space">

@@ -109,7 +109,12 @@ describe('deleting', () => {
 
     expect(source.asked).toEqual([1, 2, 3]);
     expect(controller.nextPage).toBe(4);
-    expect(ids(controller)).toEqual(source.rows().slice(0, 36).map((r) => r.fileId));
+    expect(ids(controller)).toEqual(
+      source
+        .rows()
+        .slice(0, 36)
+        .map((r) => r.fileId),
+    );
     expect(controller.moreAvailable).toBe(true);
     expect(controller.focusFirst).toBe(false);
   });
@@ -119,7 +124,12 @@ describe('deleting', () => {
     const controller = new HistoryListController(source.peers);
     await controller.firstPage;
     await controller.removeRecord('vid-1');
-    expect(ids(controller)).toEqual(source.rows().slice(0, 12).map((r) => r.fileId));
+    expect(ids(controller)).toEqual(
+      source
+        .rows()
+        .slice(0, 12)
+        .map((r) => r.fileId),
+    );
     expect(ids(controller)).toContain('vid-13');
   });
 

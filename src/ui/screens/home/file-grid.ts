@@ -167,7 +167,13 @@ export class FileGrid implements GridScroll {
     queueMicrotask(() => this.state.onScroll());
   }
 
-  private card(item: DriveFileItem, index: number, layout: GridLayout, focused: boolean, thumbnail: boolean): TemplateResult {
+  private card(
+    item: DriveFileItem,
+    index: number,
+    layout: GridLayout,
+    focused: boolean,
+    thumbnail: boolean,
+  ): TemplateResult {
     const x = edge + (index % gridColumns) * layout.pitch;
     const y = edge + Math.floor(index / gridColumns) * layout.pitch;
     return html`<div
@@ -183,7 +189,9 @@ export class FileGrid implements GridScroll {
         onArrow: (label) => this.move(index, label),
       })}
     >
-      <div class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}>
+      <div
+        class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}
+      >
         ${cardPicture(item, thumbnail)}
       </div>
       <div class="file-card-text">
@@ -206,7 +214,9 @@ export class FileGrid implements GridScroll {
     element?.focus({ preventScroll: true });
     const layout = gridLayout(this.width, count);
     const before = this.scrollOffset;
-    this.scrollTo(offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge));
+    this.scrollTo(
+      offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge),
+    );
     if (this.scrollOffset !== before) this.noteScrollingMove();
     // While the rows in view are in the page, the key only moves the focus and
     // the layer; the rows beyond are built once that has painted.

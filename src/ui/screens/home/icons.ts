@@ -2,7 +2,9 @@ import { svg, html, type TemplateResult } from 'lit-html';
 
 /** The icons of the browsing screens, drawn in currentColor (Material shapes). */
 function icon(path: TemplateResult, size: number, className = ''): TemplateResult {
-  return html`<svg class=${`icon ${className}`} width=${size} height=${size} viewBox="0 0 24 24" aria-hidden="true">${path}</svg>`;
+  return html`<svg class=${`icon ${className}`} width=${size} height=${size} viewBox="0 0 24 24" aria-hidden="true">
+    ${path}
+  </svg>`;
 }
 
 export const historyIcon = (size: number) =>

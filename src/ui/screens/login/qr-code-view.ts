@@ -37,5 +37,7 @@ function qrSymbol(text: string): TemplateResult {
     viewBox="0 0 ${n} ${n}"
     shape-rendering="crispEdges"
     aria-hidden="true"
-  >${svg`<path d=${path} fill="#000" />`}</svg>`;
+  >
+    ${svg`<path d=${path} fill="#000" />`}
+  </svg>`;
 }

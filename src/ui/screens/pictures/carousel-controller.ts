@@ -8,7 +8,10 @@ import { ChangeNotifier } from '../../app/change-notifier.js';
 export class CarouselController extends ChangeNotifier {
   position: number;
 
-  constructor(readonly count: number, startIndex: number) {
+  constructor(
+    readonly count: number,
+    startIndex: number,
+  ) {
     super();
     this.position = count > 0 ? Math.min(Math.max(0, startIndex), count - 1) : 0;
   }

@@ -52,16 +52,25 @@ export function pictureViewer(set: PictureSet): RouteView {
   };
 
   const view = (state: CarouselController): TemplateResult => {
-    const positions = pictures.length === 0 ? [] : pictures.length === 1 ? [state.position] : [state.position - 1, state.position, state.position + 1];
+    const positions =
+      pictures.length === 0
+        ? []
+        : pictures.length === 1
+          ? [state.position]
+          : [state.position - 1, state.position, state.position + 1];
     return html`<div class="carousel" data-index=${state.index} data-count=${pictures.length}>
         <div class="carousel-track" style=${styleMap({ transform: `translateX(${-state.position * 100}%)` })}>
           ${repeat(positions, (position) => position, page)}
         </div>
-        ${pictures.length > 1
-          ? html`<div class="carousel-arrow carousel-previous" @click=${() => carousel.previous()}>${arrowLeftIcon(48)}</div>
-              <div class="carousel-arrow carousel-next" @click=${() => carousel.next()}>${arrowRightIcon(48)}</div>
-              ${dots(state)}`
-          : nothing}
+        ${
+          pictures.length > 1
+            ? html`<div class="carousel-arrow carousel-previous" @click=${() => carousel.previous()}>
+                  ${arrowLeftIcon(48)}
+                </div>
+                <div class="carousel-arrow carousel-next" @click=${() => carousel.next()}>${arrowRightIcon(48)}</div>
+                ${dots(state)}`
+            : nothing
+        }
       </div>
       <div
         class="focus-element picture-keys"
