@@ -1,11 +1,12 @@
 import './app/theme.css';
 import './focus/focus.css';
+import './widgets/widgets.css';
 import { registry } from './app/registry.js';
 import { HostBridge } from './app/host-client.js';
 import { Navigator } from './app/navigator.js';
 import { createRoutes } from './app/routes.js';
 import { initialRoute } from '../shared/sign-in-snapshot.js';
-import { errorToast, plainToast } from './focus/toasts.js';
+import { errorToast, plainToast } from './widgets/toasts.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
 import type { HostEvent } from '../shared/bridge-events.js';
 import { UpdateService } from './companion/update-service.js';

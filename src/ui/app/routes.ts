@@ -5,7 +5,7 @@ import { homeRoute } from '../screens/home/home-route.js';
 import { pictureViewer } from '../screens/pictures/picture-viewer.js';
 import { historyRoute } from '../screens/history/history-route.js';
 import { aboutRoute, accountRoute } from '../screens/account/account-route.js';
-import type { PictureSet } from '../../shared/picture-set.js';
+import type { PictureSet } from '../screens/pictures/picture-set.js';
 import { playerRoute } from '../player/player-route.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 

@@ -1,9 +1,9 @@
 import './update-offer.css';
 import type { Navigator } from '../app/navigator.js';
 import type { HostBridge } from '../app/host-client.js';
-import { showNotice, type NoticeDialog } from '../focus/dialogs.js';
+import { showNotice, type NoticeDialog } from '../widgets/dialogs.js';
 import { DialogButton } from '../focus/focus-variants.js';
-import { plainToast } from '../focus/toasts.js';
+import { plainToast } from '../widgets/toasts.js';
 
 export const upToDateText = '当前已是最新版本';
 export const downloadingText = '后台下载中';

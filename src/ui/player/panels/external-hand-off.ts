@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigator.js';
 import type { HostClient } from '../../app/host-client.js';
-import { showNotice } from '../../focus/dialogs.js';
+import { showNotice } from '../../widgets/dialogs.js';
 import { DialogButton } from '../../focus/focus-variants.js';
 import { isWholeFileAddress, type PlayTarget } from '../../../shared/play-request.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { OptionPanelState } from './option-panel-state.js';
-import { PlayOptionBodyEnum, playOptionTabs, tabText } from '../../../shared/play-options.js';
+import { PlayOptionBodyEnum, playOptionTabs, tabText } from './play-options.js';
 
 const { speed, HD, caption, screenShow, other } = PlayOptionBodyEnum;
 

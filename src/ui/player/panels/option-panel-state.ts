@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
-import { PlayOptionBodyEnum, tabText } from '../../../shared/play-options.js';
+import { PlayOptionBodyEnum, tabText } from './play-options.js';
 
 /** How a tab label is drawn in the tab row. */
 export type TabLook = 'highlighted' | 'underlined' | 'grey' | 'white';

@@ -12,7 +12,7 @@ import {
   screenShowOptions,
   speedLabel,
   tabLabels,
-} from '../../../shared/play-options.js';
+} from './play-options.js';
 import type { OptionPanelState } from './option-panel-state.js';
 import { cueLine } from './player-overlays.js';
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PlaybackState } from '../playback.js';
-import { durationLabel, progressFigures } from '../../../shared/play-options.js';
+import { durationLabel, progressFigures } from './play-options.js';
 
 /**
  * The overlay layers of the player screen as templates of the controller's

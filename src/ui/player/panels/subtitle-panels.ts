@@ -5,7 +5,7 @@ import type { HostClient } from '../../app/host-client.js';
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import { mount } from '../../app/mount.js';
 import { OptionRow } from '../../focus/focus-variants.js';
-import { SideSheet } from '../../focus/side-sheet.js';
+import { SideSheet } from '../../widgets/side-sheet.js';
 import type { PlayRequest, SubtitleFileRef } from '../../../shared/play-request.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../../shared/network-subtitle.js';
 

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { RouteView } from '../../app/navigator.js';
 import { mount, type Mounted } from '../../app/mount.js';
-import { LogoHeader } from '../../focus/logo-header.js';
+import { LogoHeader } from '../../widgets/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { AccountController, type AccountPeers } from './account-controller.js';
 import { FocusMemory } from '../../focus/focus-memory.js';

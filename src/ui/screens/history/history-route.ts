@@ -2,7 +2,7 @@ import type { RouteView } from '../../app/navigator.js';
 import { Navigator } from '../../app/navigator.js';
 import { registry } from '../../app/registry.js';
 import { HostBridge, cachedImageUrl, peerFailure } from '../../app/host-client.js';
-import { ConfirmDialog } from '../../focus/dialogs.js';
+import { ConfirmDialog } from '../../widgets/dialogs.js';
 import { PlayLauncherApi } from '../../player/play-launcher-api.js';
 import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
 import { otherDriveId, type DriveChoice } from '../../../shared/drive-choice.js';

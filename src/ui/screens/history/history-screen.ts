@@ -3,7 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
 import type { RouteView } from '../../app/navigator.js';
 import { mount, type Mounted } from '../../app/mount.js';
-import { LogoHeader } from '../../focus/logo-header.js';
+import { LogoHeader } from '../../widgets/logo-header.js';
 import { IconFocusButton } from '../../focus/focus-variants.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import { baseName, nameSimilarity } from '../../../shared/name-similarity.js';
-import type { FolderFrame } from '../../../shared/folder-frame.js';
+import type { FolderFrame } from './folder-frame.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
-import type { PictureSet } from '../../../shared/picture-set.js';
+import type { PictureSet } from '../pictures/picture-set.js';
 
 /** Items per page of the home browser's listings. */
 export const pageSize = 50;

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import type { RouteView } from '../../app/navigator.js';
 import { mount, type Mounted } from '../../app/mount.js';
-import type { FolderFrame } from '../../../shared/folder-frame.js';
+import type { FolderFrame } from './folder-frame.js';
 import { FileBrowserController, type FileBrowserPeers } from './file-browser-controller.js';
 import { FileGrid } from './file-grid.js';
 import { TitleRowState, titleRow, type ChipUser, type TitleRowActions } from './title-row.js';

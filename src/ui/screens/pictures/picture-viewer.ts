@@ -6,7 +6,7 @@ import { mount } from '../../app/mount.js';
 import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import type { ArrowLabel } from '../../focus/remote-key-map.js';
-import type { PictureSet } from '../../../shared/picture-set.js';
+import type { PictureSet } from './picture-set.js';
 import { arrowLeftIcon, arrowRightIcon, errorIcon } from '../home/icons.js';
 import { CarouselController, pictureAt } from './carousel-controller.js';
 import './pictures.css';

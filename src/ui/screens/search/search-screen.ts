@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { RouteView } from '../../app/navigator.js';
-import { LogoHeader } from '../../focus/logo-header.js';
+import { LogoHeader } from '../../widgets/logo-header.js';
 
 /** "/search": nothing but the logo header; no screen opens it. */
 export function searchScreen(): RouteView {

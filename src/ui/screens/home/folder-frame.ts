@@ -1,4 +1,4 @@
-import type { DriveFileItem } from './drive-file.js';
+import type { DriveFileItem } from '../../../shared/drive-file.js';
 
 /**
  * One open folder of the home browser's stack: the folder it names, and what

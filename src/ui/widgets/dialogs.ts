@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Navigator, RouteView } from '../app/navigator.js';
-import { DialogButton } from './focus-variants.js';
+import { DialogButton } from '../focus/focus-variants.js';
 
 /**
  * The two dialog forms, both modal layers opened on the navigator: keys go to
