@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test, expect } from '@playwright/test';
 import { freePortRun } from '../../test-support/e2e/host-launcher.js';
+import { SimControl } from '../../sim/control-client.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -47,6 +48,19 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
     await expect(page.locator('#app')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
     expect(Date.now() - started).toBeLessThan(15_000);
     await expect(page.locator('.file-card').first()).toBeVisible();
+    // The account's resource library is offered beside the backup drive.
+    await expect(page.getByText('资源库')).toBeVisible();
+
+    // The simulated drive saw one device session for the sign-in, and every file request signed with it.
+    const addresses = JSON.parse(/Lumora simulator: (\{.*\})/.exec(output)![1]) as { control: string };
+    const log = await new SimControl(addresses.control).requestLog();
+    const registrations = log.filter((r) => r.path === '/users/v1/users/device/create_session');
+    expect(registrations).toHaveLength(1);
+    const session = [registrations[0].headers['x-device-id'], registrations[0].headers['x-signature']];
+    const fileRequests = log.filter((r) => r.path.startsWith('/adrive/v3/file/') || r.path.startsWith('/v2/file/'));
+    expect(fileRequests.length).toBeGreaterThan(0);
+    for (const request of fileRequests)
+      expect([request.headers['x-device-id'], request.headers['x-signature']]).toEqual(session);
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
