@@ -1,3 +1,5 @@
+import { LumoraError, type LumoraErrorContext } from '../../shared/lumora-error.js';
+
 /**
  * Failures of the drive client. Callers branch on `code`; when the drive
  * answered, `status`, `headers` and `body` hold its answer (the history screen
@@ -23,31 +25,20 @@ export type DriveErrorCode =
   /** The account has no drive of the kind asked for. */
   | 'DRIVE_NO_SUCH_DRIVE';
 
-export interface DriveErrorContext {
+export interface DriveErrorContext extends LumoraErrorContext {
   url?: string;
-  status?: number;
   headers?: Record<string, string>;
-  body?: unknown;
-  cause?: unknown;
 }
 
-export class DriveError extends Error {
+export class DriveError extends LumoraError<DriveErrorCode> {
   override readonly name = 'DriveError';
   readonly url: string | undefined;
-  readonly status: number | undefined;
   readonly headers: Record<string, string> | undefined;
-  readonly body: unknown;
 
-  constructor(
-    readonly code: DriveErrorCode,
-    message: string,
-    context: DriveErrorContext = {},
-  ) {
-    super(message, context.cause === undefined ? undefined : { cause: context.cause });
+  constructor(code: DriveErrorCode, message: string, context: DriveErrorContext = {}) {
+    super(code, message, context);
     this.url = context.url;
-    this.status = context.status;
     this.headers = context.headers;
-    this.body = context.body;
   }
 }
 
