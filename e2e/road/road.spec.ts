@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { test as base, expect, focusedFileId, topLayer } from '../../test-support/e2e/browse.js';
+import { SimControl } from '../../sim/control-client.js';
 import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
 import {
   chips,
@@ -106,6 +109,22 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await expect(app).toHaveAttribute('data-route', '/history');
   await page.keyboard.press('Escape');
   await expect(app).toHaveAttribute('data-route', '/home');
+
+  // No secret of the sign-in reached the host's log or the page.
+  const stored = JSON.parse(fs.readFileSync(path.join(host.home, 'config', 'preferences.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const [registration] = await new SimControl(demoSim.addresses).requestsTo('/users/v1/users/device/create_session');
+  const secrets = [
+    stored.token,
+    stored.refresh_token,
+    stored.device_key,
+    registration.headers['x-signature'] as string,
+  ];
+  expect(secrets.every((secret) => typeof secret === 'string' && secret.length >= 16)).toBe(true);
+  const seen = host.output() + (await page.content());
+  for (const secret of secrets) expect(seen).not.toContain(secret);
 
   // Sign out from the account screen; Back then leads nowhere.
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
