@@ -1,3 +1,5 @@
+import { LumoraError } from '../../shared/lumora-error.js';
+
 /**
  * Failures of the media proxy. The server answers every one of them 500
  * "Internal Server Error" (a refused segment name 404); callers and tests
@@ -27,24 +29,7 @@ export type ProxyErrorCode =
   /** The upstream address of a forwarded request is not a valid http(s) address. */
   | 'PROXY_UPSTREAM_INVALID';
 
-export interface ProxyErrorContext {
-  status?: number;
-  body?: unknown;
-  cause?: unknown;
-}
-
-export class ProxyError extends Error {
+/** A failure of the proxy, on the one base every domain error shares. */
+export class ProxyError extends LumoraError<ProxyErrorCode> {
   override readonly name = 'ProxyError';
-  readonly status: number | undefined;
-  readonly body: unknown;
-
-  constructor(
-    readonly code: ProxyErrorCode,
-    message: string,
-    context: ProxyErrorContext = {},
-  ) {
-    super(message, context.cause === undefined ? undefined : { cause: context.cause });
-    this.status = context.status;
-    this.body = context.body;
-  }
 }
