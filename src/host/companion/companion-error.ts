@@ -1,34 +1,33 @@
+import { LumoraError, type LumoraErrorContext } from '../../shared/lumora-error.js';
+
 /**
  * A failed companion-service call. `code` is stable for callers to branch on;
  * when the service answered, `status` and `body` carry its answer (the bridge
  * hands them to the UI). Nothing here ever holds the signing key or the
  * signed headers.
  */
-export class CompanionError extends Error {
-  constructor(
-    readonly code:
-      | 'CompanionTransport'
-      | 'CompanionHttpStatus'
-      | 'CompanionRefused'
-      | 'CompanionBadEnvelope'
-      | 'CompanionNotEnvelope'
-      | 'CompanionBadPayload'
-      | 'UpdateOfferUnknown'
-      | 'UpdateDownloadStatus'
-      | 'UpdateDownloadFailed'
-      | 'UpdatePathRefused',
-    message: string,
-    readonly context: { path?: string; status?: number; body?: unknown; cause?: unknown } = {},
-  ) {
-    super(message, context.cause === undefined ? undefined : { cause: context.cause });
-    this.name = 'CompanionError';
-  }
+export type CompanionErrorCode =
+  | 'CompanionTransport'
+  | 'CompanionHttpStatus'
+  | 'CompanionRefused'
+  | 'CompanionBadEnvelope'
+  | 'CompanionNotEnvelope'
+  | 'CompanionBadPayload'
+  | 'UpdateOfferUnknown'
+  | 'UpdateDownloadStatus'
+  | 'UpdateDownloadFailed'
+  | 'UpdatePathRefused';
 
-  get status(): number | undefined {
-    return this.context.status;
-  }
+export interface CompanionErrorContext extends LumoraErrorContext {
+  path?: string;
+}
 
-  get body(): unknown {
-    return this.context.body;
+export class CompanionError extends LumoraError<CompanionErrorCode> {
+  override readonly name = 'CompanionError';
+  readonly path: string | undefined;
+
+  constructor(code: CompanionErrorCode, message: string, context: CompanionErrorContext = {}) {
+    super(code, message, context);
+    this.path = context.path;
   }
 }

@@ -1,3 +1,5 @@
+import { LumoraError } from '../../shared/lumora-error.js';
+
 /** The status part of every companion-service answer. */
 export interface ServiceStatus {
   success: boolean;
@@ -17,14 +19,10 @@ export interface ServiceEnvelope {
 }
 
 /** Why an answer could not be read as an envelope. */
-export class EnvelopeShapeError extends Error {
-  readonly code = 'CompanionBadEnvelope';
-  constructor(
-    message: string,
-    readonly body: unknown,
-  ) {
-    super(message);
-    this.name = 'EnvelopeShapeError';
+export class EnvelopeShapeError extends LumoraError<'CompanionBadEnvelope'> {
+  override readonly name = 'EnvelopeShapeError';
+  constructor(message: string, body: unknown) {
+    super('CompanionBadEnvelope', message, { body });
   }
 }
 

@@ -1,3 +1,5 @@
+import { LumoraError } from '../../shared/lumora-error.js';
+
 /** Stable codes of subtitle failures; callers and the UI branch on these. */
 export type SubtitleErrorCode =
   | 'SUBTITLE_PARSE'
@@ -11,23 +13,19 @@ export type SubtitleErrorCode =
  * A failed subtitle operation. When a peer answered with an error status the
  * error keeps that `status` and `body`, so the bridge hands them to the UI.
  */
-export class SubtitleError extends Error {
+export class SubtitleError extends LumoraError<SubtitleErrorCode> {
   override name = 'SubtitleError';
-  readonly code: SubtitleErrorCode;
-  readonly status?: number;
-  readonly body?: string;
-  readonly url?: string;
+  /** The peer's answer, when there was one, is text. */
+  declare readonly body: string | undefined;
+  readonly url: string | undefined;
 
   constructor(
     code: SubtitleErrorCode,
     message: string,
     context: { status?: number; body?: string; url?: string; cause?: unknown } = {},
   ) {
-    super(message, context.cause === undefined ? undefined : { cause: context.cause });
-    this.code = code;
-    if (context.status !== undefined) this.status = context.status;
-    if (context.body !== undefined) this.body = context.body;
-    if (context.url !== undefined) this.url = context.url;
+    super(code, message, context);
+    this.url = context.url;
   }
 }
 
