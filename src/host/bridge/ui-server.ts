@@ -4,7 +4,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { appRouter } from './router.js';
-import { isLoopbackHost, mayUseBridge } from './access.js';
+import { mayUseBridge } from './access.js';
+import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
 

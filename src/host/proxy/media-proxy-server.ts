@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { listenOnLoopback } from '../platform/listen.js';
 import FindMyWay from 'find-my-way';
-import { isLoopbackHost } from '../bridge/access.js';
+import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { ProxyError } from './proxy-error.js';
 import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
 import {
