@@ -1,3 +1,5 @@
+import { LumoraError } from './lumora-error.js';
+
 /**
  * One row of the watch history: where playback of a drive video stopped and the
  * choices made while watching it. Times are local wall-clock texts
@@ -64,15 +66,14 @@ const textColumns = [
 ] as const;
 
 /** A history row that does not hold the type a column must have. */
-export class HistoryRowError extends Error {
+export class HistoryRowError extends LumoraError<'HISTORY_ROW_MISTYPED'> {
   override name = 'HistoryRowError';
-  readonly code = 'HISTORY_ROW_MISTYPED';
   constructor(
     readonly column: string,
     readonly value: unknown,
     readonly rowId: unknown,
   ) {
-    super(`History row ${describeId(rowId)} has ${describeValue(value)} in column ${column}`);
+    super('HISTORY_ROW_MISTYPED', `History row ${describeId(rowId)} has ${describeValue(value)} in column ${column}`);
   }
 }
 

@@ -1,3 +1,5 @@
+import { LumoraError } from './lumora-error.js';
+
 /**
  * Addresses of the local media proxy, which the video player opens instead of
  * the drive's own addresses. Pure text rules, shared by host and UI.
@@ -12,14 +14,13 @@ export function proxyOrigin(port: number): string {
 }
 
 /** A task address the proxy cannot be given: no "?" or no "/media.m3u8". */
-export class ProxyAddressError extends Error {
+export class ProxyAddressError extends LumoraError<'PROXY_ADDRESS_INVALID'> {
   override readonly name = 'ProxyAddressError';
-  readonly code = 'PROXY_ADDRESS_INVALID';
   constructor(
     message: string,
     readonly address: string,
   ) {
-    super(message);
+    super('PROXY_ADDRESS_INVALID', message);
   }
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 /** Schema version kept in SQLite's user_version. */
 export const historySchemaVersion = 3;
@@ -19,16 +20,19 @@ export const upgradeStatements = [
 ] as const;
 
 /** The history database could not be opened, created or upgraded; start-up stops on it. */
-export class HistoryDatabaseError extends Error {
+export class HistoryDatabaseError extends LumoraError<'HISTORY_DATABASE_UNAVAILABLE'> {
   override name = 'HistoryDatabaseError';
-  readonly code = 'HISTORY_DATABASE_UNAVAILABLE';
   /** SQLite's own code (such as "SQLITE_NOTADB"), or the file system's. */
   readonly reason: string | undefined;
   constructor(
     readonly file: string,
     cause: unknown,
   ) {
-    super(`Cannot open the history database ${file}: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    super(
+      'HISTORY_DATABASE_UNAVAILABLE',
+      `Cannot open the history database ${file}: ${(cause as Error)?.message ?? String(cause)}`,
+      { cause },
+    );
     const code = (cause as { code?: unknown })?.code;
     this.reason = typeof code === 'string' ? code : undefined;
   }

@@ -1,15 +1,19 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 /** An entry of the cache folder that could not be deleted; clearing stopped there. */
-export class CacheClearError extends Error {
+export class CacheClearError extends LumoraError<'CACHE_CLEAR_FAILED'> {
   override readonly name = 'CacheClearError';
-  readonly code = 'CACHE_CLEAR_FAILED';
   constructor(
     readonly entry: string,
     options: { cause: unknown },
   ) {
-    super(`Could not delete ${entry} from the cache folder: ${(options.cause as Error).message}`, options);
+    super(
+      'CACHE_CLEAR_FAILED',
+      `Could not delete ${entry} from the cache folder: ${(options.cause as Error).message}`,
+      options,
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import type { GuardedRoute } from '../bridge/ui-server.js';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 export interface ImageCacheOptions {
   /** Folder the pictures are stored in (inside the cache folder). */
@@ -17,15 +18,18 @@ export interface ImageCacheOptions {
 }
 
 /** Why a picture could not be served; `status` is what the UI server answers. */
-export class ImageCacheError extends Error {
+export class ImageCacheError extends LumoraError<
+  'BAD_REQUEST' | 'UPSTREAM_STATUS' | 'NOT_AN_IMAGE' | 'TOO_LARGE' | 'UPSTREAM_UNREACHABLE'
+> {
   override readonly name = 'ImageCacheError';
   constructor(
-    readonly code: 'BAD_REQUEST' | 'UPSTREAM_STATUS' | 'NOT_AN_IMAGE' | 'TOO_LARGE' | 'UPSTREAM_UNREACHABLE',
+    code: ImageCacheError['code'],
     message: string,
-    readonly status: number,
+    /** The status the image server answers with (not a peer's answer). */
+    readonly answerStatus: number,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(code, message, options);
   }
 }
 
@@ -103,7 +107,7 @@ export class ImageCache {
       stream.on('error', () => res.destroy());
       stream.pipe(res);
     } catch (error) {
-      const status = error instanceof ImageCacheError ? error.status : 500;
+      const status = error instanceof ImageCacheError ? error.answerStatus : 500;
       if (!(error instanceof ImageCacheError)) console.log(`image cache: ${(error as Error).message}`);
       if (res.headersSent) res.destroy();
       else res.writeHead(status, { 'content-type': 'text/plain' }).end((error as Error).message);

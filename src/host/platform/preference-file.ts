@@ -1,15 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 /** The preference file could not be read; start-up stops on it. */
-export class PreferenceFileError extends Error {
+export class PreferenceFileError extends LumoraError<'PREFERENCE_FILE_UNREADABLE'> {
   override name = 'PreferenceFileError';
   constructor(
     readonly file: string,
     reason: string,
     options?: { cause?: unknown },
   ) {
-    super(`Cannot open the preference file ${file}: ${reason}`, options);
+    super('PREFERENCE_FILE_UNREADABLE', `Cannot open the preference file ${file}: ${reason}`, options);
   }
 }
 
