@@ -35,13 +35,13 @@ describe('playlist route', () => {
     expect(fetched).toEqual([task.url.slice(task.url.indexOf('/lt/'))]);
     expect(answer.body.toString()).toContain('#EXT-X-ENDLIST');
     expect(answer.headers['content-length']).toBe(String(answer.body.length));
-    expect(f.proxy.playlistIndex?.segments.size).toBeGreaterThan(2);
+    expect(f.proxy.links.playlistIndex?.segments.size).toBeGreaterThan(2);
   });
 
   test('HEAD is handled like GET (fetched and indexed) with the same headers, no body and a length of 0', async () => {
     const path = await localPlaylist('vid-sample', 'SD');
     const get = await request(f.proxy.origin, path);
-    f.proxy.playlistIndex = undefined;
+    const indexedByGet = f.proxy.links.playlistIndex;
     const head = await request(f.proxy.origin, path, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
@@ -49,7 +49,8 @@ describe('playlist route', () => {
     const { date: _b, 'content-length': headLength, ...headRest } = head.headers;
     expect([headRest, headLength]).toEqual([getRest, '0']);
     expect(Number(getLength)).toBeGreaterThan(0);
-    expect(f.proxy.playlistIndex).toBeDefined();
+    expect(f.proxy.links.playlistIndex).toBeDefined();
+    expect(f.proxy.links.playlistIndex).not.toBe(indexedByGet);
   });
 
   test('an upstream refusal of the playlist answers 500', async () => {
@@ -66,7 +67,7 @@ describe('segment route', () => {
     const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-001.ts');
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(
-      `${f.sim.addresses.storage}/lt/vid-sample/SD/${f.proxy.playlistIndex!.segments.get('seg-001.ts')}`,
+      `${f.sim.addresses.storage}/lt/vid-sample/SD/${f.proxy.links.playlistIndex!.segments.get('seg-001.ts')}`,
     );
   });
 
@@ -85,16 +86,6 @@ describe('segment route', () => {
   test('a name missing from the playlist answers 500', async () => {
     await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
     expect((await request(f.proxy.origin, '/vid-sample/SD/seg-999.ts')).status).toBe(500);
-  });
-
-  test('an indexed line without query cannot be judged and answers 500', async () => {
-    f.proxy.playlistIndex = {
-      fileId: 'vid-sample',
-      template: 'SD',
-      base: `${f.sim.addresses.storage}/lt/vid-sample/SD/`,
-      segments: new Map([['seg-000.ts', 'seg-000.ts']]),
-    };
-    expect((await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts')).status).toBe(500);
   });
 
   test.for([
@@ -120,7 +111,7 @@ describe('segment route', () => {
       new RegExp(`^${f.sim.addresses.storage}/lt/vid-classic-chase/HD/seg-000\\.ts\\?`),
     );
     expect((await playInfoCalls()).length).toBe(1);
-    expect(f.proxy.playlistIndex).toMatchObject({ fileId: 'vid-classic-chase', template: 'HD' });
+    expect(f.proxy.links.playlistIndex).toMatchObject({ fileId: 'vid-classic-chase', template: 'HD' });
   });
 
   describe('expiry of the indexed line', () => {
@@ -131,15 +122,15 @@ describe('segment route', () => {
       await f.control('/_sim/links/lifetime', { seconds: 300 });
       f.clock.ms = Math.floor(f.clock.ms / 1000) * 1000;
       await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
-      const before = f.proxy.playlistIndex;
+      const before = f.proxy.links.playlistIndex;
       await f.clearLog();
       f.clock.ms += (300 - left) * 1000;
       const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-002.ts');
       expect(answer.status).toBe(302);
       expect((await playInfoCalls()).length).toBe(renewals);
-      expect(f.proxy.playlistIndex === before).toBe(renewals === 0);
+      expect(f.proxy.links.playlistIndex === before).toBe(renewals === 0);
       expect(answer.headers.location).toBe(
-        f.proxy.playlistIndex!.base + f.proxy.playlistIndex!.segments.get('seg-002.ts'),
+        f.proxy.links.playlistIndex!.base + f.proxy.links.playlistIndex!.segments.get('seg-002.ts'),
       );
     });
 
@@ -163,7 +154,7 @@ describe('source-file route', () => {
     expect([first.status, second.headers.location]).toEqual([302, first.headers.location]);
     const other = await request(f.proxy.origin, '/4k/vid-classic-chase');
     expect((await fileCalls()).length).toBe(2);
-    expect(f.proxy.sourceLink).toBe(other.headers.location);
+    expect(f.proxy.links.sourceLink).toBe(other.headers.location);
     expect(other.headers.location).toContain('f=vid-classic-chase');
   });
 
@@ -173,7 +164,7 @@ describe('source-file route', () => {
   ])('$name', async ({ left, calls }) => {
     f.clock.ms = Math.floor(f.clock.ms / 1000) * 1000;
     await request(f.proxy.origin, '/4k/vid-sample');
-    const expires = Number(new URL(f.proxy.sourceLink).searchParams.get('x-oss-expires'));
+    const expires = Number(new URL(f.proxy.links.sourceLink).searchParams.get('x-oss-expires'));
     f.clock.ms = (expires - left) * 1000;
     await request(f.proxy.origin, '/4k/vid-sample');
     expect((await fileCalls()).length).toBe(calls);

@@ -2,27 +2,12 @@ import http from 'node:http';
 import { listenOnLoopback } from '../platform/listen.js';
 import FindMyWay from 'find-my-way';
 import { isLoopbackHost } from '../platform/loopback-guard.js';
+import { isLumoraError } from '../../shared/lumora-error.js';
 import { ProxyError } from './proxy-error.js';
-import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
-import {
-  indexPlaylist,
-  isPlainSegmentName,
-  playlistBase,
-  upstreamPlaylistAddress,
-  type PlaylistIndex,
-} from './playlist-index.js';
+import { isPlainSegmentName, upstreamPlaylistAddress } from './playlist-index.js';
 import { fetchPlaylist } from './fetch-playlist.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
-
-/** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
-export interface ProxyFileDetails {
-  getFile(driveId: string, fileId: string): Promise<{ url?: unknown; thumbnail?: unknown }>;
-}
-
-/** The drive's play-info call, as the proxy uses it (`PlaySourceResolver.getPlayInfo`). */
-export interface ProxyPlayInfo {
-  getPlayInfo(driveId: string, fileId: string): Promise<{ live_transcoding_task_list: readonly unknown[] }>;
-}
+import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
 
 export interface MediaProxyOptions {
   /** 19193 in the product; 0 picks a free port (tests). */
@@ -49,29 +34,31 @@ type RouteHandler = (
 const segmentPattern = /^.+\.ts$/;
 
 /**
- * The local media proxy the video players open: playlists of the drive's
- * transcoded streams, their segments, the stored file and thumbnails, on
- * 127.0.0.1. It keeps two slots, the playlist indexed last and the download
- * address obtained last, and hands out fresh signed addresses behind local
- * addresses that stay the same for a whole playback.
+ * The HTTP side of the local media proxy the video players open: playlists
+ * of the drive's transcoded streams, their segments, the stored file and
+ * thumbnails, on 127.0.0.1. The signed addresses behind these local ones,
+ * which stay the same for a whole playback, come from its `StreamLinkCache`.
  */
 export class MediaProxyServer {
-  /** The playlist fetched or renewed last, whatever the file. */
-  playlistIndex: PlaylistIndex | undefined;
-  /** The download address obtained last by the source-file route. */
-  sourceLink = '';
+  /** The playlist and download-address slots behind the routes. */
+  readonly links: StreamLinkCache;
 
   private readonly server: http.Server;
   private readonly router = FindMyWay<FindMyWay.HTTPVersion.V1>();
   private readonly agents: ForwardAgents = createForwardAgents();
-  private readonly now: () => number;
   private readonly log: (line: string) => void;
   private boundPort = 0;
   private allowedOrigin: string | undefined;
 
   constructor(private readonly options: MediaProxyOptions) {
-    this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.log(line));
+    this.links = new StreamLinkCache({
+      files: options.files,
+      playInfo: options.playInfo,
+      driveId: options.driveId,
+      fetchPlaylist: (address) => fetchPlaylist(address, options.referer),
+      now: options.now ?? Date.now,
+    });
     this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) =>
       this.onPlaylist(req, res, p.fileId!, p.resolution!, q),
     );
@@ -146,11 +133,12 @@ export class MediaProxyServer {
   }
 
   private onFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
-    const code = (error as { code?: unknown }).code;
-    if (code === 'PROXY_BAD_SEGMENT_NAME') {
+    if (error instanceof ProxyError && error.code === 'PROXY_BAD_SEGMENT_NAME') {
       sendText(req, res, 404, 'Route not found');
       return;
     }
+    // Our own failures carry a code; Node's transport errors carry theirs ("ECONNRESET").
+    const code = isLumoraError(error) ? error.code : (error as NodeJS.ErrnoException).code;
     this.log(
       `媒体代理请求失败: ${req.method} ${(req.url ?? '').split('?')[0]} ${String(code ?? '')} ${(error as Error).message}`,
     );
@@ -166,11 +154,7 @@ export class MediaProxyServer {
     template: string,
     query: string,
   ) {
-    const upstream = upstreamPlaylistAddress(query);
-    const playlist = await fetchPlaylist(upstream.address, this.options.referer);
-    const segments = indexPlaylist(playlist.text);
-    this.playlistIndex = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
-
+    const playlist = await this.links.openPlaylist(fileId, template, upstreamPlaylistAddress(query));
     const headers: http.OutgoingHttpHeaders = { ...playlist.headers };
     // The body went through the fetch's decoding and is sent whole, so the
     // transfer headers of the upstream hop no longer apply.
@@ -193,32 +177,14 @@ export class MediaProxyServer {
     // A decoded "%2F" or ".." would splice another path into the signed address.
     if (!isPlainSegmentName(name))
       throw new ProxyError('PROXY_BAD_SEGMENT_NAME', 'segment name is not a plain file name');
-    let index = this.playlistIndex;
-    if (!index) throw new ProxyError('PROXY_NO_INDEX', 'segment asked for before any playlist');
-    // The slot may hold another video's playlist: never answer with its segments.
-    if (index.fileId !== fileId || index.template !== template) index = await this.renewPlaylist(fileId, template);
-    let line = segmentLine(index, name);
-    if (linkExpiresSoon(line, nowSeconds(this.now()))) {
-      index = await this.renewPlaylist(fileId, template);
-      line = segmentLine(index, name);
-    }
-    const address = index.base + line;
+    const address = await this.links.segmentAddress(fileId, template, name);
     if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
     else redirect(res, address);
   }
 
   /** Route 3: the stored file, from the kept download address while it lives. */
   private async onSourceFile(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
-    const now = nowSeconds(this.now());
-    let address = this.sourceLink;
-    if (address === '' || queryValue(address, 'f') !== fileId || expiresSoon(addressExpiry(address), now)) {
-      const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
-      if (typeof details.url !== 'string' || details.url === '') {
-        throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
-      }
-      address = details.url;
-      this.sourceLink = address;
-    }
+    const address = await this.links.sourceAddress(fileId);
     if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
     else redirect(res, address);
   }
@@ -235,39 +201,9 @@ export class MediaProxyServer {
     redirect(res, details.thumbnail);
   }
 
-  /**
-   * A fresh playlist of the stream of `template`, from the drive's play info;
-   * it replaces the slot. A template the drive no longer offers fails.
-   */
-  async renewPlaylist(fileId: string, template: string): Promise<PlaylistIndex> {
-    const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
-    const task = info.live_transcoding_task_list.find(
-      (t): t is { url?: unknown } =>
-        typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,
-    );
-    if (!task || typeof task.url !== 'string' || task.url === '') {
-      throw new ProxyError('PROXY_NO_TEMPLATE', `the drive offers no stream ${template} of ${fileId}`);
-    }
-    const playlist = await fetchPlaylist(task.url, this.options.referer);
-    const index: PlaylistIndex = {
-      fileId,
-      template,
-      base: playlistBase(task.url),
-      segments: indexPlaylist(playlist.text),
-    };
-    this.playlistIndex = index;
-    return index;
-  }
-
   private forwardOptions() {
     return { agents: this.agents, referer: this.options.referer };
   }
-}
-
-function segmentLine(index: PlaylistIndex, name: string): string {
-  const line = index.segments.get(name);
-  if (line === undefined) throw new ProxyError('PROXY_NO_SEGMENT', `segment ${name} is not in the playlist`);
-  return line;
 }
 
 function wantsForwarding(query: string): boolean {

@@ -1,0 +1,189 @@
+import { describe, expect, test } from 'vitest';
+import { StreamLinkCache } from './stream-link-cache.js';
+import type { FetchedPlaylist } from './fetch-playlist.js';
+
+const storage = 'https://storage.example';
+const start = 1_700_000_000_000;
+
+/**
+ * A cache on a fake drive and a fake clock, with no socket: the drive signs
+ * every playlist and download address for `lifetime` seconds from the clock's
+ * time and numbers its answers, so a renewed line differs from the kept one.
+ */
+function setup(options: { templates?: string[]; segments?: string[]; url?: string } = {}) {
+  const clock = { ms: start, lifetime: 300 };
+  const calls = { playInfo: [] as string[], files: [] as string[], playlists: [] as string[] };
+  let signed = 0;
+  const expires = () => Math.trunc(clock.ms / 1000) + clock.lifetime;
+  const playlistText = (segments: string[]) =>
+    '#EXTM3U\n#EXT-X-TARGETDURATION:4\n' +
+    segments.map((line) => `#EXTINF:4.0,\n${line}\n`).join('') +
+    '#EXT-X-ENDLIST\n';
+  // Lines handed in are served as written; the default ones are signed afresh at each fetch.
+  const segments = () =>
+    options.segments ??
+    ['seg-000.ts', 'seg-001.ts', 'seg-002.ts'].map(
+      (name) => `${name}?x-oss-expires=${expires()}&x-oss-signature=s${signed}`,
+    );
+  const cache = new StreamLinkCache({
+    now: () => clock.ms,
+    driveId: () => '9600001',
+    files: {
+      getFile: async (_driveId, fileId) => {
+        calls.files.push(fileId);
+        signed++;
+        return { url: options.url ?? `${storage}/file/${fileId}?f=${fileId}&x-oss-expires=${expires()}&n=${signed}` };
+      },
+    },
+    playInfo: {
+      getPlayInfo: async (_driveId, fileId) => {
+        calls.playInfo.push(fileId);
+        return {
+          live_transcoding_task_list: (options.templates ?? ['SD', 'HD']).map((template) => ({
+            template_id: template,
+            url: `${storage}/lt/${fileId}/${template}/media.m3u8?x-oss-expires=${expires()}`,
+          })),
+        };
+      },
+    },
+    fetchPlaylist: async (address): Promise<FetchedPlaylist> => {
+      calls.playlists.push(address);
+      signed++;
+      const text = playlistText(segments());
+      return { bytes: Buffer.from(text), text, headers: { 'content-type': 'application/vnd.apple.mpegurl' } };
+    },
+  });
+  const open = (fileId: string, template: string) => {
+    const m3u8Url = `${storage}/lt/${fileId}/${template}/media.m3u8`;
+    return cache.openPlaylist(fileId, template, { m3u8Url, address: `${m3u8Url}?x-oss-expires=${expires()}` });
+  };
+  return { cache, clock, calls, open };
+}
+
+describe('playlist slot', () => {
+  test('an opened playlist is indexed under its directory and handed back unchanged', async () => {
+    const { cache, calls, open } = setup();
+    const fetched = await open('vid-a', 'SD');
+    expect(calls.playlists).toEqual([`${storage}/lt/vid-a/SD/media.m3u8?x-oss-expires=${start / 1000 + 300}`]);
+    expect(fetched.text).toContain('#EXT-X-ENDLIST');
+    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-a', template: 'SD', base: `${storage}/lt/vid-a/SD/` });
+    expect([...cache.playlistIndex!.segments.keys()]).toEqual(['seg-000.ts', 'seg-001.ts', 'seg-002.ts']);
+  });
+
+  test('the next playlist replaces the slot whole, whatever the file', async () => {
+    const { cache, open } = setup();
+    await open('vid-a', 'SD');
+    const first = cache.playlistIndex;
+    await open('vid-b', 'HD');
+    expect(cache.playlistIndex).not.toBe(first);
+    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-b', template: 'HD', base: `${storage}/lt/vid-b/HD/` });
+  });
+});
+
+describe('segment address', () => {
+  test.for([
+    { name: '61 seconds left: served from the index', left: 61, renewals: 0 },
+    { name: '60 seconds left: the playlist is renewed first', left: 60, renewals: 1 },
+    { name: 'already past its time: renewed', left: -10, renewals: 1 },
+  ])('$name', async ({ left, renewals }) => {
+    const { cache, clock, calls, open } = setup();
+    await open('vid-a', 'SD');
+    const before = cache.playlistIndex;
+    clock.ms += (300 - left) * 1000;
+    const address = await cache.segmentAddress('vid-a', 'SD', 'seg-002.ts');
+    expect(calls.playInfo.length).toBe(renewals);
+    expect(cache.playlistIndex === before).toBe(renewals === 0);
+    expect(address).toBe(cache.playlistIndex!.base + cache.playlistIndex!.segments.get('seg-002.ts'));
+    expect(address).toMatch(new RegExp(`^${storage}/lt/vid-a/SD/seg-002\\.ts\\?x-oss-expires=\\d{10}&`));
+  });
+
+  test('a segment of another video is taken from a fresh playlist of that video, never from the indexed one', async () => {
+    const { cache, calls, open } = setup();
+    await open('vid-a', 'SD');
+    const address = await cache.segmentAddress('vid-b', 'HD', 'seg-000.ts');
+    expect(calls.playInfo).toEqual(['vid-b']);
+    expect(address).toMatch(new RegExp(`^${storage}/lt/vid-b/HD/seg-000\\.ts\\?`));
+    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-b', template: 'HD' });
+  });
+
+  test('renewals are not merged: two expiring requests renew twice and the last index stays', async () => {
+    const { cache, clock, calls, open } = setup();
+    await open('vid-a', 'SD');
+    clock.ms += 250_000;
+    const [a, b] = await Promise.all([
+      cache.segmentAddress('vid-a', 'SD', 'seg-000.ts'),
+      cache.segmentAddress('vid-a', 'SD', 'seg-001.ts'),
+    ]);
+    expect(calls.playInfo.length).toBe(2);
+    expect(b).toBe(cache.playlistIndex!.base + cache.playlistIndex!.segments.get('seg-001.ts'));
+    expect(a).not.toBe(cache.playlistIndex!.base + cache.playlistIndex!.segments.get('seg-000.ts'));
+  });
+
+  test.for([
+    { name: 'before any playlist', setupWith: {}, open: false, elapsed: 0, code: 'PROXY_NO_INDEX' },
+    { name: 'a name missing from the playlist', setupWith: {}, open: true, elapsed: 0, code: 'PROXY_NO_SEGMENT' },
+    {
+      name: 'an indexed line without query cannot be judged',
+      setupWith: { segments: ['seg-002.ts'] },
+      open: true,
+      elapsed: 0,
+      code: 'PROXY_EXPIRY_UNREADABLE',
+    },
+    {
+      name: 'renewal for a template the drive no longer offers',
+      setupWith: { templates: ['HD'] },
+      open: true,
+      elapsed: 250,
+      code: 'PROXY_NO_TEMPLATE',
+    },
+  ])('$name fails with $code', async ({ setupWith, open: opened, elapsed, code }) => {
+    const { cache, clock, calls, open } = setup(setupWith);
+    if (opened) await open('vid-a', 'SD');
+    clock.ms += elapsed * 1000;
+    const name = code === 'PROXY_NO_SEGMENT' ? 'seg-999.ts' : 'seg-002.ts';
+    await expect(cache.segmentAddress('vid-a', 'SD', name)).rejects.toMatchObject({ name: 'ProxyError', code });
+    expect(calls.playlists.length).toBe(opened ? 1 : 0);
+  });
+});
+
+describe('source link', () => {
+  test('one file asked twice within the link life makes one file-details call; another file makes a new one', async () => {
+    const { cache, calls } = setup();
+    const first = await cache.sourceAddress('vid-a');
+    const second = await cache.sourceAddress('vid-a');
+    expect([calls.files, second]).toEqual([['vid-a'], first]);
+    const other = await cache.sourceAddress('vid-b');
+    expect(calls.files).toEqual(['vid-a', 'vid-b']);
+    expect(cache.sourceLink).toBe(other);
+    expect(other).toContain('f=vid-b');
+  });
+
+  test.for([
+    { name: '61 seconds left: the kept link is used', left: 61, calls: 1 },
+    { name: 'exactly 60 seconds left: a new link is fetched', left: 60, calls: 2 },
+  ])('$name', async ({ left, calls: wanted }) => {
+    const { cache, clock, calls } = setup();
+    const kept = await cache.sourceAddress('vid-a');
+    clock.ms += (300 - left) * 1000;
+    const address = await cache.sourceAddress('vid-a');
+    expect(calls.files.length).toBe(wanted);
+    expect(address === kept).toBe(wanted === 1);
+    expect(cache.sourceLink).toBe(address);
+  });
+
+  test.for([
+    { name: 'file details without a download address', url: '', code: 'PROXY_NO_ADDRESS', asks: 1 },
+    {
+      name: 'a kept link of this file whose expiry cannot be read',
+      url: `${storage}/file/vid-a?f=vid-a&x-oss-expires=soon`,
+      code: 'PROXY_EXPIRY_UNREADABLE',
+      asks: 2,
+    },
+  ])('$name fails with $code', async ({ url, code, asks }) => {
+    const { cache } = setup({ url });
+    const ask = () => cache.sourceAddress('vid-a');
+    for (let i = 1; i < asks; i++) await ask();
+    await expect(ask()).rejects.toMatchObject({ name: 'ProxyError', code });
+    expect(cache.sourceLink).toBe(url);
+  });
+});
