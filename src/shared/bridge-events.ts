@@ -1,4 +1,10 @@
-/** Events the host pushes to the UI over the bridge's subscription. */
+/**
+ * Events the host pushes to the UI over the bridge's subscription. They say
+ * what happened; the UI decides where that takes the viewer.
+ */
 export type HostEvent =
-  | { kind: 'navigate'; mode: 'replaceTop' | 'replaceAll'; route: string }
+  /** The account was signed out (the sign-out tile, or a 401 no renewal could cure). */
+  | { kind: 'signedOut' }
+  /** A token renewal could not be asked or was refused; a sign-out follows when the request layer gives up. */
+  | { kind: 'renewalFailed' }
   | { kind: 'toast'; style: 'error' | 'plain'; message: string };

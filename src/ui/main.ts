@@ -6,9 +6,8 @@ import { HostBridge } from './app/host-client.js';
 import { Navigator } from './app/navigator.js';
 import { createRoutes } from './app/routes.js';
 import { initialRoute } from '../shared/sign-in-snapshot.js';
-import { errorToast, plainToast } from './widgets/toasts.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
-import type { HostEvent } from '../shared/bridge-events.js';
+import { hostEventConsumer } from './app/host-event-consumer.js';
 import { UpdateService } from './companion/update-service.js';
 import { PlayLauncherApi } from './player/play-launcher-api.js';
 import { PlayLauncher } from './player/play-launcher.js';
@@ -26,19 +25,8 @@ registry.put(PlayLauncherApi, new PlayLauncher(hostPlayerPeers(bridge.api), navi
 installRemoteKeys(navigator);
 window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService) };
 
-function onHostEvent(event: HostEvent): void {
-  if (event.kind === 'navigate') {
-    if (event.mode === 'replaceAll') navigator.replaceAll(event.route);
-    else navigator.replaceTop(event.route);
-  } else if (event.style === 'error') {
-    errorToast(event.message);
-  } else {
-    plainToast(event.message);
-  }
-}
-
 bridge.api.session.events.subscribe(undefined, {
-  onData: onHostEvent,
+  onData: hostEventConsumer(navigator),
   onError: (error) => console.log(`host events: ${error.message}`),
 });
 

@@ -2,9 +2,10 @@ import { EventEmitter, on } from 'node:events';
 import type { HostEvent } from '../../shared/bridge-events.js';
 
 /**
- * What the host tells the UI without being asked: navigation (a failed token
- * renewal, a sign-out) and toasts. The UI listens through the bridge's
- * subscription; the host side only emits.
+ * What the host tells the UI without being asked: what happened to the
+ * account (a failed token renewal, a sign-out) and toasts. The UI listens
+ * through the bridge's subscription and maps the account events to its
+ * routes; the host side only emits and knows no route.
  */
 export class HostEvents {
   private readonly emitter = new EventEmitter();
@@ -15,16 +16,6 @@ export class HostEvents {
 
   emit(event: HostEvent): void {
     this.emitter.emit('event', event);
-  }
-
-  /** Replaces the top route by `route`, unless it is already on top. */
-  replaceTop(route: string): void {
-    this.emit({ kind: 'navigate', mode: 'replaceTop', route });
-  }
-
-  /** Replaces every route, dialogs included, by `route`. */
-  replaceAll(route: string): void {
-    this.emit({ kind: 'navigate', mode: 'replaceAll', route });
   }
 
   errorToast(message: string): void {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { canonicalBody } from './canonical-body.js';
 import { EnvelopeShapeError, isJsonObject, readServiceEnvelope, type ServiceEnvelope } from './service-envelope.js';
-import { CredentialKey } from '../credentials/credential-store.js';
+import type { CredentialReader } from '../credentials/credential-store.js';
 import { CompanionError } from './companion-error.js';
 
 /** Fixed identification of this program towards the companion service. */
@@ -15,7 +15,7 @@ export interface CompanionClientOptions {
   /** The shared signing key. Only ever hashed, never logged or put on an error. */
   key: string;
   /** Source of the service token ("lumora_server_token"). */
-  credentials: { read(key: string): string };
+  credentials: CredentialReader;
   /** Told the service's message when it refuses a call (shown as an error toast). */
   onRefusal: (message: string) => void;
   /** Clock in milliseconds. */
@@ -73,7 +73,7 @@ export class CompanionClient {
   interceptRequest(request: { method: 'GET' | 'POST'; path: string; body?: unknown }): OutgoingRequest {
     const timestamp = String(Math.floor(this.now() / 1000));
     const headers: Record<string, string> = {
-      token: this.options.credentials.read(CredentialKey.serverToken),
+      token: this.options.credentials.read('lumora_server_token'),
       appId: companionAppId,
       timestamp,
       timeoutExpress: companionWindow,

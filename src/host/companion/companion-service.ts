@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Settings } from '../settings.js';
+import type { CredentialWriter } from '../credentials/credential-store.js';
 import { CompanionClient } from './companion-client.js';
 import { CompanionError } from './companion-error.js';
 import { installUpdate } from './package-installer.js';
@@ -17,7 +18,7 @@ export interface UpdateCheck {
 
 export interface CompanionServiceDeps {
   settings: Pick<Settings, 'companionUrl' | 'companionKey' | 'cacheDir' | 'driveSite' | 'projectSite'>;
-  credentials: { read(key: string): string; write(key: string, value: string): Promise<void> };
+  credentials: CredentialWriter;
   /** Shows the service's refusal message as an error toast in the UI. */
   errorToast: (message: string) => void;
   /** The program's version name; "" when it has none. */

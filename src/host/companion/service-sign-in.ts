@@ -1,10 +1,10 @@
-import { CredentialKey } from '../credentials/credential-store.js';
+import type { CredentialWriter } from '../credentials/credential-store.js';
 import type { CompanionClient } from './companion-client.js';
 import { CompanionError } from './companion-error.js';
 
 export interface ServiceSignInDeps {
   client: CompanionClient;
-  credentials: { read(key: string): string; write(key: string, value: string): Promise<void> };
+  credentials: CredentialWriter;
   /** The program's version name; "" when it has none. */
   version: string;
 }
@@ -17,9 +17,9 @@ export interface ServiceSignInDeps {
 export async function signInToService({ client, credentials, version }: ServiceSignInDeps): Promise<void> {
   const path = '/login/lumoraLogin';
   const envelope = await client.signedPost(path, {
-    id: credentials.read(CredentialKey.userId),
+    id: credentials.read('user_id'),
     version,
-    nickName: credentials.read(CredentialKey.nickName),
+    nickName: credentials.read('nick_name'),
   });
   if (typeof envelope.data !== 'string') {
     throw new CompanionError('CompanionBadPayload', 'companion sign-in answered without a token text', {
@@ -28,5 +28,5 @@ export async function signInToService({ client, credentials, version }: ServiceS
       body: envelope,
     });
   }
-  await credentials.write(CredentialKey.serverToken, envelope.data);
+  await credentials.write('lumora_server_token', envelope.data);
 }

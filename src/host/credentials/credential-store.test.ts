@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PreferenceFile } from '../platform/preference-file.js';
 import { HostEvents } from '../bridge/host-events.js';
-import { CredentialStore } from './credential-store.js';
+import { CredentialStore, signInKeys, type CredentialKey } from './credential-store.js';
 import type { HostEvent } from '../../shared/bridge-events.js';
 
 const folders: string[] = [];
@@ -57,16 +57,16 @@ describe('credential store', () => {
       device_key: 'k'.repeat(64),
       drive_kind: 'resource',
     };
-    for (const [key, value] of Object.entries(values)) await store.write(key, value);
+    for (const [key, value] of Object.entries(values)) await store.write(key as CredentialKey, value);
     expect(store.isSignedIn()).toBe(true);
     store.signOut();
-    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id', 'device_id', 'device_key']) {
+    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id', 'device_id', 'device_key'] as const) {
       expect(store.read(key)).toBe('');
     }
     expect(store.read('nick_name')).toBe('Ann');
     expect(store.read('lumora_server_token')).toBe('s');
     expect(store.isSignedIn()).toBe(false);
-    expect(seen).toEqual([{ kind: 'navigate', mode: 'replaceAll', route: '/login' }]);
+    expect(seen).toEqual([{ kind: 'signedOut' }]);
     await preferences.flush();
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
       nick_name: 'Ann',
@@ -77,7 +77,7 @@ describe('credential store', () => {
 
   test('values made only of spaces count as signed in', async () => {
     const { store } = await openStore();
-    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id']) await store.write(key, ' ');
+    for (const key of signInKeys) await store.write(key, ' ');
     expect(store.isSignedIn()).toBe(true);
   });
 });

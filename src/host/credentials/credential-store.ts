@@ -1,26 +1,39 @@
 import type { PreferenceFile } from '../platform/preference-file.js';
 import type { HostEvents } from '../bridge/host-events.js';
 
-/** The keys of the signed-in account, used exactly as written as preference keys. */
-export const CredentialKey = {
-  token: 'token',
-  refreshToken: 'refresh_token',
-  driverId: 'driver_id',
-  userId: 'user_id',
-  nickName: 'nick_name',
-  serverToken: 'lumora_server_token',
+/**
+ * The keys of the signed-in account, used exactly as written as preference
+ * keys. Only these can be read or written, so a misspelt key fails to compile.
+ */
+export type CredentialKey =
+  | 'token'
+  | 'refresh_token'
+  | 'driver_id'
+  | 'user_id'
+  | 'nick_name'
+  | 'lumora_server_token'
   /** The device of the drive's device session: its id and its private key (never logged, never sent to the UI). */
-  deviceId: 'device_id',
-  deviceKey: 'device_key',
+  | 'device_id'
+  | 'device_key'
   /** Which of the account's drives is in use: "backup" or "resource". */
-  driveKind: 'drive_kind',
-} as const;
+  | 'drive_kind';
 
 /** The four values whose presence means "signed in". */
-export const signInKeys = ['token', 'refresh_token', 'driver_id', 'user_id'] as const;
+export const signInKeys = [
+  'token',
+  'refresh_token',
+  'driver_id',
+  'user_id',
+] as const satisfies readonly CredentialKey[];
 
 /** What sign-out removes: the sign-in values and the device that belongs to that sign-in. */
-const signOutKeys = [...signInKeys, 'device_id', 'device_key'] as const;
+const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'device_id', 'device_key'];
+
+/** What a reader of the account needs (the companion client, the history owner). */
+export type CredentialReader = Pick<CredentialStore, 'read'>;
+
+/** What a reader that also stores values needs (the companion sign-in). */
+export type CredentialWriter = Pick<CredentialStore, 'read' | 'write'>;
 
 /**
  * The signed-in account between runs: texts under fixed keys in the preference
@@ -34,16 +47,16 @@ export class CredentialStore {
   ) {}
 
   /** The stored text, or "" when the key is absent or no store is loaded. */
-  read(key: string): string {
+  read(key: CredentialKey): string {
     return this.preferences?.get(key) ?? '';
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: CredentialKey, value: string): Promise<void> {
     if (!this.preferences) return;
     await this.preferences.set(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  async remove(key: CredentialKey): Promise<void> {
     if (!this.preferences) return;
     await this.preferences.remove(key);
   }
@@ -55,11 +68,12 @@ export class CredentialStore {
 
   /**
    * Forgets the account: removes the four sign-in values and the device
-   * (not waited for) and replaces every route, dialogs included, by "/login".
-   * The nickname, the companion token, the drive choice and the watch history stay.
+   * (not waited for) and tells the UI, which then leaves only the sign-in
+   * screen, dialogs included. The nickname, the companion token, the drive
+   * choice and the watch history stay.
    */
   signOut(): void {
     for (const key of signOutKeys) void this.remove(key);
-    this.events.replaceAll('/login');
+    this.events.emit({ kind: 'signedOut' });
   }
 }

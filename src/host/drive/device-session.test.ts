@@ -5,6 +5,7 @@ import { SimControl } from '../../../sim/control-client.js';
 import { demoAccount } from '../../../sim/content/drive-catalog.js';
 import { openDriveClient } from '../../../test-support/host/drive-fixture.js';
 import { isDeviceKey, signDeviceSession } from './device-signature.js';
+import type { CredentialKey } from '../credentials/credential-store.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
@@ -34,7 +35,7 @@ async function signInByQr() {
 /** A stored sign-in without any device, as an installation signed in before devices existed has it. */
 async function storeSignInWithoutDevice() {
   for (const [key, value] of Object.entries(await control.signedInPreferences()))
-    await client.credentials.write(key, value);
+    await client.credentials.write(key as CredentialKey, value);
 }
 
 const registrations = async () => control.requestsTo('/users/v1/users/device/create_session');

@@ -145,13 +145,9 @@ describe('exchange of a confirmed code', () => {
     expect(register.headers.authorization).toBe('Bearer access-1');
 
     const store = client.credentials;
-    expect(['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => store.read(k))).toEqual([
-      'access-1',
-      'refresh-1',
-      'drive-1',
-      'user-1',
-      'Nick',
-    ]);
+    expect(
+      (['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'] as const).map((k) => store.read(k)),
+    ).toEqual(['access-1', 'refresh-1', 'drive-1', 'user-1', 'Nick']);
     expect(store.read('device_id')).toBe(register.headers['x-device-id']);
     expect(store.read('device_key')).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -215,6 +211,10 @@ describe('exchange of a confirmed code', () => {
       token: { access_token: 'a', refresh_token: 'r', default_drive_id: 'd', nick_name: 'n' },
     });
     await expect(client.auth.queryQrStatus('ck-1', 1)).rejects.toMatchObject({ code: 'DRIVE_ANSWER_INVALID' });
-    expect(['refresh_token', 'driver_id', 'user_id'].map((k) => client.credentials.read(k))).toEqual(['', '', '']);
+    expect((['refresh_token', 'driver_id', 'user_id'] as const).map((k) => client.credentials.read(k))).toEqual([
+      '',
+      '',
+      '',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import type { CredentialStore } from '../credentials/credential-store.js';
+import type { CredentialKey, CredentialStore } from '../credentials/credential-store.js';
 import type { HostEvents } from '../bridge/host-events.js';
 import { DriveError } from './drive-error.js';
 import { HttpRequester } from './http-requester.js';
@@ -153,7 +153,8 @@ export class DriveAuth {
    * 200. The web-token host's renewal comes first; when it refuses (400 or
    * 404: it does not take every client's tokens) the sign-in host's is
    * tried, and whichever answered is used first from then on. A failed
-   * renewal replaces the top route by "/login" and fails. The answer is
+   * renewal tells the UI (which replaces the top route by the sign-in
+   * screen) and fails. The answer is
    * checked whole before anything is written.
    */
   async renewTokens(): Promise<boolean> {
@@ -167,23 +168,15 @@ export class DriveAuth {
         return this.renewWith(routes[1], refreshToken);
       });
     } catch (error) {
-      this.events.replaceTop('/login');
+      this.events.emit({ kind: 'renewalFailed' });
       throw error;
     }
     if (answer.status !== 200) return false;
     const body = answerObject(answer.body, answer.status, answer.path);
-    const tokens = {
-      token: textMember(body, 'access_token'),
-      refresh_token: textMember(body, 'refresh_token'),
-      driver_id: textMember(body, 'default_drive_id'),
-      nick_name: textMember(body, 'nick_name'),
-    };
-    await this.credentials.write('token', tokens.token);
-    await this.credentials.write('refresh_token', tokens.refresh_token);
     // The answer names the backup drive; a viewer on the resource library stays there.
     const onResource = this.credentials.read('drive_kind') === 'resource' && this.credentials.read('driver_id') !== '';
-    if (!onResource) await this.credentials.write('driver_id', tokens.driver_id);
-    await this.credentials.write('nick_name', tokens.nick_name);
+    const { driver_id: driveId, ...renewed } = tokenValues(body, ['token', 'refresh_token', 'driver_id', 'nick_name']);
+    await writeInOrder(this.credentials, onResource ? renewed : { ...renewed, driver_id: driveId });
     return true;
   }
 
@@ -219,23 +212,11 @@ export class DriveAuth {
       code,
       loginType: 'normal',
     });
-    const signIn = {
-      token: textMember(answer, 'access_token'),
-      refresh_token: textMember(answer, 'refresh_token'),
-      driver_id: textMember(answer, 'default_drive_id'),
-      user_id: textMember(answer, 'user_id'),
-      nick_name: textMember(answer, 'nick_name'),
-    };
+    const signIn = tokenValues(answer, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
     // The drive answers file requests only for a registered device, so the
     // sign-in is complete only once its device session is.
     const device = await this.device.registerNew(signIn.token, signIn.user_id);
-    await this.credentials.write('token', signIn.token);
-    await this.credentials.write('refresh_token', signIn.refresh_token);
-    await this.credentials.write('driver_id', signIn.driver_id);
-    await this.credentials.write('user_id', signIn.user_id);
-    await this.credentials.write('nick_name', signIn.nick_name);
-    await this.credentials.write('device_id', device.device_id);
-    await this.credentials.write('device_key', device.device_key);
+    await writeInOrder(this.credentials, { ...signIn, ...device });
     await this.afterSignIn();
     return true;
   }
@@ -256,6 +237,42 @@ export class DriveAuth {
       timeoutMs: this.timeoutMs,
     });
     return answer.headers.getSetCookie();
+  }
+}
+
+/** Each stored value of a token answer and its member, in the order they are read and written. */
+const tokenMembers = [
+  ['token', 'access_token'],
+  ['refresh_token', 'refresh_token'],
+  ['driver_id', 'default_drive_id'],
+  ['user_id', 'user_id'],
+  ['nick_name', 'nick_name'],
+] as const;
+
+type TokenKey = (typeof tokenMembers)[number][0];
+
+/**
+ * The `keys` a token answer (sign-in exchange or renewal) gives, read in
+ * their fixed order; a missing member fails before anything is written.
+ */
+function tokenValues<K extends TokenKey>(answer: JsonObject, keys: readonly K[]): Record<K, string> {
+  const values: Partial<Record<TokenKey, string>> = {};
+  for (const [key, member] of tokenMembers)
+    if ((keys as readonly TokenKey[]).includes(key)) values[key] = textMember(answer, member);
+  return values as Record<K, string>;
+}
+
+/**
+ * Writes `values` one after the other, each waited for, in their order: the
+ * sign-in and the renewal both store "token" first, so a request that reads
+ * it meanwhile has the newest token.
+ */
+async function writeInOrder(
+  credentials: CredentialStore,
+  values: Partial<Record<CredentialKey, string>>,
+): Promise<void> {
+  for (const [key, value] of Object.entries(values) as Array<[CredentialKey, string]>) {
+    await credentials.write(key, value);
   }
 }
 

@@ -34,7 +34,7 @@ async function storeDirectSignIn() {
 }
 
 const storedSignIn = () =>
-  ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => client.credentials.read(k));
+  (['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'] as const).map((k) => client.credentials.read(k));
 const logged = async (peer: string) => (await control.requestLog()).filter((r) => r.peer === peer).map((r) => r.path);
 
 describe('QR sign-in', () => {
@@ -109,10 +109,7 @@ describe('expired access token', () => {
         body: expect.objectContaining({ code: 'InvalidParameter.RefreshToken' }),
       }),
     });
-    expect(client.pushed).toEqual([
-      { kind: 'navigate', mode: 'replaceTop', route: '/login' },
-      { kind: 'navigate', mode: 'replaceAll', route: '/login' },
-    ]);
+    expect(client.pushed).toEqual([{ kind: 'renewalFailed' }, { kind: 'signedOut' }]);
     expect(storedSignIn()).toEqual(['', '', '', '', 'before']);
   });
 });

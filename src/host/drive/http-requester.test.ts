@@ -132,13 +132,9 @@ describe('expired access token', () => {
       ['/v2/file/get', 'Bearer new-access', '{"file_id":"f"}'],
     ]);
     const store = client.credentials;
-    expect(['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'].map((k) => store.read(k))).toEqual([
-      'new-access',
-      'refresh-2',
-      'drive-2',
-      'user-1',
-      'Nick 2',
-    ]);
+    expect(
+      (['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'] as const).map((k) => store.read(k)),
+    ).toEqual(['new-access', 'refresh-2', 'drive-2', 'user-1', 'Nick 2']);
   });
 
   test('concurrent 401s share one renewal, so the rotating refresh token is spent once', async () => {
@@ -196,15 +192,12 @@ describe('expired access token', () => {
     {
       name: 'a refused renewal replaces the top by "/login", signs out and fails the first call',
       refresh: { status: 400, body: { code: 'InvalidParameter.RefreshToken' } },
-      pushed: [
-        { kind: 'navigate', mode: 'replaceTop', route: '/login' },
-        { kind: 'navigate', mode: 'replaceAll', route: '/login' },
-      ],
+      pushed: [{ kind: 'renewalFailed' }, { kind: 'signedOut' }],
     },
     {
       name: 'a renewal answered with a success other than 200 gives no tokens and signs out',
       refresh: { status: 204, body: '' },
-      pushed: [{ kind: 'navigate', mode: 'replaceAll', route: '/login' }],
+      pushed: [{ kind: 'signedOut' }],
     },
   ])('$name', async ({ refresh, pushed }) => {
     const { peer, client, requester } = await setUp(
@@ -218,7 +211,12 @@ describe('expired access token', () => {
     });
     expect(client.pushed).toEqual(pushed);
     const store = client.credentials;
-    expect(['token', 'refresh_token', 'driver_id', 'user_id'].map((k) => store.read(k))).toEqual(['', '', '', '']);
+    expect((['token', 'refresh_token', 'driver_id', 'user_id'] as const).map((k) => store.read(k))).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(store.read('nick_name')).toBe('Nick');
   });
 
@@ -230,7 +228,7 @@ describe('expired access token', () => {
     await signIn(client.credentials);
     const calls = ['/a', '/b'].map((p) => requester().post(`${peer.origin}${p}`, {}));
     for (const call of calls) await expect(call).rejects.toMatchObject({ code: 'DRIVE_SIGNED_OUT' });
-    expect(client.pushed.filter((e) => e.kind === 'navigate' && e.mode === 'replaceAll')).toHaveLength(1);
+    expect(client.pushed.filter((e) => e.kind === 'signedOut')).toHaveLength(1);
   });
 
   test('a renewal answer without "nick_name" writes nothing, so no half-renewed sign-in is left', async () => {

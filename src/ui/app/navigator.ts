@@ -1,3 +1,5 @@
+import type { RouteArgs, RouteName } from './route-args.js';
+
 /**
  * What a route or modal builds: an element to place in the layer stack, the
  * Back handling of the view, and its teardown.
@@ -12,11 +14,20 @@ export interface RouteView {
   dispose(): void;
 }
 
-export type RouteFactory = (arg: unknown) => RouteView;
+/** One screen factory per route, each given that route's argument. */
+export type RouteTable = { readonly [N in RouteName]: (arg: RouteArgs[N]) => RouteView };
+
+/**
+ * What `push`, `replaceTop` and `replaceAll` take: a route's name, then its
+ * argument, which may be left out only by a route that takes none.
+ */
+export type RouteCall = {
+  [N in RouteName]: undefined extends RouteArgs[N] ? [name: N, arg?: RouteArgs[N]] : [name: N, arg: RouteArgs[N]];
+}[RouteName];
 
 export interface StackEntry {
   /** Route name; modals (dialogs, sheets) have none. */
-  readonly name: string | null;
+  readonly name: RouteName | null;
   readonly view: RouteView;
   readonly layer: HTMLElement;
   /** A modal shows the layers beneath it; a route hides them. */
@@ -38,7 +49,8 @@ export class Navigator {
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly routes: ReadonlyMap<string, RouteFactory>,
+    /** The program's whole table; a test page may give only the route it shows. */
+    private readonly routes: Partial<RouteTable>,
   ) {}
 
   get entries(): readonly StackEntry[] {
@@ -55,7 +67,7 @@ export class Navigator {
   }
 
   /** The name of the top-most named route (dialogs above it do not count). */
-  get currentRoute(): string | null {
+  get currentRoute(): RouteName | null {
     for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].name) return this.stack[i].name;
     return null;
   }
@@ -66,14 +78,14 @@ export class Navigator {
   }
 
   /** Puts a new screen for `name` on top, unless the top already has that name. */
-  push(name: string, arg?: unknown): void {
+  push(...[name, arg]: RouteCall): void {
     if (this.top?.name === name) return;
     this.add(name, this.build(name, arg), false);
     this.changed();
   }
 
   /** Replaces the top by a new screen for `name`, unless the top already has that name. */
-  replaceTop(name: string, arg?: unknown): void {
+  replaceTop(...[name, arg]: RouteCall): void {
     if (this.top?.name === name) return;
     const view = this.build(name, arg);
     const old = this.stack.pop();
@@ -83,7 +95,7 @@ export class Navigator {
   }
 
   /** Pushes `name` and removes every other route and modal beneath it. */
-  replaceAll(name: string, arg?: unknown): void {
+  replaceAll(...[name, arg]: RouteCall): void {
     const view = this.build(name, arg);
     while (this.stack.length) this.remove(this.stack.pop()!);
     this.add(name, view, false);
@@ -128,13 +140,15 @@ export class Navigator {
     if (this.stack.length > 1) this.closeTop();
   }
 
-  private build(name: string, arg: unknown): RouteView {
-    const factory = this.routes.get(name);
+  private build(name: RouteName, arg: unknown): RouteView {
+    // Names also come untyped from the debug handle, so a missing one is still refused.
+    const factory = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
     if (!factory) throw new Error(`No route named ${name}`);
-    return factory(arg);
+    // RouteCall pairs each name with its own argument; the table does the same.
+    return (factory as (arg: unknown) => RouteView)(arg);
   }
 
-  private add(name: string | null, view: RouteView, modal: boolean, closed: () => void = () => {}): void {
+  private add(name: RouteName | null, view: RouteView, modal: boolean, closed: () => void = () => {}): void {
     const layer = document.createElement('div');
     layer.className = modal ? 'layer layer-modal' : 'layer';
     if (name) layer.dataset.layerRoute = name;
