@@ -135,7 +135,8 @@ test('a history card of a video on the other drive plays from that drive, with i
     const view = window.lumoraDebug!.navigator.top!.view as unknown as { request: { target: Record<string, unknown> } };
     return view.request.target;
   });
-  expect(target).toMatchObject({ fileId: 'vid-res-film', driveId: '9600002', captionFileId: 'sub-res-film-srt' });
+  expect(target).toMatchObject({ fileId: 'vid-res-film', forward: true, captionFileId: 'sub-res-film-srt' });
+  expect(target).not.toHaveProperty('driveId');
 });
 
 test('a video the drive is still transcoding shows "视频转码中，请稍候" with the indicator, then plays', async ({

@@ -1,10 +1,35 @@
 /**
  * The two records of one playback: `PlayRequest`, the argument of the route
  * "/videoPlayPage", and its `PlayTarget`, the video with the choices made for
- * it. The play launcher builds them; the player controller and the stream
- * choice change them in place while the player screen is shown. They are
- * never stored: what must outlive a playback goes to the watch history.
+ * it. The host's play decision builds them from a `PlayStart`; the player
+ * controller and the stream choice change them in place while the player
+ * screen is shown. They are never stored: what must outlive a playback goes
+ * to the watch history.
  */
+
+/**
+ * What the launcher knows of a video before the host decides how it plays:
+ * the caller's names and the remembered choices of its history row (the
+ * defaults when there is none). The drive the video lives on is the host's
+ * to know.
+ */
+export interface PlayStart {
+  fileId: string;
+  /** File name of the video, with its extension. */
+  name: string;
+  /** The folder holding the video. */
+  parentFileId: string;
+  /** Remembered transcoding template; "" plays the drive's last stream. */
+  template: string;
+  watchProgress: number;
+  captionFileId: string;
+  /** Remembered picture shape, "source" when none. */
+  screenShow: string;
+  /** Remembered picture height; 0 reads it from the drive's file details. */
+  height: number;
+  /** Remembered length in seconds; 0 when unknown. */
+  total: number;
+}
 
 /** A drive subtitle file found by the player's folder scan. */
 export interface SubtitleFileRef {
@@ -15,10 +40,13 @@ export interface SubtitleFileRef {
 export interface PlayTarget {
   /** Drive file id of the video; the key of its history row. */
   fileId: string;
-  /** The drive the video lives on (the backup drive or the resource library); every call about it names this one. */
-  driveId: string;
   /** What the playback component opens: the proxy's playlist address, or its whole-file address ("/4k/"). */
   url: string;
+  /**
+   * The page must ask the proxy to fetch the bytes itself ("shouldProxy=true"):
+   * the drive's storage hosts want a referer that only the host can send.
+   */
+  forward: boolean;
   /** Transcoding template ids of the video's streams, in the drive's order. */
   templateIds: string[];
   /** Index in `templateIds` of the stream being played. */

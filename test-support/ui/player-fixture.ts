@@ -67,7 +67,7 @@ export async function startPlayerWorld(): Promise<PlayerWorld> {
   const api = createHostClient(host.ui.token, host.ui.origin);
   // The first file request registers the device session (the store holds none
   // yet); made here, so that no test counts its repeated request.
-  await api.drive.listFolder.query({ driveId: session.default_drive_id, parentFileId: 'root', limit: 1, marker: '' });
+  await api.drive.listFolder.query({ parentFileId: 'root', limit: 1, marker: '' });
   return {
     sim,
     control,

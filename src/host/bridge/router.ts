@@ -3,6 +3,7 @@ import { sessionRouter } from './session-procedures.js';
 import { platformRouter } from './platform-procedures.js';
 import { historyRouter } from '../history/history-procedures.js';
 import { driveRouter } from '../drive/drive-procedures.js';
+import { playerRouter } from '../player/player-procedures.js';
 import { companionRouter } from '../companion/companion-procedures.js';
 import { subtitlesRouter } from '../subtitles/subtitle-procedures.js';
 
@@ -12,6 +13,7 @@ export const appRouter = router({
   platform: platformRouter,
   history: historyRouter,
   drive: driveRouter,
+  player: playerRouter,
   companion: companionRouter,
   subtitles: subtitlesRouter,
 });

@@ -43,7 +43,7 @@ describe('drive calls over the bridge', () => {
   });
 
   test('a 404 of a deleted file keeps the drive status and body for the UI', async () => {
-    const failure = await api.drive.file({ driveId: 'd', fileId: 'gone' }).catch((error: unknown) => error);
+    const failure = await api.drive.file({ fileId: 'gone' }).catch((error: unknown) => error);
     expect(peerFailureOf((failure as { cause?: unknown }).cause)).toEqual({
       status: 404,
       body: { code: 'NotFound.File', message: 'The resource file cannot be found.' },

@@ -1,11 +1,15 @@
 import { z } from 'zod';
 import { procedure, router } from '../bridge/trpc.js';
-import type { StreamTarget } from './play-source-resolver.js';
 import type { DriveChoice } from '../../shared/drive-choice.js';
+import type { FileLocation } from './file-locator.js';
 
 const id = z.string().min(1).max(200);
 
-/** The drive calls the UI makes. Failures keep the drive's status and body for the UI. */
+/**
+ * The drive calls the UI makes. None names a drive: listings are of the drive
+ * in use, a file is asked on the drive it lives on (`FileDrives`). Failures
+ * keep the drive's status and body for the UI.
+ */
 export const driveRouter = router({
   /** A new passport QR code for the sign-in screen. */
   qrTicket: procedure.mutation(({ ctx }) => ctx.services.drive.auth.requestQrCode()),
@@ -27,55 +31,39 @@ export const driveRouter = router({
     .input(z.object({ kind: z.enum(['backup', 'resource']) }))
     .mutation(({ ctx, input }): Promise<DriveChoice> => ctx.services.drive.selection.choose(input.kind)),
 
-  file: procedure.input(z.object({ driveId: id, fileId: id })).query(({ ctx, input }) => {
-    ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
-    return ctx.services.drive.api.getFile(input.driveId, input.fileId);
-  }),
+  /** A file's details, from the drive it lives on. */
+  file: procedure
+    .input(z.object({ fileId: id }))
+    .query(({ ctx, input }) =>
+      ctx.services.drive.api.getFile(ctx.services.drive.fileDrives.driveOf(input.fileId), input.fileId),
+    ),
 
-  /** One page of a folder; `marker` is "" for the first page. */
+  /**
+   * Where a watched video is now: its folder on the drive in use, else on the
+   * other drive (its playback then stays there), or null when both say it is gone.
+   */
+  locate: procedure
+    .input(z.object({ fileId: id }))
+    .query(({ ctx, input }): Promise<FileLocation | null> => ctx.services.drive.locator.locate(input.fileId)),
+
+  /** One page of a folder of the drive in use; `marker` is "" for the first page. */
   listFolder: procedure
     .input(
       z.object({
-        driveId: id,
         parentFileId: id,
         limit: z.number().int().min(1).max(200),
         marker: z.string().max(4096),
       }),
     )
     .query(({ ctx, input }) =>
-      ctx.services.drive.api.listFolder(input.driveId, input.limit, input.marker, input.parentFileId),
+      ctx.services.drive.api.listFolder(
+        ctx.services.credentials.read('driver_id'),
+        input.limit,
+        input.marker,
+        input.parentFileId,
+      ),
     ),
 
-  playInfo: procedure.input(z.object({ driveId: id, fileId: id })).query(({ ctx, input }) => {
-    ctx.services.drive.fileDrives.note(input.fileId, input.driveId);
-    return ctx.services.drive.playSources.getPlayInfo(input.driveId, input.fileId);
-  }),
-
-  /** The address and index a target gets for quality level `index`; the caller sets them on its `PlayTarget`. */
-  selectStream: procedure
-    .input(
-      z.object({
-        target: z.object({
-          fileId: id,
-          templateIds: z.array(z.string()),
-          height: z.number().int(),
-          url: z.string(),
-          resolutionIndex: z.number().int(),
-          driveId: id.optional(),
-        }),
-        index: z.number().int().min(0),
-      }),
-    )
-    .query(async ({ ctx, input }): Promise<{ url: string; resolutionIndex: number }> => {
-      const target: StreamTarget = { ...input.target };
-      if (target.driveId !== undefined) ctx.services.drive.fileDrives.note(target.fileId, target.driveId);
-      await ctx.services.drive.playSources.selectStream(target, input.index);
-      return { url: target.url, resolutionIndex: target.resolutionIndex };
-    }),
-
-  /** Origin of the local media proxy, for the address forms of src/shared/proxy-address.ts. */
+  /** Origin of the local media proxy, for the thumbnail addresses of src/shared/proxy-address.ts. */
   proxyOrigin: procedure.query(({ ctx }) => ctx.services.drive.playSources.proxyOrigin()),
-
-  /** The referer the drive's storage hosts expect: the web site root with its trailing "/". */
-  driveReferer: procedure.query(({ ctx }) => `${ctx.services.settings.driveSite}/`),
 });

@@ -6,6 +6,7 @@ import { DriveApi } from './drive-api.js';
 import { PlaySourceResolver } from './play-source-resolver.js';
 import { DriveSelection } from './drive-selection.js';
 import { FileDrives } from './file-drives.js';
+import { FileLocator } from './file-locator.js';
 
 /** The drive client as the host holds it: one of each, sharing one token renewal and one device session. */
 export interface DriveServices {
@@ -16,6 +17,8 @@ export interface DriveServices {
   selection: DriveSelection;
   /** Which drive a file the UI asked about lives on. */
   fileDrives: FileDrives;
+  /** Finds a watched video on the drive in use or the other one. */
+  locator: FileLocator;
 }
 
 export interface DriveServicesOptions {
@@ -42,5 +45,6 @@ export function createDriveServices(options: DriveServicesOptions): DriveService
     playSources: new PlaySourceResolver(options.settings, fileDrives, auth, options.proxyOrigin),
     selection,
     fileDrives,
+    locator: new FileLocator({ api, selection, fileDrives }, options.credentials),
   };
 }

@@ -4,18 +4,18 @@ import type { CredentialStore } from '../credentials/credential-store.js';
 const limit = 1000;
 
 /**
- * Which drive a file lives on, for the host's own drive calls about it (the
- * media proxy's whole file and playlist renewal, the subtitle loader). The UI
- * names the drive when it asks about a file; a file asked about on the drive
- * that is not in use (a history card found on the other drive) is remembered
- * here, every other file is on the drive in use ("driver_id").
+ * Which drive a file lives on, for the host's drive calls about it (the play
+ * decision, the media proxy's whole file and playlist renewal, the folder
+ * scan, the subtitle loader). A file found on the drive that is not in use
+ * (a history card, by `FileLocator`) and the subtitle files beside it are
+ * remembered here; every other file is on the drive in use ("driver_id").
  */
 export class FileDrives {
   private readonly away = new Map<string, string>();
 
   constructor(private readonly credentials: CredentialStore) {}
 
-  /** The UI asked about `fileId` on `driveId`. */
+  /** `fileId` was found on `driveId`. */
   note(fileId: string, driveId: string): void {
     this.away.delete(fileId);
     if (driveId === '' || driveId === this.credentials.read('driver_id')) return;

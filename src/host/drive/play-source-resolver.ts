@@ -13,8 +13,6 @@ export interface StreamTarget {
   height: number;
   url: string;
   resolutionIndex: number;
-  /** The drive the video lives on; by default the one the host knows for it. */
-  driveId?: string;
 }
 
 /** Videos at least this tall play their last quality level from the stored file. */
@@ -85,7 +83,7 @@ export class PlaySourceResolver {
     if (index === target.templateIds.length - 1 && target.height >= sourceFileMinHeight) {
       url = this.sourceFileAddress(target.fileId);
     } else {
-      const info = await this.getPlayInfo(target.driveId || this.fileDrives.driveOf(target.fileId), target.fileId);
+      const info = await this.getPlayInfo(this.fileDrives.driveOf(target.fileId), target.fileId);
       const task = info.live_transcoding_task_list[index];
       if (!Number.isInteger(index) || !isJsonObject(task)) {
         throw new DriveError('DRIVE_NO_STREAM', `the drive lists no stream at position ${index}`, {

@@ -18,10 +18,11 @@ export interface LoadedCues {
 export const subtitlesRouter = router({
   /** Cues of a subtitle source: "" (none), a drive file id, or a subtitle-site address. */
   loadCues: procedure
-    .input(z.object({ captionFileId: z.string().max(4096), driveId: z.string().max(200).optional() }))
+    .input(z.object({ captionFileId: z.string().max(4096), fileId: z.string().max(200).optional() }))
     .query(async ({ ctx, input }): Promise<LoadedCues> => {
-      // A subtitle file of the other drive (beside a video found there) is read from that drive.
-      if (input.driveId !== undefined) ctx.services.drive.fileDrives.note(input.captionFileId, input.driveId);
+      // A drive subtitle lies beside the played video `fileId`, on that video's drive.
+      const fileDrives = ctx.services.drive.fileDrives;
+      if (input.fileId !== undefined) fileDrives.note(input.captionFileId, fileDrives.driveOf(input.fileId));
       const target = { captionFileId: input.captionFileId, captionName: '' };
       const cues = await ctx.services.subtitleLoader.loadCues(target);
       return { captionName: target.captionName, cues };

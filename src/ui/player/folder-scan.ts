@@ -21,9 +21,9 @@ export async function scanFolder(
   marker: string,
   stopped: () => boolean = () => false,
 ): Promise<void> {
-  // The folder is on the video's drive, which need not be the one in use.
+  // Asked by the video: its folder is on the video's drive, which need not be the one in use.
   const page: DriveFolderPage = await peers.listFolder(
-    request.target.driveId,
+    request.target.fileId,
     request.parentFileId,
     scanPageSize,
     marker,

@@ -3,15 +3,6 @@
  * the UI registry under this type; callers start `launch` and do not wait.
  */
 export abstract class PlayLauncherApi {
-  /**
-   * Opens the player for a video of `driveId` (by default the drive in use);
-   * fails without opening it when a step fails.
-   */
-  abstract launch(
-    fileId: string,
-    name: string,
-    parentFileId: string,
-    subtitleFileId: string,
-    driveId?: string,
-  ): Promise<void>;
+  /** Opens the player for a video; fails without opening it when a step fails. */
+  abstract launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
 }

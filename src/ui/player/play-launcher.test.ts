@@ -9,8 +9,7 @@ import {
 import type { HistoryRecord } from '../../shared/history-record.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 
-// The simulated account's two drives; the fixture signs in on the backup drive.
-const backupDriveId = '9600001';
+// The simulated account's resource library; the fixture signs in on the backup drive.
 const resourceDriveId = '9600002';
 
 let world: PlayerWorld;
@@ -55,6 +54,14 @@ async function remember(row: Partial<HistoryRecord> & { fileId: string }): Promi
 const fileDetailsRequests = async () =>
   (await world.control.requestLog()).filter((request) => request.path === '/v2/file/get').length;
 
+/** The drive ids the drive was asked on at `path`. */
+const drivesAskedAt = async (path: string) =>
+  (await world.control.requestsTo(path)).map(
+    (request) => (JSON.parse(request.body ?? '{}') as { drive_id?: string }).drive_id,
+  );
+
+const proxyOrigin = () => world.api.drive.proxyOrigin.query();
+
 function openedRequest(): PlayRequest {
   expect(pushed).toHaveLength(1);
   expect(pushed[0].name).toBe(playerRoute);
@@ -65,10 +72,10 @@ describe('PlayLauncher.launch', () => {
   test('a video never watched opens at 0 on the last template, "source", the default subtitle and the height of its details', async () => {
     await launcher.launch('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-movie-2020-srt');
     const { target } = openedRequest();
-    const origin = await world.peers.proxyOrigin();
+    const origin = await proxyOrigin();
     expect(target).toMatchObject({
       fileId: 'vid-movie-2020',
-      driveId: (await world.peers.account()).driveId,
+      forward: true,
       templateIds: ['LD', 'SD', 'HD', 'FHD'],
       resolutionIndex: 3,
       captionFileId: 'sub-movie-2020-srt',
@@ -97,7 +104,18 @@ describe('PlayLauncher.launch', () => {
     });
     expect(target.url).toContain('/vid-movie-2020/SD/media.m3u8?');
     expect(await fileDetailsRequests()).toBe(0);
-    expect(calls.map((call) => call.name)).not.toContain('file');
+    expect(calls.map((call) => call.name)).toEqual(['historyByFileId', 'startPlay']);
+    expect(calls[1].args[0]).toEqual({
+      fileId: 'vid-movie-2020',
+      name: 'Movie.2020.mkv',
+      parentFileId: 'fld-movie-2020',
+      template: 'SD',
+      watchProgress: 754.9,
+      captionFileId: 'sub-movie-2020-srt',
+      screenShow: 'four_three',
+      height: 1080,
+      total: 60,
+    });
   });
 
   test('a stored row with an empty shape opens with "source"; a stored height of 0 is read from the details', async () => {
@@ -112,9 +130,9 @@ describe('PlayLauncher.launch', () => {
 
   test('a stored template the drive no longer offers fails the launch and opens nothing', async () => {
     await remember({ fileId: 'vid-sample-movies', resolution: 'FHD', height: 720 });
-    await expect(launcher.launch('vid-sample-movies', 'Sample.Movie.mp4', 'fld-movies', '')).rejects.toMatchObject({
-      code: 'PLAY_TEMPLATE_GONE',
-    });
+    await expect(launcher.launch('vid-sample-movies', 'Sample.Movie.mp4', 'fld-movies', '')).rejects.toThrow(
+      'the drive no longer offers FHD of vid-sample-movies',
+    );
     expect(pushed).toEqual([]);
   });
 
@@ -127,7 +145,7 @@ describe('PlayLauncher.launch', () => {
     await launcher.launch('vid-no-preview', 'No.Preview.mp4', 'fld-qualities', '');
     const request = openedRequest();
     expect(request.target).toMatchObject({
-      url: `${await world.peers.proxyOrigin()}/4k/vid-no-preview`,
+      url: `${await proxyOrigin()}/4k/vid-no-preview`,
       templateIds: [],
       height: 1080,
     });
@@ -143,19 +161,16 @@ describe('PlayLauncher.launch', () => {
     expect(request.awaitingStreams).toEqual({ template: 'HD' });
   });
 
-  test('a video of the resource library (not the drive in use) is asked for there, and the target names that drive', async () => {
-    expect((await world.peers.account()).driveId).toBe(backupDriveId);
-    await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt', resourceDriveId);
-    const { target } = openedRequest();
-    expect(target).toMatchObject({
-      fileId: 'vid-res-film',
-      driveId: resourceDriveId,
-      captionFileId: 'sub-res-film-srt',
-      height: 1080,
+  test('a video the history found on the resource library (not the drive in use) is asked for there', async () => {
+    await expect(world.api.drive.locate.query({ fileId: 'vid-res-film' })).resolves.toEqual({
+      parentFileId: 'fld-res-saved',
     });
-    const asked = calls.filter((call) => call.name === 'playInfo' || call.name === 'file').map((call) => call.args[0]);
-    expect(asked).toEqual([resourceDriveId, resourceDriveId]);
-    expect(calls.map((call) => call.name)).not.toContain('account');
+    await world.control.clearLog();
+    await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt');
+    const { target } = openedRequest();
+    expect(target).toMatchObject({ fileId: 'vid-res-film', captionFileId: 'sub-res-film-srt', height: 1080 });
+    expect(await drivesAskedAt('/v2/file/get_video_preview_play_info')).toEqual([resourceDriveId]);
+    expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
   });
 
   test('the request reaches the player with empty lists and index 0', async () => {
@@ -164,18 +179,11 @@ describe('PlayLauncher.launch', () => {
     expect(request).toMatchObject({ parentFileId: 'fld-show', currentIndex: 0, siblingVideos: [], subtitleFiles: [] });
   });
 
-  test('the play info is asked beside the history; the file details only once the history has no height', async () => {
-    await launcher.launch('vid-sample', 'Sample.mp4', 'root', '');
-    const order = calls
-      .map((call) => call.name)
-      .filter((name) => ['historyByFileId', 'file', 'playInfo'].includes(name));
-    expect(order).toEqual(['historyByFileId', 'playInfo', 'file']);
-  });
-
-  test('a file without a picture height fails the launch even though its play info came', async () => {
-    const peers = { ...world.peers, file: async () => ({ file_id: 'vid-sample', name: 'Sample.mp4', type: 'file' }) };
-    const bare = new PlayLauncher(peers, { push: (name, arg) => pushed.push({ name, arg }) });
-    await expect(bare.launch('vid-sample', 'Sample.mp4', 'root', '')).rejects.toMatchObject({ code: 'PLAY_NO_HEIGHT' });
+  test('a failing history ends the launch before the host is asked', async () => {
+    const peers = { ...world.peers, historyByFileId: () => Promise.reject(new Error('the history is unreadable')) };
+    const broken = new PlayLauncher(recordingPeers(peers, calls), { push: (name, arg) => pushed.push({ name, arg }) });
+    await expect(broken.launch('vid-sample', 'Sample.mp4', 'root', '')).rejects.toThrow('the history is unreadable');
+    expect(calls.map((call) => call.name)).not.toContain('startPlay');
     expect(pushed).toEqual([]);
   });
 });

@@ -12,8 +12,8 @@ import type { StreamKind } from '../../shared/play-request.js';
 export interface PlaybackSource {
   url: string;
   kind: StreamKind;
-  /** Headers the drive expects; only "referer" is ever given. */
-  headers: Readonly<Record<string, string>>;
+  /** The proxy must fetch the bytes itself (the page cannot send the drive's referer): "shouldProxy=true". */
+  forward: boolean;
   /** The pending cue list; the component reports itself initialised only once it has it. */
   cues: Promise<readonly SubtitleCue[]>;
 }

@@ -54,20 +54,13 @@ afterEach(async () => {
 });
 
 /** The request the launcher builds for a video, as the player screen gets it. */
-async function requestFor(
-  fileId: string,
-  name: string,
-  parent: string,
-  subtitle = '',
-  driveId?: string,
-): Promise<PlayRequest> {
+async function requestFor(fileId: string, name: string, parent: string, subtitle = ''): Promise<PlayRequest> {
   let request: PlayRequest | undefined;
   await new PlayLauncher(world.peers, { push: (_name, arg) => (request = arg as PlayRequest) }).launch(
     fileId,
     name,
     parent,
     subtitle,
-    driveId,
   );
   return request!;
 }
@@ -85,7 +78,6 @@ function newController(request: PlayRequest, durationMicros = s(60)): PlayerCont
       return fake;
     },
     wakeLock: { enable: () => wakeLock.push('on'), disable: () => wakeLock.push('off') },
-    referer: 'http://site.test/',
     clock,
     log: (line) => lines.push(line),
   });
@@ -108,15 +100,16 @@ const settle = async () => {
 const row = async (fileId: string) => (await world.api.history.getByFileId.query({ fileId }))[0];
 
 describe('start', () => {
-  test('writes the history row, opens the playlist as "hls" with the referer, and logs the address without its query', async () => {
+  test('writes the history row, opens the playlist as "hls" through the forwarding proxy, and logs the address without its query', async () => {
     const request = await requestFor('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-movie-2020-srt');
     const player = await started(request);
     expect(wakeLock).toEqual(['on']);
     expect(current().source).toMatchObject({
       url: request.target.url,
       kind: 'hls',
-      headers: { referer: 'http://site.test/' },
+      forward: true,
     });
+    expect(current().source).not.toHaveProperty('headers');
     expect(current().calls).toEqual(['play']);
     await settle();
     expect(await row('vid-movie-2020')).toMatchObject({
@@ -171,7 +164,7 @@ describe('remote keys', () => {
     fake.advanceTo(s(at));
     fake.pause();
     fake.seeks.length = 0;
-    player.handleArrow(key as ArrowLabel);
+    player.layers.handleArrow(key as ArrowLabel);
     expect(fake.seeks).toEqual(seeks);
     expect(player.overlayVisible).toBe(true);
     expect(fake.state.playing).toBe(true);
@@ -180,7 +173,7 @@ describe('remote keys', () => {
   test('five separate presses of Right move 50 s', async () => {
     const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'), s(100));
     current().advanceTo(s(20));
-    for (let i = 0; i < 5; i++) player.handleArrow('Arrow Right');
+    for (let i = 0; i < 5; i++) player.layers.handleArrow('Arrow Right');
     expect(current().state.positionMicros).toBe(s(70));
   });
 
@@ -188,7 +181,7 @@ describe('remote keys', () => {
     const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'), s(100));
     current().advanceTo(s(20));
     current().holdSeeks = true;
-    for (let i = 0; i < 3; i++) player.handleArrow('Arrow Right');
+    for (let i = 0; i < 3; i++) player.layers.handleArrow('Arrow Right');
     expect(current().seeks).toEqual([s(30), s(30), s(30)]);
   });
 
@@ -196,31 +189,31 @@ describe('remote keys', () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     const player = newController(request);
     player.start();
-    player.handleArrow('Arrow Down');
-    player.openOptions();
+    player.layers.handleArrow('Arrow Down');
+    player.layers.openOptions();
     expect(player.panelVisible).toBe(false);
     await player.started;
-    player.handleArrow('Arrow Up');
+    player.layers.handleArrow('Arrow Up');
     clock.advance(4000);
-    player.handleArrow('Arrow Up');
+    player.layers.handleArrow('Arrow Up');
     clock.advance(4000);
     expect(player.overlayVisible).toBe(true);
     clock.advance(1000);
     expect(player.overlayVisible).toBe(false);
-    player.openOptions();
+    player.layers.openOptions();
     expect(player).toMatchObject({ overlayVisible: false, panelVisible: true });
-    expect(player.hideLayers()).toBe(true);
-    expect(player.hideLayers()).toBe(false);
+    expect(player.layers.hideLayers()).toBe(true);
+    expect(player.layers.hideLayers()).toBe(false);
   });
 
   test('Select pauses a playing video and keeps the overlay until the next key; again it plays', async () => {
     const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
-    player.togglePlay();
+    player.layers.togglePlay();
     expect(current().state.playing).toBe(false);
     expect(player.overlayVisible).toBe(true);
     clock.advance(10_000);
     expect(player.overlayVisible).toBe(true);
-    player.togglePlay();
+    player.layers.togglePlay();
     expect(current().state.playing).toBe(true);
     clock.advance(5000);
     expect(player.overlayVisible).toBe(false);
@@ -242,7 +235,7 @@ describe('saving the position', () => {
   test('closing writes the position once more, so a pause or seek between two saves is kept', async () => {
     const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
     current().advanceTo(s(41.7));
-    player.togglePlay();
+    player.layers.togglePlay();
     player.close();
     await settle();
     expect(writes('updateWatchProgress').map((call) => call.args)).toEqual([['vid-sample', 41]]);
@@ -448,25 +441,29 @@ describe('folder scan', () => {
 describe('a video on the drive not in use', () => {
   const resourceDriveId = '9600002';
 
-  test("the folder scan, the subtitle and a change of stream all name the video's drive", async () => {
-    const request = await requestFor(
-      'vid-res-film',
-      'Shared.Film.2021.mp4',
-      'fld-res-saved',
-      'sub-res-film-srt',
-      resourceDriveId,
+  /** The drive ids the drive was asked on at `path`. */
+  const drivesAskedAt = async (path: string) =>
+    (await world.control.requestsTo(path)).map(
+      (request) => (JSON.parse(request.body ?? '{}') as { drive_id?: string }).drive_id,
     );
+
+  test("the folder scan, the subtitle and a change of stream are all asked on the video's drive", async () => {
+    // The history screen's lookup finds it there; no call of the player names a drive.
+    await world.api.drive.locate.query({ fileId: 'vid-res-film' });
+    const request = await requestFor('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt');
+    await world.control.clearLog();
     const player = await started(request);
     await player.folderScan;
-    expect(writes('listFolder').map((call) => call.args[0])).toEqual([resourceDriveId]);
+    expect(writes('listFolder').map((call) => call.args.slice(0, 2))).toEqual([['vid-res-film', 'fld-res-saved']]);
+    expect(await drivesAskedAt('/adrive/v3/file/list')).toEqual([resourceDriveId]);
     expect(request.subtitleFiles).toEqual([{ fileId: 'sub-res-film-srt', name: 'Shared.Film.2021.srt' }]);
-    expect(writes('loadCues').map((call) => call.args)).toEqual([['sub-res-film-srt', resourceDriveId]]);
+    expect(writes('loadCues').map((call) => call.args)).toEqual([['sub-res-film-srt', 'vid-res-film']]);
+    expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
     expect(current().cues.length).toBeGreaterThan(0);
 
     await player.changeResolution(0);
-    expect(writes('selectStream').map((call) => (call.args[0] as PlayRequest['target']).driveId)).toEqual([
-      resourceDriveId,
-    ]);
+    expect(writes('selectStream')).toHaveLength(1);
+    expect(await drivesAskedAt('/v2/file/get_video_preview_play_info')).toEqual([resourceDriveId]);
     expect(player.target.url).toContain('/vid-res-film/LD/media.m3u8?');
     expect(current().state.initialised).toBe(true);
   });
@@ -475,10 +472,10 @@ describe('a video on the drive not in use', () => {
 describe('a video the drive is still transcoding', () => {
   /** Moves the clock on to the next ask and lets its answer (and what follows it) arrive. */
   async function nextAsk(): Promise<void> {
-    const before = writes('playInfo').length;
+    const before = writes('startPlay').length;
     clock.advance(transcodingRetryMs);
-    expect(writes('playInfo')).toHaveLength(before + 1);
-    await writes('playInfo')[before].done.catch(() => {});
+    expect(writes('startPlay')).toHaveLength(before + 1);
+    await writes('startPlay')[before].done.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 
@@ -515,7 +512,7 @@ describe('a video the drive is still transcoding', () => {
     expect(player.waitingText).toBe('');
     expect(fakes).toEqual([]);
     clock.advance(10 * transcodingRetryMs);
-    expect(writes('playInfo')).toHaveLength(10);
+    expect(writes('startPlay')).toHaveLength(10);
   });
 
   test('leaving during the wait stops the asking', async () => {
@@ -525,7 +522,7 @@ describe('a video the drive is still transcoding', () => {
     await nextAsk();
     player.close();
     clock.advance(10 * transcodingRetryMs);
-    expect(writes('playInfo')).toHaveLength(1);
+    expect(writes('startPlay')).toHaveLength(1);
     expect(left).toEqual([]);
   });
 });

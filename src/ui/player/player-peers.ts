@@ -1,63 +1,44 @@
 /**
  * What the launcher and the player controller ask of the host, in one narrow
- * port: the watch history, the drive calls, the cue loading and the proxy's
- * origin. `hostPlayerPeers` puts it over the bridge client; tests wrap it to
- * count calls while the calls still reach a real host.
+ * port: the watch history, the play decision, the folder scan's pages and the
+ * cue loading. No call names a drive or carries a referer: the host knows
+ * which drive a video lives on, and its proxy holds the referer.
+ * `hostPlayerPeers` puts it over the bridge client; tests wrap it to count
+ * calls while the calls still reach a real host.
  */
 import type { HostClient } from '../app/host-client.js';
 import type { HistoryRecord } from '../../shared/history-record.js';
-import type { DriveFileItem, DriveFolderPage, PlayInfo } from '../../shared/drive-file.js';
+import type { DriveFolderPage } from '../../shared/drive-file.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
-import type { PlayTarget } from '../../shared/play-request.js';
+import type { PlayRequest, PlayStart, PlayTarget } from '../../shared/play-request.js';
 
 /** The signed-in account, as the player needs it. */
 export interface PlayerAccount {
-  driveId: string;
   userId: string;
 }
 
 export interface PlayerPeers {
   account(): Promise<PlayerAccount>;
-  /** Origin of the local media proxy ("http://127.0.0.1:19193"). */
-  proxyOrigin(): Promise<string>;
-  /** The referer the drive's storage hosts expect (the web site root with "/"). */
-  driveReferer(): Promise<string>;
   historyByFileId(fileId: string): Promise<HistoryRecord[]>;
   saveHistory(record: HistoryRecord): Promise<void>;
   updateWatchProgress(fileId: string, watchProgress: number): Promise<void>;
   updateResolution(fileId: string, resolution: string): Promise<void>;
   updateCaption(fileId: string, captionFileId: string, captionType: string): Promise<void>;
   updateScreenShow(fileId: string, screenShow: string): Promise<void>;
-  file(driveId: string, fileId: string): Promise<DriveFileItem>;
-  listFolder(driveId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
-  playInfo(driveId: string, fileId: string): Promise<PlayInfo>;
+  /** The host's play decision: the request the player opens with (marked `awaitingStreams` while the drive transcodes). */
+  startPlay(start: PlayStart): Promise<PlayRequest>;
   /** The address and index of quality level `index` of `target` (the caller sets them). */
   selectStream(target: PlayTarget, index: number): Promise<{ url: string; resolutionIndex: number }>;
-  /** Cues of a subtitle source (a drive file of `driveId`, or a site address) and its display name; fails when it cannot be read. */
-  loadCues(captionFileId: string, driveId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
+  /** One page of the folder `parentFileId` holding the played video `fileId`. */
+  listFolder(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
+  /** Cues of a subtitle source (a drive file beside the video `fileId`, or a site address) and its display name; fails when it cannot be read. */
+  loadCues(captionFileId: string, fileId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
 }
 
-/**
- * The port over the bridge. The proxy origin and the referer are fixed for the
- * host's life and asked once; the account is asked each time, as a sign-out
- * and a new sign-in may change it while the page lives.
- */
+/** The port over the bridge; the account is asked each time, as a sign-out and a new sign-in may change it while the page lives. */
 export function hostPlayerPeers(api: HostClient): PlayerPeers {
-  let peers = portsByClient.get(api);
-  if (!peers) portsByClient.set(api, (peers = bridgePeers(api)));
-  return peers;
-}
-
-// One port per bridge client, so the launcher and every player screen share its cached answers.
-const portsByClient = new WeakMap<HostClient, PlayerPeers>();
-
-function bridgePeers(api: HostClient): PlayerPeers {
-  let origin: Promise<string> | undefined;
-  let referer: Promise<string> | undefined;
   return {
-    account: () => api.session.snapshot.query().then((s) => ({ driveId: s.driverId, userId: s.userId })),
-    proxyOrigin: () => (origin ??= retryable(api.drive.proxyOrigin.query(), () => (origin = undefined))),
-    driveReferer: () => (referer ??= retryable(api.drive.driveReferer.query(), () => (referer = undefined))),
+    account: () => api.session.snapshot.query().then((s) => ({ userId: s.userId })),
     historyByFileId: (fileId) => api.history.getByFileId.query({ fileId }),
     saveHistory: (record) => api.history.save.mutate(record),
     updateWatchProgress: (fileId, watchProgress) => api.history.updateWatchProgress.mutate({ fileId, watchProgress }),
@@ -65,15 +46,11 @@ function bridgePeers(api: HostClient): PlayerPeers {
     updateCaption: (fileId, captionFileId, captionType) =>
       api.history.updateCaption.mutate({ fileId, captionFileId, captionType }),
     updateScreenShow: (fileId, screenShow) => api.history.updateScreenShow.mutate({ fileId, screenShow }),
-    file: (driveId, fileId) => api.drive.file.query({ driveId, fileId }) as Promise<DriveFileItem>,
-    listFolder: (driveId, parentFileId, limit, marker) =>
-      api.drive.listFolder.query({ driveId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
-    playInfo: (driveId, fileId) => api.drive.playInfo.query({ driveId, fileId }) as Promise<PlayInfo>,
+    startPlay: (start) => api.player.start.query(start),
     selectStream: (target, index) =>
-      api.drive.selectStream.query({
+      api.player.selectStream.query({
         target: {
           fileId: target.fileId,
-          driveId: target.driveId,
           templateIds: target.templateIds,
           height: target.height,
           url: target.url,
@@ -81,12 +58,8 @@ function bridgePeers(api: HostClient): PlayerPeers {
         },
         index,
       }),
-    loadCues: (captionFileId, driveId) => api.subtitles.loadCues.query({ captionFileId, driveId }),
+    listFolder: (fileId, parentFileId, limit, marker) =>
+      api.player.folderPage.query({ fileId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
+    loadCues: (captionFileId, fileId) => api.subtitles.loadCues.query({ captionFileId, fileId }),
   };
-}
-
-/** A cached answer that is dropped from the cache when it fails, so the next call asks again. */
-function retryable<T>(answer: Promise<T>, forget: () => void): Promise<T> {
-  answer.catch(forget);
-  return answer;
 }

@@ -35,8 +35,7 @@ export interface PlayerScreenPeers {
  * indicator and the subtitle line. Back hides the overlay or panel when one is
  * shown, else asks "确定要退出播放吗"; leaving closes the controller.
  *
- * The controller exists once the drive's referer is known (one bridge call);
- * until then the screen is black and only Back acts.
+ * The controller begins once the navigator has placed the screen's element.
  */
 export class PlayerScreen implements RouteView {
   readonly element = document.createElement('div');
@@ -52,14 +51,11 @@ export class PlayerScreen implements RouteView {
   ) {
     this.element.className = 'screen player-screen';
     window.addEventListener('resize', this.onResize);
-    deps.peers.driveReferer().then(
-      (referer) => this.begin(referer),
-      (error: Error) => console.log(`播放器未能启动: ${error.message}`),
-    );
+    queueMicrotask(() => this.begin());
   }
 
   onBack(): boolean {
-    if (this.controller?.hideLayers()) return true;
+    if (this.controller?.layers.hideLayers()) return true;
     ConfirmDialog.show(this.deps.navigator, exitPlayerQuestion, () => {
       this.deps.navigator.close(this);
       this.deps.afterExit?.();
@@ -76,13 +72,12 @@ export class PlayerScreen implements RouteView {
     this.controller?.close();
   }
 
-  private begin(referer: string): void {
+  private begin(): void {
     if (this.disposed) return;
     const controller = new PlayerController(this.request, {
       peers: this.deps.peers,
       createPlayback: this.deps.createPlayback,
       wakeLock: this.deps.wakeLock,
-      referer,
       leave: (message) => {
         errorToast(message);
         this.deps.navigator.close(this);
@@ -115,12 +110,12 @@ export function playerView(
       : FocusElement({
           className: 'player-key',
           focused: true,
-          onActivate: () => controller.togglePlay(),
+          onActivate: () => controller.layers.togglePlay(),
           onArrow: (label) => {
-            controller.handleArrow(label);
+            controller.layers.handleArrow(label);
             return true;
           },
-          onMenu: () => controller.openOptions(),
+          onMenu: () => controller.layers.openOptions(),
         })
   }
   ${

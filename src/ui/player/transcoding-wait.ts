@@ -1,13 +1,11 @@
 /**
- * The wait for a video the drive is still transcoding: the play info is asked
- * again every 3 s, for up to 30 s after the first answer that said "wait".
- * Time comes from a `PlayerClock`, so tests step it by hand.
+ * The wait for a video the drive is still transcoding: the host's play
+ * decision is asked again every 3 s, for up to 30 s after the first answer
+ * that said "wait". Time comes from a `PlayerClock`, so tests step it by hand.
  */
 import type { PlayerClock } from './player-clock.js';
 import type { PlayerPeers } from './player-peers.js';
-import type { PlayRequest } from '../../shared/play-request.js';
-import { peerFailure } from '../app/host-client.js';
-import { stillTranscoding, targetStreams } from './play-streams.js';
+import type { PlayRequest, PlayStart } from '../../shared/play-request.js';
 
 export const transcodingRetryMs = 3000;
 export const transcodingPatienceMs = 30_000;
@@ -77,28 +75,46 @@ export function waitForTranscoding<T>(
   };
 }
 
+/** The host's answer still says the drive is transcoding. */
+class StillTranscoding extends Error {}
+
 /**
- * The wait of a request that opened without streams (`awaitingStreams`): once
- * the drive has them, they are set on the target and the mark is removed.
- * Resolves true then, null when cancelled.
+ * The wait of a request that opened without streams (`awaitingStreams`): the
+ * play decision is asked again with the same values; once the drive has the
+ * streams, they are set on the target and the mark is removed. Resolves true
+ * then, null when cancelled.
  */
 export function awaitStreams(
   request: PlayRequest,
-  peers: Pick<PlayerPeers, 'playInfo' | 'proxyOrigin'>,
+  peers: Pick<PlayerPeers, 'startPlay'>,
   clock: PlayerClock,
 ): TranscodingWait<true> {
   const target = request.target;
-  const template = request.awaitingStreams?.template ?? '';
+  const start: PlayStart = {
+    fileId: target.fileId,
+    name: target.name,
+    parentFileId: request.parentFileId,
+    template: request.awaitingStreams?.template ?? '',
+    watchProgress: target.watchProgress,
+    captionFileId: target.captionFileId,
+    screenShow: target.screenShow,
+    height: target.height,
+    total: target.total,
+  };
   const wait = waitForTranscoding(
     target.fileId,
-    () => peers.playInfo(target.driveId, target.fileId),
-    (error) => stillTranscoding(peerFailure(error)),
+    async () => {
+      const answer = await peers.startPlay(start);
+      if (answer.awaitingStreams) throw new StillTranscoding();
+      return answer.target;
+    },
+    (error) => error instanceof StillTranscoding,
     clock,
   );
-  const answer = wait.answer.then(async (info) => {
-    if (info === null) return null;
-    const origin = await peers.proxyOrigin();
-    Object.assign(target, targetStreams(info, template, target.fileId, origin));
+  const answer = wait.answer.then((ready) => {
+    if (ready === null) return null;
+    const { url, templateIds, resolutionIndex, total, forward } = ready;
+    Object.assign(target, { url, templateIds, resolutionIndex, total, forward });
     delete request.awaitingStreams;
     return true as const;
   });

@@ -56,9 +56,8 @@ export const tvHlsConfig: Partial<HlsConfig> = {
  * The playback component of the page: a <video> element, fed by hls.js (light
  * build) for "hls" and given the address directly for "other".
  *
- * The referer the source asks for cannot be sent by a page, so it becomes the
- * proxy's forwarding flag: on every segment request (hls.js fragment loader)
- * or on the whole-file address. A fatal media error is recovered once
+ * A source marked `forward` gets the proxy's forwarding flag: on every
+ * segment request (hls.js fragment loader) or on the whole-file address. A fatal media error is recovered once
  * (recoverMediaError); a fatal network error, such as a segment whose
  * signature expired, rebuilds the source at the same position.
  */
@@ -67,7 +66,6 @@ export class VideoPlayback implements Playback {
   state: PlaybackState = initialPlaybackState();
 
   private readonly listeners = new Set<() => void>();
-  private readonly forward: boolean;
   private hls: Hls | null = null;
   private cues: readonly SubtitleCue[] = [];
   private initialised = false;
@@ -91,7 +89,6 @@ export class VideoPlayback implements Playback {
     this.element.className = 'player-video';
     this.element.playsInline = true;
     this.element.preload = 'auto';
-    this.forward = Object.keys(source.headers).some((name) => name.toLowerCase() === 'referer');
     for (const type of mediaEvents) this.element.addEventListener(type, this.onMediaEvent);
     this.element.addEventListener('error', this.onElementError);
   }
@@ -168,7 +165,7 @@ export class VideoPlayback implements Playback {
       // hls.js loads from the start position at once instead of from 0.
       const { default: Hls, Events } = loadedHls();
       const config: Partial<HlsConfig> = { ...tvHlsConfig, startPosition: startSeconds };
-      if (this.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
+      if (this.source.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
       const hls = new Hls(config);
       hls.on(Events.ERROR, this.onHlsError);
       hls.on(Events.FRAG_BUFFERED, this.onFragBuffered);
@@ -176,7 +173,7 @@ export class VideoPlayback implements Playback {
       hls.attachMedia(this.element);
       this.hls = hls;
     } else {
-      this.element.src = this.forward ? withForwardingFlag(this.source.url) : this.source.url;
+      this.element.src = this.source.forward ? withForwardingFlag(this.source.url) : this.source.url;
       this.element.load();
     }
   }

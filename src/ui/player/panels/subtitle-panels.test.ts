@@ -13,9 +13,9 @@ function player(captionFileId: string): SubtitlePlayer & { changes: Array<[strin
       { fileId: 'sub-b', name: 'B.ass' },
     ],
     target: {
-      driveId: '9600001',
       fileId: 'vid',
       url: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=x',
+      forward: true,
       templateIds: ['FHD'],
       resolutionIndex: 0,
       captionFileId,

@@ -9,7 +9,6 @@ import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
 import { HistoryCard, trashIcon } from './history-card.js';
 import { FocusMemory } from '../../focus/focus-memory.js';
-import { locateFile, type FileLocation, type FileLocationPeers } from './file-location.js';
 import './history.css';
 
 export const deleteAllQuestion = '确定删除全部播放历史吗?';
@@ -17,11 +16,17 @@ export const deleteOneQuestion = '确定删除该视频播放历史吗?';
 export const goneQuestion = '该视频已不存在，删除播放历史吗?';
 
 /** What the history screen asks of the rest of the program. */
-export interface HistoryPeers extends HistoryListPeers, FileLocationPeers {
+export interface HistoryPeers extends HistoryListPeers {
   /** The thumbnail of a video through the image cache, keyed by its file id. */
   thumbnailUrl(fileId: string): string;
-  /** The play launcher, on the drive the video was found on; it reads the stored position and choices itself. */
-  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string, driveId: string): Promise<void>;
+  /**
+   * The folder of a watched video, on the drive in use or else the other
+   * drive (the host plays it from there); null when every drive says it is
+   * gone. Fails when a drive cannot be read.
+   */
+  locate(fileId: string): Promise<{ parentFileId: string } | null>;
+  /** The play launcher; it reads the stored position and choices itself. */
+  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
   /** A ConfirmDialog with `message`; "确定" runs `onConfirm`. */
   confirm(message: string, onConfirm: () => void): void;
 }
@@ -66,13 +71,13 @@ export class HistoryScreen implements RouteView, HistoryScroll {
   }
 
   /**
-   * Resume: the file's drive and folder (the drive in use, else the other
-   * one), then the launcher on that drive; a file gone from every drive offers deletion.
+   * Resume: the file's folder (on the drive in use, else the other one), then
+   * the launcher; a file gone from every drive offers deletion.
    */
   async resume(record: HistoryRecord): Promise<void> {
-    let location: FileLocation | null;
+    let location: { parentFileId: string } | null;
     try {
-      location = await locateFile(this.peers, record.fileId);
+      location = await this.peers.locate(record.fileId);
     } catch (error) {
       console.log(`getFile ${record.fileId}: ${(error as Error).message}`);
       return;
@@ -82,7 +87,7 @@ export class HistoryScreen implements RouteView, HistoryScroll {
       return;
     }
     this.peers
-      .launch(record.fileId, record.name, location.parentFileId, record.captionFileId, location.driveId)
+      .launch(record.fileId, record.name, location.parentFileId, record.captionFileId)
       .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
   }
 

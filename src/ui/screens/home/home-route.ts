@@ -15,7 +15,7 @@ export const exitQuestion = '确定要退出吗';
 export function homeRoute(): RouteView {
   const api = registry.find(HostBridge).api;
   const navigator = registry.find(Navigator);
-  // Every listing is asked on the drive in use, which the title row's switch changes.
+  // Every listing is of the drive in use, which the title row's switch changes.
   const drives = new DriveSwitch({
     drives: () => api.drive.drives.query(),
     chooseDrive: (kind) => api.drive.chooseDrive.mutate({ kind }),
@@ -24,8 +24,11 @@ export function homeRoute(): RouteView {
 
   return new HomeScreen({
     drives,
-    listFolder: async (parentFileId, marker, limit) =>
-      api.drive.listFolder.query({ driveId: await drives.driveId(), parentFileId, limit, marker }),
+    listFolder: async (parentFileId, marker, limit) => {
+      // The host lists the drive in use; a listing waits for a drive switch under way.
+      await drives.driveId();
+      return api.drive.listFolder.query({ parentFileId, limit, marker });
+    },
     launch: (fileId, name, parentFileId, subtitleFileId) =>
       registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
     openPictures: (set) => navigator.push('/picturePlayer', set),
