@@ -1,11 +1,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { RouteView } from '../../app/navigator.js';
-import { mount, type Mounted } from '../../app/mount.js';
+import { MountedScreen } from '../../app/mounted-screen.js';
 import { LogoHeader } from '../../widgets/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { AccountController, type AccountPeers } from './account-controller.js';
-import { FocusMemory } from '../../focus/focus-memory.js';
 import './account.css';
 
 export const signOutQuestion = '确定要退出登录吗?';
@@ -52,42 +50,20 @@ export function MenuTile(props: MenuTileProps): TemplateResult {
  * bar) and the five tiles, "关于" holding the focus as the screen opens.
  * No Back handling of its own.
  */
-export class AccountScreen implements RouteView {
-  readonly element = document.createElement('div');
-  readonly state: AccountController;
-  private readonly mounted: Mounted;
+export class AccountScreen extends MountedScreen<AccountController> {
   // The tiles keep their own focus after the first render: later redraws (the
   // cache size arriving) must not pull it back to "关于".
   private firstRender = true;
-  /** The element that last had the focus here, given it back when the screen shows again. */
-  private readonly focusMemory: FocusMemory;
 
   constructor(
     peers: AccountPeers,
     private readonly actions: AccountActions,
   ) {
-    this.element.className = 'screen account-screen';
-    this.focusMemory = new FocusMemory(this.element);
-    this.state = new AccountController(peers);
-    this.mounted = mount(
-      this.element,
-      this.state,
-      () => this.template(),
-      () => (this.firstRender = false),
-    );
+    super('screen account-screen', new AccountController(peers));
+    this.mountTemplate(() => (this.firstRender = false));
   }
 
-  onShow(): void {
-    this.focusMemory.restore();
-  }
-
-  dispose(): void {
-    this.focusMemory.dispose();
-    this.mounted.unmount();
-    this.state.dispose();
-  }
-
-  private template(): TemplateResult {
+  protected template(): TemplateResult {
     const { state, actions } = this;
     return html`${LogoHeader()}
       <div class="account-body">

@@ -1,14 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
-import type { RouteView } from '../../app/navigator.js';
-import { mount, type Mounted } from '../../app/mount.js';
+import { MountedScreen } from '../../app/mounted-screen.js';
 import { LogoHeader } from '../../widgets/logo-header.js';
 import { IconFocusButton } from '../../focus/focus-variants.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
 import { HistoryCard, trashIcon } from './history-card.js';
-import { FocusMemory } from '../../focus/focus-memory.js';
 import './history.css';
 
 export const deleteAllQuestion = '确定删除全部播放历史吗?';
@@ -36,20 +34,13 @@ export interface HistoryPeers extends HistoryListPeers {
  * records exist, and a 4-column grid of the watched videos, newest first.
  * Further pages load as the grid nears its end. No Back handling of its own.
  */
-export class HistoryScreen implements RouteView, HistoryScroll {
-  readonly element = document.createElement('div');
-  readonly state: HistoryListController;
-  private readonly mounted: Mounted;
+export class HistoryScreen extends MountedScreen<HistoryListController> implements HistoryScroll {
   private box: HTMLElement | undefined;
-  /** The element that last had the focus here, given it back when the screen shows again. */
-  private readonly focusMemory: FocusMemory;
 
   constructor(private readonly peers: HistoryPeers) {
-    this.element.className = 'screen history-screen';
-    this.focusMemory = new FocusMemory(this.element);
-    this.state = new HistoryListController(peers);
+    super('screen history-screen', new HistoryListController(peers));
     this.state.scroll = this;
-    this.mounted = mount(this.element, this.state, () => this.template());
+    this.mountTemplate();
   }
 
   get offset(): number {
@@ -58,16 +49,6 @@ export class HistoryScreen implements RouteView, HistoryScroll {
 
   get maxExtent(): number {
     return this.box ? this.box.scrollHeight - this.box.clientHeight : Number.NaN;
-  }
-
-  onShow(): void {
-    this.focusMemory.restore();
-  }
-
-  dispose(): void {
-    this.focusMemory.dispose();
-    this.mounted.unmount();
-    this.state.dispose();
   }
 
   /**
@@ -91,7 +72,7 @@ export class HistoryScreen implements RouteView, HistoryScroll {
       .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
   }
 
-  private template(): TemplateResult {
+  protected template(): TemplateResult {
     const { records, focusFirst } = this.state;
     return html`${LogoHeader()}
       <div class="history-heading">
