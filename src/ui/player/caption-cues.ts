@@ -1,0 +1,37 @@
+/**
+ * The cues of the target's subtitle, for the component to wait on. A
+ * subtitle that cannot be read gives none, so the video still plays: a failed
+ * subtitle is never taken for a failed video.
+ */
+import type { PlayTarget } from '../../shared/play-request.js';
+import { addressWithoutQuery } from '../../shared/play-request.js';
+import type { SubtitleCue } from '../../shared/subtitle-cue.js';
+import type { PlayerPeers } from './player-peers.js';
+
+/**
+ * Loads the cues of `target.captionFileId` and sets `captionName` ("" for no
+ * subtitle or a failed one). The name is set only while that subtitle is
+ * still the chosen one, so a slow answer does not name a later choice.
+ */
+export function loadCaptionCues(
+  target: PlayTarget,
+  peers: Pick<PlayerPeers, 'loadCues'>,
+  log: (line: string) => void,
+): Promise<readonly SubtitleCue[]> {
+  const source = target.captionFileId;
+  if (source === '') {
+    target.captionName = '';
+    return Promise.resolve([]);
+  }
+  return peers.loadCues(source, target.fileId).then(
+    ({ captionName, cues }) => {
+      if (target.captionFileId === source) target.captionName = captionName;
+      return cues;
+    },
+    (error: Error) => {
+      if (target.captionFileId === source) target.captionName = '';
+      log(`字幕加载失败，无字幕播放: ${addressWithoutQuery(source)} ${error.message}`);
+      return [];
+    },
+  );
+}

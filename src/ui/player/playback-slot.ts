@@ -1,0 +1,121 @@
+/**
+ * PlaybackSlot: the player's current playback component. It opens one on the
+ * target's address with the pending cues of its subtitle, listens to it,
+ * remembers the seeks it issues (a seek in flight has not moved the reported
+ * position yet, but it is where the viewer is) and releases it.
+ *
+ * At most one component is current; opening a new one releases the old one
+ * first, and its listener goes before it, so no notice reads a released
+ * component. Which change may open what is the controller's to decide.
+ */
+import type { PlayRequest } from '../../shared/play-request.js';
+import { streamKind } from '../../shared/play-request.js';
+import { loadCaptionCues } from './caption-cues.js';
+import type { Playback, PlaybackFactory } from './playback.js';
+import { viewerPositionMicros } from './player-history-writer.js';
+import type { PlayerPeers } from './player-peers.js';
+
+/** Where a rebuilt component goes on. */
+export interface Resume {
+  positionMicros: number;
+  speed: number;
+}
+
+export interface PlaybackSlotOptions {
+  createPlayback: PlaybackFactory;
+  peers: Pick<PlayerPeers, 'loadCues'>;
+  /** Every notice of the current component. */
+  onPlaybackChanged(): void;
+  /** The slot changed outside a notice (a component opened, failed or went). */
+  changed(): void;
+  log(line: string): void;
+}
+
+export class PlaybackSlot {
+  private playback: Playback | null = null;
+  private lastSeek: number | null = null;
+  private readonly onPlaybackChanged = (): void => this.options.onPlaybackChanged();
+
+  /** The request's target is read at each opening: the controller changes it as playback goes on. */
+  constructor(
+    private readonly request: Pick<PlayRequest, 'target'>,
+    private readonly options: PlaybackSlotOptions,
+  ) {}
+
+  get current(): Playback | null {
+    return this.playback;
+  }
+
+  /** The last seek issued on the current component; null when none was. */
+  get lastSeekMicros(): number | null {
+    return this.lastSeek;
+  }
+
+  /** A new current component on the target's address; the one before is released. Not yet initialised. */
+  open(): Playback {
+    this.release();
+    const target = this.request.target;
+    const playback = this.options.createPlayback({
+      url: target.url,
+      kind: streamKind(target.url),
+      forward: target.forward,
+      cues: loadCaptionCues(target, this.options.peers, this.options.log),
+    });
+    this.playback = playback;
+    this.lastSeek = null;
+    playback.addListener(this.onPlaybackChanged);
+    return playback;
+  }
+
+  seek(positionMicros: number): void {
+    if (!this.playback) return;
+    this.lastSeek = positionMicros;
+    this.playback.seekTo(positionMicros);
+  }
+
+  /** Where a rebuild goes on: the viewer's position and speed, or the target's resume point while nothing plays. */
+  resumePoint(): Resume {
+    const playback = this.playback;
+    if (!playback) return { positionMicros: Math.trunc(this.request.target.watchProgress) * 1_000_000, speed: 1 };
+    return { positionMicros: viewerPositionMicros(playback.state, this.lastSeek), speed: playback.state.speed };
+  }
+
+  /**
+   * A new component at `resume` once it is ready. True when it got ready;
+   * false when it failed (it is released then) or when a later opening or a
+   * release overtook it.
+   */
+  async reopen(resume: Resume): Promise<boolean> {
+    const playback = this.open();
+    this.options.changed();
+    try {
+      await playback.initialise();
+    } catch (error) {
+      if (this.playback !== playback) return false;
+      this.options.log(`播放失败: ${(error as Error).message}`);
+      this.release();
+      this.options.changed();
+      return false;
+    }
+    if (this.playback !== playback) return false;
+    this.seek(resume.positionMicros);
+    playback.play();
+    playback.setSpeed(resume.speed);
+    this.options.changed();
+    return true;
+  }
+
+  /** A change of stream begins: where the viewer is, then the component goes. */
+  detach(): Resume {
+    const resume = this.resumePoint();
+    this.release();
+    return resume;
+  }
+
+  /** Stops listening and frees the current component; nothing is current afterwards. */
+  release(): void {
+    this.playback?.removeListener(this.onPlaybackChanged);
+    this.playback?.release();
+    this.playback = null;
+  }
+}
