@@ -15,6 +15,7 @@ import {
 } from './play-options.js';
 import type { OptionPanelState } from './option-panel-state.js';
 import { cueLine } from './player-overlays.js';
+import type { PictureShape } from '../../../shared/picture-shape.js';
 
 export const externalPlayerLabel = '当贝播放器播放';
 
@@ -22,7 +23,7 @@ export const externalPlayerLabel = '当贝播放器播放';
 export interface OptionPanelActions {
   setSpeed(speed: number): void;
   changeResolution(index: number): void;
-  setScreenShow(value: string): void;
+  setScreenShow(value: PictureShape): void;
   openDriveSubtitles(): void;
   openNetworkSubtitles(): void;
   removeSubtitle(): void;

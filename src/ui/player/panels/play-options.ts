@@ -3,6 +3,7 @@
  * player screen draws: tab names, speed and resolution labels, picture shapes
  * and their aspect ratios, the progress bar's figures.
  */
+import type { PictureShape } from '../../../shared/picture-shape.js';
 
 /** The five tabs of the option panel, in their order. */
 export enum PlayOptionBodyEnum {
@@ -65,7 +66,7 @@ export function resolutionLabel(templateId: string, height: number): string {
 }
 
 /** The picture shapes of the "屏显" row: stored value and label, in their order. */
-export const screenShowOptions: ReadonlyArray<{ value: string; label: string }> = [
+export const screenShowOptions: ReadonlyArray<{ value: PictureShape; label: string }> = [
   { value: 'source', label: '原始比例' },
   { value: 'full', label: '全屏拉伸' },
   { value: 'sixteen_nine', label: '16:9' },

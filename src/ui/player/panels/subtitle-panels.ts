@@ -8,13 +8,14 @@ import { OptionRow } from '../../focus/focus-variants.js';
 import { SideSheet } from '../../widgets/side-sheet.js';
 import type { PlayRequest, SubtitleFileRef } from '../../../shared/play-request.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../../shared/network-subtitle.js';
+import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
 
 export const noNetworkSubtitleText = '没有搜索到字幕，请修改视频标题，然后再尝试一遍!';
 
 /** What the subtitle panels need of the player controller. */
 export interface SubtitlePlayer {
   readonly request: PlayRequest;
-  changeSubtitle(source: string, kind: string): Promise<void>;
+  changeSubtitle(source: string, kind: SubtitleKind): Promise<void>;
 }
 
 /** Mounts a panel's state into a sheet; the sheet's teardown unmounts it. */
