@@ -6,6 +6,7 @@
 import type { PlayerClock } from './player-clock.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlayRequest, PlayStart } from '../../shared/play-request.js';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 export const transcodingRetryMs = 3000;
 export const transcodingPatienceMs = 30_000;
@@ -15,11 +16,13 @@ export const transcodingText = '视频转码中，请稍候';
 export const unplayableText = '暂时无法播放，请稍后再试';
 
 /** The drive was still transcoding when the wait ran out. */
-export class TranscodingTimeout extends Error {
+export class TranscodingTimeout extends LumoraError<'PLAY_TRANSCODING_TIMEOUT'> {
   override readonly name = 'TranscodingTimeout';
-  readonly code = 'PLAY_TRANSCODING_TIMEOUT';
   constructor(readonly fileId: string) {
-    super(`the drive was still transcoding ${fileId} after ${transcodingPatienceMs / 1000} s`);
+    super(
+      'PLAY_TRANSCODING_TIMEOUT',
+      `the drive was still transcoding ${fileId} after ${transcodingPatienceMs / 1000} s`,
+    );
   }
 }
 
