@@ -3,6 +3,7 @@
  * keeps the state the contract describes and lets the test say when the
  * source is ready, how far playback has got, and whether opening fails.
  */
+import { ChangeNotifier } from '../../src/ui/app/change-notifier.js';
 import { cueAt, type SubtitleCue } from '../../src/shared/subtitle-cue.js';
 import {
   initialPlaybackState,
@@ -11,7 +12,7 @@ import {
   type PlaybackState,
 } from '../../src/ui/player/playback.js';
 
-export class FakePlayback implements Playback {
+export class FakePlayback extends ChangeNotifier implements Playback {
   readonly element = null;
   state: PlaybackState = initialPlaybackState();
   released = false;
@@ -19,7 +20,6 @@ export class FakePlayback implements Playback {
   /** Every call made, in order ("play", "pause", "seek 30000000", "speed 1.5", "release"). */
   readonly calls: string[] = [];
   cues: readonly SubtitleCue[] = [];
-  private readonly listeners = new Set<() => void>();
   /** Where the picture has got without a notice (`playedOnTo`), until `refresh` reads it. */
   private unread: number | null = null;
   private opened!: { resolve: () => void; reject: (error: Error) => void };
@@ -29,7 +29,9 @@ export class FakePlayback implements Playback {
     private readonly durationMicros: number,
     /** When set, opening the source fails with this message. */
     private readonly failure?: string,
-  ) {}
+  ) {
+    super();
+  }
 
   initialise(): Promise<void> {
     const ready = new Promise<void>((resolve, reject) => (this.opened = { resolve, reject }));
@@ -75,18 +77,10 @@ export class FakePlayback implements Playback {
     return true;
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   release(): void {
     this.calls.push('release');
     this.released = true;
-    this.listeners.clear();
+    this.dispose();
   }
 
   /** Playback moved on to `positionMicros` (the 500 ms refresh of a real component). */
@@ -107,13 +101,9 @@ export class FakePlayback implements Playback {
     this.state = { ...this.state, positionMicros, cue: cueAt(this.cues, positionMicros) };
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   private update(change: Partial<PlaybackState>): void {
     const next = { ...this.state, ...change };
     this.state = { ...next, cue: cueAt(this.cues, next.positionMicros) };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

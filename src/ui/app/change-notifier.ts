@@ -24,6 +24,11 @@ export class ChangeNotifier {
     return this.disposed;
   }
 
+  /** How many listen now; a released component has none left. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

@@ -1,6 +1,7 @@
 import type Hls from 'hls.js/light';
 import type { ErrorData, Events, HlsConfig, NetworkErrorAction } from 'hls.js/light';
 import workerUrl from 'hls.js/dist/hls.worker.js?url';
+import { ChangeNotifier } from '../app/change-notifier.js';
 import { cueAt, emptyCue, secondsToMicros, type SubtitleCue } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
 import type { BufferedRange, Playback, PlaybackFactory, PlaybackSource, PlaybackState } from './playback.js';
@@ -61,11 +62,10 @@ export const tvHlsConfig: Partial<HlsConfig> = {
  * (recoverMediaError); a fatal network error, such as a segment whose
  * signature expired, rebuilds the source at the same position.
  */
-export class VideoPlayback implements Playback {
+export class VideoPlayback extends ChangeNotifier implements Playback {
   readonly element: HTMLVideoElement;
   state: PlaybackState = initialPlaybackState();
 
-  private readonly listeners = new Set<() => void>();
   private hls: Hls | null = null;
   private cues: readonly SubtitleCue[] = [];
   private initialised = false;
@@ -85,6 +85,7 @@ export class VideoPlayback implements Playback {
     readonly source: PlaybackSource,
     private readonly log: (line: string) => void = (line) => console.log(line),
   ) {
+    super();
     this.element = document.createElement('video');
     this.element.className = 'player-video';
     this.element.playsInline = true;
@@ -132,18 +133,10 @@ export class VideoPlayback implements Playback {
     return true;
   }
 
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   release(): void {
     if (this.released) return;
     this.released = true;
-    this.listeners.clear();
+    this.dispose();
     this.stopRefresh();
     for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
     this.element.removeEventListener('error', this.onElementError);
@@ -327,10 +320,6 @@ export class VideoPlayback implements Playback {
       cue: this.initialised ? cueAt(this.cues, positionMicros) : emptyCue,
       error: this.state.error,
     };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
