@@ -26,6 +26,8 @@ import { PlayerHistoryWriter } from './player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
 import { awaitStreams, transcodingText, unplayableText, type TranscodingWait } from './transcoding-wait.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
+import type { PictureShape } from '../../shared/picture-shape.js';
+import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 
 export interface PlayerControllerOptions {
   peers: PlayerPeers;
@@ -185,7 +187,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** A picture shape from the panel; written to the history without waiting. */
-  setScreenShow(screenShow: string): void {
+  setScreenShow(screenShow: PictureShape): void {
     this.target.screenShow = screenShow;
     this.notify();
     this.history.writeScreenShow(screenShow);
@@ -230,7 +232,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** Plays on with another subtitle source ("" with kind "" removes it); a stream that fails to reopen gets one more try. */
-  async changeSubtitle(source: string, kind: string): Promise<void> {
+  async changeSubtitle(source: string, kind: SubtitleKind): Promise<void> {
     if (this.closed) return;
     const generation = ++this.generation;
     const resume = this.slot.detach();

@@ -17,6 +17,8 @@ import type { Playback, PlaybackState } from './playback.js';
 import { localTimestamp, type PlayerClock } from './player-clock.js';
 import type { PlayerPeers } from './player-peers.js';
 import { ProgressSaveGate } from './progress-save-gate.js';
+import type { PictureShape } from '../../shared/picture-shape.js';
+import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 
 /** The history calls of the player's port. */
 export type HistoryPeers = Pick<
@@ -104,12 +106,12 @@ export class PlayerHistoryWriter {
     this.write('updateResolution', () => this.options.peers.updateResolution(fileId, template));
   }
 
-  writeCaption(source: string, kind: string): void {
+  writeCaption(source: string, kind: SubtitleKind): void {
     const { fileId } = this.target;
     this.write('updateCaption', () => this.options.peers.updateCaption(fileId, source, kind));
   }
 
-  writeScreenShow(screenShow: string): void {
+  writeScreenShow(screenShow: PictureShape): void {
     const { fileId } = this.target;
     this.write('updateScreenShow', () => this.options.peers.updateScreenShow(fileId, screenShow));
   }

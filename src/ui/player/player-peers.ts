@@ -11,6 +11,8 @@ import type { HistoryRecord } from '../../shared/history-record.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import type { PlayRequest, PlayStart, PlayTarget } from '../../shared/play-request.js';
+import type { PictureShape } from '../../shared/picture-shape.js';
+import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 
 /** The signed-in account, as the player needs it. */
 export interface PlayerAccount {
@@ -23,8 +25,8 @@ export interface PlayerPeers {
   saveHistory(record: HistoryRecord): Promise<void>;
   updateWatchProgress(fileId: string, watchProgress: number): Promise<void>;
   updateResolution(fileId: string, resolution: string): Promise<void>;
-  updateCaption(fileId: string, captionFileId: string, captionType: string): Promise<void>;
-  updateScreenShow(fileId: string, screenShow: string): Promise<void>;
+  updateCaption(fileId: string, captionFileId: string, captionType: SubtitleKind): Promise<void>;
+  updateScreenShow(fileId: string, screenShow: PictureShape): Promise<void>;
   /** The host's play decision: the request the player opens with (marked `awaitingStreams` while the drive transcodes). */
   startPlay(start: PlayStart): Promise<PlayRequest>;
   /** The address and index of quality level `index` of `target` (the caller sets them). */
