@@ -37,7 +37,8 @@ export class FakePlayback extends ChangeNotifier implements Playback {
     const ready = new Promise<void>((resolve, reject) => (this.opened = { resolve, reject }));
     this.source.cues.then(
       (cues) => {
-        if (this.released) return;
+        // Like the page's component, a release while opening fails the opening.
+        if (this.released) return this.opened.reject(new Error('playback released while opening'));
         if (this.failure) return this.opened.reject(new Error(this.failure));
         this.cues = cues;
         this.update({ initialised: true, durationMicros: this.durationMicros, width: 1280, height: 720 });
