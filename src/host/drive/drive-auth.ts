@@ -175,8 +175,9 @@ export class DriveAuth {
     const body = answerObject(answer.body, answer.status, answer.path);
     // The answer names the backup drive; a viewer on the resource library stays there.
     const onResource = this.credentials.read('drive_kind') === 'resource' && this.credentials.read('driver_id') !== '';
-    const { driver_id: driveId, ...renewed } = tokenValues(body, ['token', 'refresh_token', 'driver_id', 'nick_name']);
-    await writeInOrder(this.credentials, onResource ? renewed : { ...renewed, driver_id: driveId });
+    const renewed: StoredValues = tokenValues(body, ['token', 'refresh_token', 'driver_id', 'nick_name']);
+    if (onResource) delete renewed.driver_id;
+    await writeInOrder(this.credentials, renewed);
     return true;
   }
 
@@ -240,6 +241,9 @@ export class DriveAuth {
   }
 }
 
+/** Credential values to store, in the order they are to be written. */
+type StoredValues = Partial<Record<CredentialKey, string>>;
+
 /** Each stored value of a token answer and its member, in the order they are read and written. */
 const tokenMembers = [
   ['token', 'access_token'],
@@ -267,10 +271,7 @@ function tokenValues<K extends TokenKey>(answer: JsonObject, keys: readonly K[])
  * sign-in and the renewal both store "token" first, so a request that reads
  * it meanwhile has the newest token.
  */
-async function writeInOrder(
-  credentials: CredentialStore,
-  values: Partial<Record<CredentialKey, string>>,
-): Promise<void> {
+async function writeInOrder(credentials: CredentialStore, values: StoredValues): Promise<void> {
   for (const [key, value] of Object.entries(values) as Array<[CredentialKey, string]>) {
     await credentials.write(key, value);
   }
