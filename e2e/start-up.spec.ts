@@ -67,5 +67,5 @@ test('sign-out while a dialog is open leaves only the sign-in route', async ({ l
   await expect(page.locator('.test-dialog')).toHaveCount(0);
   expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((e) => e.name))).toEqual(['/login']);
   const snapshot = await page.evaluate(() => window.lumoraDebug!.bridge.api.session.snapshot.query());
-  expect(snapshot).toEqual({ hasToken: false, hasRefreshToken: false, driverId: '', userId: '', nickName: 'Ann' });
+  expect(snapshot).toEqual({ hasToken: false, hasRefreshToken: false, hasDrive: false, userId: '', nickName: 'Ann' });
 });

@@ -1,23 +1,16 @@
 /**
- * The account's drives as the UI knows them (ids only, never tokens). Most
- * accounts have a backup drive and a resource library, where files saved
- * from shares land; older accounts have only the backup drive.
+ * Which of the account's drives the home screen lists, as the UI knows it:
+ * no ids, since the host alone decides which drive a call goes to. Most
+ * accounts have a backup drive and a resource library (where files saved
+ * from shares land); older accounts have only the backup drive.
  */
 
 /** Which of the two drives is in use; stored under "drive_kind". */
 export type DriveKind = 'backup' | 'resource';
 
 export interface DriveChoice {
-  /** The drive in use; its id is the stored "driver_id". */
+  /** The drive in use. */
   kind: DriveKind;
-  driveId: string;
-  backupDriveId: string;
-  /** "" when the account has no resource library. */
-  resourceDriveId: string;
-}
-
-/** The drive that is not in use, or "" when the account has only one. */
-export function otherDriveId(choice: DriveChoice): string {
-  if (choice.resourceDriveId === '') return '';
-  return choice.kind === 'backup' ? choice.resourceDriveId : choice.backupDriveId;
+  /** Whether the account has a resource library to switch to. */
+  hasResourceLibrary: boolean;
 }

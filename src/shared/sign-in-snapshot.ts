@@ -2,13 +2,14 @@
 export interface SignInSnapshot {
   hasToken: boolean;
   hasRefreshToken: boolean;
-  driverId: string;
+  /** Whether a drive is stored ("driver_id"); which one is the host's business. */
+  hasDrive: boolean;
   userId: string;
   nickName: string;
 }
 
 /** The first route: "/home" when the four sign-in values are non-empty, else "/login". */
 export function initialRoute(snapshot: SignInSnapshot): '/home' | '/login' {
-  const signedIn = snapshot.hasToken && snapshot.hasRefreshToken && snapshot.driverId !== '' && snapshot.userId !== '';
+  const signedIn = snapshot.hasToken && snapshot.hasRefreshToken && snapshot.hasDrive && snapshot.userId !== '';
   return signedIn ? '/home' : '/login';
 }

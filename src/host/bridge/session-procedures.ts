@@ -8,7 +8,7 @@ export const sessionRouter = router({
     return {
       hasToken: store.read('token') !== '',
       hasRefreshToken: store.read('refresh_token') !== '',
-      driverId: store.read('driver_id'),
+      hasDrive: store.read('driver_id') !== '',
       userId: store.read('user_id'),
       nickName: store.read('nick_name'),
     };

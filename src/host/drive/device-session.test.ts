@@ -216,6 +216,7 @@ describe('two drives', () => {
     await signInByQr();
     await expect(client.selection.choice()).resolves.toEqual({
       kind: 'backup',
+      hasResourceLibrary: true,
       driveId: demoAccount.backup_drive_id,
       backupDriveId: demoAccount.backup_drive_id,
       resourceDriveId: demoAccount.resource_drive_id,

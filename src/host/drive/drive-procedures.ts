@@ -23,13 +23,17 @@ export const driveRouter = router({
 
   user: procedure.query(({ ctx }) => ctx.services.drive.api.getUser()),
 
-  /** The account's drives and the one in use. */
-  drives: procedure.query(({ ctx }): Promise<DriveChoice> => ctx.services.drive.selection.choice()),
+  /** Which drive is in use and whether the account has a resource library (no ids: the host picks the drive). */
+  drives: procedure.query(async ({ ctx }): Promise<DriveChoice> =>
+    choiceOf(await ctx.services.drive.selection.choice()),
+  ),
 
   /** Puts the backup drive or the resource library in use ("driver_id" follows). */
   chooseDrive: procedure
     .input(z.object({ kind: z.enum(['backup', 'resource']) }))
-    .mutation(({ ctx, input }): Promise<DriveChoice> => ctx.services.drive.selection.choose(input.kind)),
+    .mutation(async ({ ctx, input }): Promise<DriveChoice> =>
+      choiceOf(await ctx.services.drive.selection.choose(input.kind)),
+    ),
 
   /** A file's details, from the drive it lives on. */
   file: procedure
@@ -67,3 +71,7 @@ export const driveRouter = router({
   /** Origin of the local media proxy, for the thumbnail addresses of src/shared/proxy-address.ts. */
   proxyOrigin: procedure.query(({ ctx }) => ctx.services.drive.playSources.proxyOrigin()),
 });
+
+function choiceOf({ kind, hasResourceLibrary }: DriveChoice): DriveChoice {
+  return { kind, hasResourceLibrary };
+}

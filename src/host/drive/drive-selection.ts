@@ -1,6 +1,21 @@
 import type { CredentialStore } from '../credentials/credential-store.js';
 import type { DriveUser } from '../../shared/drive-file.js';
 import type { DriveChoice, DriveKind } from '../../shared/drive-choice.js';
+
+/** The drives of the account with their ids, as the host holds them. */
+export interface AccountDriveIds extends DriveChoice {
+  /** The id of the drive in use; it is the stored "driver_id". */
+  driveId: string;
+  backupDriveId: string;
+  /** "" when the account has no resource library. */
+  resourceDriveId: string;
+}
+
+/** The drive that is not in use, or "" when the account has only one. */
+export function otherDriveId(drives: AccountDriveIds): string {
+  if (drives.resourceDriveId === '') return '';
+  return drives.kind === 'backup' ? drives.resourceDriveId : drives.backupDriveId;
+}
 import { DriveError } from './drive-error.js';
 
 interface AccountDrives {
@@ -18,7 +33,7 @@ interface AccountDrives {
  */
 export class DriveSelection {
   private drives: AccountDrives | undefined;
-  private reading: Promise<DriveChoice> | undefined;
+  private reading: Promise<AccountDriveIds> | undefined;
 
   constructor(
     private readonly credentials: CredentialStore,
@@ -26,7 +41,7 @@ export class DriveSelection {
   ) {}
 
   /** Reads the account's drives anew (after sign-in, at start) and makes "driver_id" follow the choice. */
-  refresh(): Promise<DriveChoice> {
+  refresh(): Promise<AccountDriveIds> {
     this.reading ??= this.read().finally(() => {
       this.reading = undefined;
     });
@@ -34,13 +49,13 @@ export class DriveSelection {
   }
 
   /** The drives as last read, read first when they are not known yet. */
-  async choice(): Promise<DriveChoice> {
+  async choice(): Promise<AccountDriveIds> {
     if (!this.drives) return this.refresh();
     return this.apply(this.drives);
   }
 
   /** Puts the drive of `kind` in use; fails when the account has no such drive. */
-  async choose(kind: DriveKind): Promise<DriveChoice> {
+  async choose(kind: DriveKind): Promise<AccountDriveIds> {
     const drives = this.drives ?? (await this.refresh(), this.drives!);
     if (kind === 'resource' && drives.resource === '') {
       throw new DriveError('DRIVE_NO_SUCH_DRIVE', 'the account has no resource library');
@@ -49,7 +64,7 @@ export class DriveSelection {
     return this.apply(drives);
   }
 
-  private async read(): Promise<DriveChoice> {
+  private async read(): Promise<AccountDriveIds> {
     const user = await this.getUser();
     const backup = user.backup_drive_id || user.default_drive_id;
     if (backup === '') throw new DriveError('DRIVE_ANSWER_INVALID', 'the user record names no drive', { body: user });
@@ -57,13 +72,19 @@ export class DriveSelection {
     return this.apply(this.drives);
   }
 
-  private async apply(drives: AccountDrives): Promise<DriveChoice> {
+  private async apply(drives: AccountDrives): Promise<AccountDriveIds> {
     const kind: DriveKind =
       this.credentials.read('drive_kind') === 'resource' && drives.resource !== '' ? 'resource' : 'backup';
     const driveId = kind === 'resource' ? drives.resource : drives.backup;
     // Signed out meanwhile: nothing is written back.
     const signedIn = this.credentials.read('user_id') !== '';
     if (signedIn && this.credentials.read('driver_id') !== driveId) await this.credentials.write('driver_id', driveId);
-    return { kind, driveId, backupDriveId: drives.backup, resourceDriveId: drives.resource };
+    return {
+      kind,
+      hasResourceLibrary: drives.resource !== '',
+      driveId,
+      backupDriveId: drives.backup,
+      resourceDriveId: drives.resource,
+    };
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FileLocator } from './file-locator.js';
 import { DriveError } from './drive-error.js';
-import type { DriveChoice } from '../../shared/drive-choice.js';
+import type { AccountDriveIds } from './drive-selection.js';
 import type { DriveFileItem } from '../../shared/drive-file.js';
 
 const gone = () => new DriveError('DRIVE_HTTP_STATUS', 'not found', { status: 404, body: { code: 'NotFound.File' } });
@@ -11,7 +11,13 @@ function drives(files: Record<string, string[]>, options: { broken?: string[]; u
   const asked: string[] = [];
   const noted: [string, string][] = [];
   const ids = Object.keys(files);
-  const choice: DriveChoice = { kind: 'backup', driveId: ids[0], backupDriveId: ids[0], resourceDriveId: ids[1] ?? '' };
+  const choice: AccountDriveIds = {
+    kind: 'backup',
+    hasResourceLibrary: ids.length > 1,
+    driveId: ids[0],
+    backupDriveId: ids[0],
+    resourceDriveId: ids[1] ?? '',
+  };
   const locator = new FileLocator(
     {
       api: {

@@ -1,9 +1,8 @@
 import type { DriveApi } from './drive-api.js';
-import type { DriveSelection } from './drive-selection.js';
+import { otherDriveId, type DriveSelection } from './drive-selection.js';
 import type { FileDrives } from './file-drives.js';
 import type { CredentialStore } from '../credentials/credential-store.js';
 import { isDriveStatus } from './drive-error.js';
-import { otherDriveId } from '../../shared/drive-choice.js';
 
 /** The folder holding a file that was found. */
 export interface FileLocation {

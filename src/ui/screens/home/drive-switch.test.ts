@@ -2,15 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { DriveSwitch, type DriveSwitchPeers } from './drive-switch.js';
 import type { DriveChoice, DriveKind } from '../../../shared/drive-choice.js';
 
-const both = (kind: DriveKind): DriveChoice => ({
-  kind,
-  driveId: kind === 'backup' ? '9600001' : '9600002',
-  backupDriveId: '9600001',
-  resourceDriveId: '9600002',
-});
+const both = (kind: DriveKind): DriveChoice => ({ kind, hasResourceLibrary: true });
 
-/** A host holding one stored choice, recording the choices asked for. */
-function host(start: DriveChoice | Error, refuse = false) {
+/** A host holding one stored choice, recording the choices asked for; `hold` delays the answer to a choice. */
+function host(start: DriveChoice | Error, refuse = false, hold?: Promise<void>) {
   let stored = start;
   const chosen: DriveKind[] = [];
   const peers: DriveSwitchPeers = {
@@ -20,10 +15,10 @@ function host(start: DriveChoice | Error, refuse = false) {
     },
     chooseDrive: async (kind) => {
       chosen.push(kind);
+      await hold;
       if (refuse) throw new Error('refused');
       return (stored = both(kind));
     },
-    storedDriveId: async () => '9600001',
   };
   return { peers, chosen };
 }
@@ -34,43 +29,58 @@ describe('DriveSwitch', () => {
       name: 'an account with a resource library sees the switch',
       start: both('resource'),
       shown: true,
-      driveId: '9600002',
+      kind: 'resource',
     },
     {
       name: 'an account with only the backup drive sees none',
-      start: { ...both('backup'), resourceDriveId: '' },
+      start: { kind: 'backup', hasResourceLibrary: false },
       shown: false,
-      driveId: '9600001',
+      kind: 'backup',
     },
     {
       name: 'drives the host cannot read fall back to the stored drive, without a switch',
       start: new Error('down'),
       shown: false,
-      driveId: '9600001',
+      kind: undefined,
     },
-  ])('$name', async ({ start, shown, driveId }) => {
-    const drives = new DriveSwitch(host(start).peers);
-    expect(await drives.driveId()).toBe(driveId);
+  ])('$name', async ({ start, shown, kind }) => {
+    const drives = new DriveSwitch(host(start as DriveChoice | Error).peers);
+    await drives.ready();
     expect(drives.shown).toBe(shown);
+    expect(drives.choice?.kind).toBe(kind);
   });
 
   test('choosing the other drive stores it, and the listings follow it', async () => {
     const { peers, chosen } = host(both('backup'));
     const drives = new DriveSwitch(peers);
-    await drives.driveId();
+    await drives.ready();
     let notices = 0;
     drives.addListener(() => notices++);
     expect(await drives.choose('resource')).toBe(true);
     expect(chosen).toEqual(['resource']);
     expect(drives.choice?.kind).toBe('resource');
-    expect(await drives.driveId()).toBe('9600002');
     expect(notices).toBe(1);
+  });
+
+  test('a listing waits until the host has stored the new choice', async () => {
+    let release!: () => void;
+    const { peers } = host(both('backup'), false, new Promise<void>((resolve) => (release = resolve)));
+    const drives = new DriveSwitch(peers);
+    await drives.ready();
+    const choosing = drives.choose('resource');
+    let listed = false;
+    const listing = drives.ready().then(() => (listed = true));
+    await Promise.resolve();
+    expect(listed).toBe(false);
+    release();
+    await Promise.all([choosing, listing]);
+    expect(drives.choice?.kind).toBe('resource');
   });
 
   test('the drive in use, a second press during a change, and a refusal change nothing', async () => {
     const { peers, chosen } = host(both('backup'));
     const drives = new DriveSwitch(peers);
-    await drives.driveId();
+    await drives.ready();
     expect(await drives.choose('backup')).toBe(false);
     const first = drives.choose('resource');
     expect(await drives.choose('resource')).toBe(false);
@@ -78,9 +88,9 @@ describe('DriveSwitch', () => {
     expect(chosen).toEqual(['resource']);
 
     const refused = new DriveSwitch(host(both('backup'), true).peers);
-    await refused.driveId();
+    await refused.ready();
     expect(await refused.choose('resource')).toBe(false);
-    expect(await refused.driveId()).toBe('9600001');
+    await refused.ready();
     expect(refused.choice?.kind).toBe('backup');
   });
 });

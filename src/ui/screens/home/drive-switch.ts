@@ -12,44 +12,39 @@ export interface DriveSwitchPeers {
   drives(): Promise<DriveChoice>;
   /** Stores the choice; the answer names the drive now in use. */
   chooseDrive(kind: DriveKind): Promise<DriveChoice>;
-  /** The stored "driver_id", for when the drives cannot be read. */
-  storedDriveId(): Promise<string>;
 }
 
 /**
- * The drive the home screen lists, and the title row's two-way switch between
- * the backup drive and the resource library. Until the host has answered, the
- * listing waits for the drive id; an account without a resource library (or
- * a failed answer) shows no switch and lists the stored drive.
+ * The title row's two-way switch between the backup drive and the resource
+ * library. The host lists the drive in use; until it has said which that is
+ * (it reads the account's drives at start), and while a switch is under way,
+ * listings wait. An account without a resource library (or a failed answer)
+ * shows no switch and lists the stored drive.
  */
 export class DriveSwitch extends ChangeNotifier {
   choice: DriveChoice | null = null;
-  private current: Promise<string>;
+  private settled: Promise<void>;
   private switching = false;
 
   constructor(private readonly peers: DriveSwitchPeers) {
     super();
-    this.current = peers.drives().then(
+    this.settled = peers.drives().then(
       (choice) => {
         this.choice = choice;
         this.notify();
-        return choice.driveId;
       },
-      (error: Error) => {
-        console.log(`drives: ${error.message}`);
-        return peers.storedDriveId();
-      },
+      (error: Error) => console.log(`drives: ${error.message}`),
     );
   }
 
   /** The switch is shown only to accounts with a resource library. */
   get shown(): boolean {
-    return (this.choice?.resourceDriveId ?? '') !== '';
+    return this.choice?.hasResourceLibrary ?? false;
   }
 
-  /** The drive every listing is asked on. */
-  driveId(): Promise<string> {
-    return this.current;
+  /** Resolves once the drive in use is settled, so a listing is of that drive. */
+  ready(): Promise<void> {
+    return this.settled;
   }
 
   /**
@@ -61,9 +56,12 @@ export class DriveSwitch extends ChangeNotifier {
     if (!this.shown || this.choice?.kind === kind || this.switching) return false;
     this.switching = true;
     try {
-      const choice = await this.peers.chooseDrive(kind);
-      this.choice = choice;
-      this.current = Promise.resolve(choice.driveId);
+      const chosen = this.peers.chooseDrive(kind);
+      this.settled = chosen.then(
+        () => {},
+        () => {},
+      );
+      this.choice = await chosen;
       return true;
     } catch (error) {
       console.log(`chooseDrive ${kind}: ${(error as Error).message}`);

@@ -19,14 +19,13 @@ export function homeRoute(): RouteView {
   const drives = new DriveSwitch({
     drives: () => api.drive.drives.query(),
     chooseDrive: (kind) => api.drive.chooseDrive.mutate({ kind }),
-    storedDriveId: () => api.session.snapshot.query().then((snapshot) => snapshot.driverId),
   });
 
   return new HomeScreen({
     drives,
     listFolder: async (parentFileId, marker, limit) => {
       // The host lists the drive in use; a listing waits for a drive switch under way.
-      await drives.driveId();
+      await drives.ready();
       return api.drive.listFolder.query({ parentFileId, limit, marker });
     },
     launch: (fileId, name, parentFileId, subtitleFileId) =>
