@@ -1,7 +1,7 @@
 /**
  * The contract of a playback component: what the player controller asks of
  * whatever plays a video. `VideoPlayback` (video-playback.ts) is the one over
- * the page's <video> element and hls.js; tests use `FakePlayback`.
+ * the page's <video> element and hls.js; tests hand in one of their own.
  *
  * Times are whole microseconds, as subtitle cues are.
  */

@@ -49,7 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   controller?.close();
   // The history writes are not waited for by the controller; the next test must not meet them.
-  await controller?.historyWritten;
+  await controller?.history.written;
   controller = undefined;
 });
 
@@ -95,7 +95,7 @@ const current = () => fakes[fakes.length - 1];
 const writes = (name: PeerCall['name']) => calls.filter((call) => call.name === name);
 /** Lets the not-waited-for history writes reach the host. */
 const settle = async () => {
-  await controller?.historyWritten;
+  await controller?.history.written;
 };
 const row = async (fileId: string) => (await world.api.history.getByFileId.query({ fileId }))[0];
 
@@ -166,7 +166,7 @@ describe('remote keys', () => {
     fake.seeks.length = 0;
     player.layers.handleArrow(key as ArrowLabel);
     expect(fake.seeks).toEqual(seeks);
-    expect(player.overlayVisible).toBe(true);
+    expect(player.layers.overlayVisible).toBe(true);
     expect(fake.state.playing).toBe(true);
   });
 
@@ -191,17 +191,17 @@ describe('remote keys', () => {
     player.start();
     player.layers.handleArrow('Arrow Down');
     player.layers.openOptions();
-    expect(player.panelVisible).toBe(false);
+    expect(player.layers.panelVisible).toBe(false);
     await player.started;
     player.layers.handleArrow('Arrow Up');
     clock.advance(4000);
     player.layers.handleArrow('Arrow Up');
     clock.advance(4000);
-    expect(player.overlayVisible).toBe(true);
+    expect(player.layers.overlayVisible).toBe(true);
     clock.advance(1000);
-    expect(player.overlayVisible).toBe(false);
+    expect(player.layers.overlayVisible).toBe(false);
     player.layers.openOptions();
-    expect(player).toMatchObject({ overlayVisible: false, panelVisible: true });
+    expect(player.layers).toMatchObject({ overlayVisible: false, panelVisible: true });
     expect(player.layers.hideLayers()).toBe(true);
     expect(player.layers.hideLayers()).toBe(false);
   });
@@ -210,13 +210,13 @@ describe('remote keys', () => {
     const player = await started(await requestFor('vid-sample', 'Sample.mp4', 'root'));
     player.layers.togglePlay();
     expect(current().state.playing).toBe(false);
-    expect(player.overlayVisible).toBe(true);
+    expect(player.layers.overlayVisible).toBe(true);
     clock.advance(10_000);
-    expect(player.overlayVisible).toBe(true);
+    expect(player.layers.overlayVisible).toBe(true);
     player.layers.togglePlay();
     expect(current().state.playing).toBe(true);
     clock.advance(5000);
-    expect(player.overlayVisible).toBe(false);
+    expect(player.layers.overlayVisible).toBe(false);
   });
 });
 

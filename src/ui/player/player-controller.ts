@@ -24,7 +24,7 @@ import type { PlayerPeers } from './player-peers.js';
 import { systemClock, type PlayerClock } from './player-clock.js';
 import { PlayerHistoryWriter } from './player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
-import { awaitStreams, transcodingText, unplayableText, type TranscodingWait } from './transcoding-wait.js';
+import { StreamsWait, unplayableText } from './transcoding-wait.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
 import type { PictureShape } from '../../shared/picture-shape.js';
 import type { SubtitleKind } from '../../shared/subtitle-kind.js';
@@ -46,8 +46,6 @@ export class PlayerController extends ChangeNotifier {
   readonly slot: PlaybackSlot;
   readonly layers: PlayerLayerState;
   readonly history: PlayerHistoryWriter;
-  /** Shown with the buffering indicator while there is nothing to play yet. */
-  waitingText = '';
   /** Completes when the first component is ready (never fails). */
   started: Promise<void> = Promise.resolve();
   /** Completes when the folder scan (which fills `subtitleFiles` and `siblingVideos`) has ended, all pages or not. */
@@ -58,7 +56,7 @@ export class PlayerController extends ChangeNotifier {
   /** Bumped by every change of stream and by close; a stale build gives up. */
   private generation = 0;
   private closed = false;
-  private transcodingWait: TranscodingWait<true> | null = null;
+  private readonly streamsWait: StreamsWait;
 
   constructor(
     request: PlayRequest,
@@ -74,19 +72,12 @@ export class PlayerController extends ChangeNotifier {
     const slot = new PlaybackSlot(this, { ...options, onPlaybackChanged: this.onPlaybackChanged, changed, log });
     this.slot = slot;
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
+    this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log);
   }
 
-  /** Completes when every history write made so far has been answered (or has failed). */
-  get historyWritten(): Promise<void> {
-    return this.history.written;
-  }
-
-  get overlayVisible(): boolean {
-    return this.layers.overlayVisible;
-  }
-
-  get panelVisible(): boolean {
-    return this.layers.panelVisible;
+  /** Shown with the buffering indicator while there is nothing to play yet. */
+  get waitingText(): string {
+    return this.streamsWait.text;
   }
 
   get target(): PlayTarget {
@@ -109,28 +100,12 @@ export class PlayerController extends ChangeNotifier {
   start(): void {
     this.options.wakeLock.enable();
     this.history.start();
-    if (this.request.awaitingStreams) this.started = this.waitForStreams();
-    else this.begin();
-  }
-
-  /** The drive is still transcoding: the text and the indicator, until the streams come or the wait runs out. */
-  private async waitForStreams(): Promise<void> {
-    const wait = awaitStreams(this.request, this.options.peers, this.clock);
-    this.transcodingWait = wait;
-    this.waitingText = transcodingText;
-    this.notify();
-    let ready: true | null = null;
-    try {
-      ready = await wait.answer;
-    } catch (error) {
-      this.log(`播放失败: ${(error as Error).message}`);
-    }
-    this.transcodingWait = null;
-    if (this.closed) return;
-    this.waitingText = '';
-    this.notify();
-    if (ready) return this.begin();
-    this.options.leave?.(unplayableText);
+    if (!this.request.awaitingStreams) return void this.begin();
+    // The drive is still transcoding: the text and the indicator, until the streams come or the wait runs out.
+    this.started = this.streamsWait.run().then((ready) => {
+      if (ready) return this.begin();
+      if (ready === false) this.options.leave?.(unplayableText);
+    });
   }
 
   /** The row in the history, the folder scan and the first component; `started` follows the component. */
@@ -170,7 +145,7 @@ export class PlayerController extends ChangeNotifier {
     // The last notice may be up to 500 ms old; the viewer left at this moment.
     this.history.writeFinalPosition(this.slot.current, this.slot.lastSeekMicros);
     this.closed = true;
-    this.transcodingWait?.cancel();
+    this.streamsWait.cancel();
     this.generation++;
     this.options.wakeLock.disable();
     this.layers.destroy();

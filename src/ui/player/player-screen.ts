@@ -105,7 +105,7 @@ export function playerView(
   const state = controller.state;
   return html`${picture(controller, screen)}
   ${
-    controller.panelVisible
+    controller.layers.panelVisible
       ? nothing
       : FocusElement({
           className: 'player-key',
@@ -125,7 +125,7 @@ export function playerView(
   }
   ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
   ${layers ? layers.template() : nothing}
-  ${controller.overlayVisible || controller.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
+  ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
 }
 
 /** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */

@@ -123,3 +123,44 @@ export function awaitStreams(
   });
   return { answer, cancel: wait.cancel };
 }
+
+/**
+ * The player's side of the wait: the text it shows meanwhile, and the end.
+ * `run` resolves true once the streams are set on the target, false when the
+ * wait ran out or failed (logged), null when it was cancelled.
+ */
+export class StreamsWait {
+  text = '';
+  private wait: TranscodingWait<true> | null = null;
+
+  constructor(
+    private readonly request: PlayRequest,
+    private readonly peers: Pick<PlayerPeers, 'startPlay'>,
+    private readonly clock: PlayerClock,
+    private readonly changed: () => void,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async run(): Promise<boolean | null> {
+    const wait = (this.wait = awaitStreams(this.request, this.peers, this.clock));
+    this.text = transcodingText;
+    this.changed();
+    let ready: true | null = null;
+    try {
+      ready = await wait.answer;
+    } catch (error) {
+      this.log(`播放失败: ${(error as Error).message}`);
+    }
+    const cancelled = this.wait === null;
+    this.wait = null;
+    this.text = '';
+    if (cancelled) return null;
+    this.changed();
+    return ready === true;
+  }
+
+  cancel(): void {
+    this.wait?.cancel();
+    this.wait = null;
+  }
+}

@@ -16,8 +16,7 @@ export type LayersController = Pick<
   | 'request'
   | 'target'
   | 'state'
-  | 'overlayVisible'
-  | 'panelVisible'
+  | 'layers'
   | 'setSpeed'
   | 'setScreenShow'
   | 'changeResolution'
@@ -79,14 +78,14 @@ export class PlayerLayers {
 
   template(): TemplateResult {
     const c = this.controller;
-    this.syncPanel(c.panelVisible);
-    this.syncClock(c.overlayVisible || c.panelVisible);
+    this.syncPanel(c.layers.panelVisible);
+    this.syncClock(c.layers.overlayVisible || c.layers.panelVisible);
     const state = c.state;
     const focusFirst = this.focusFirstCaptionButton;
     this.focusFirstCaptionButton = false;
     const refocus = this.panel ? this.panelChanged(this.panel) : false;
-    return html`${c.overlayVisible || c.panelVisible ? topBar(c.target.name, this.clockText) : nothing}
-    ${c.overlayVisible ? progressOverlay(state) : nothing}
+    return html`${c.layers.overlayVisible || c.layers.panelVisible ? topBar(c.target.name, this.clockText) : nothing}
+    ${c.layers.overlayVisible ? progressOverlay(state) : nothing}
     ${
       this.panel
         ? optionPanel({
