@@ -1,6 +1,6 @@
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
-import { nameSimilarity } from '../../shared/name-similarity.js';
+import { nameSimilarity } from './name-similarity.js';
 import type { PlayerPeers } from './player-peers.js';
 
 /** The folder scan asks for this many items a page. */

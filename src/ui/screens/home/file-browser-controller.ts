@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
-import { baseName, nameSimilarity } from '../../../shared/name-similarity.js';
+import { baseName, nameSimilarity } from '../../player/name-similarity.js';
 import type { FolderFrame } from './folder-frame.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PictureSet } from '../pictures/picture-set.js';
