@@ -3,8 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { HistoryDatabase, HistoryDatabaseError, historySchemaVersion } from './history-database.js';
+import {
+  createIndexStatement,
+  createTableStatement,
+  HistoryDatabase,
+  HistoryDatabaseError,
+  historySchemaVersion,
+} from './history-database.js';
 import { HistoryDao } from './history-dao.js';
+import { makeReadOnly } from '../../../test-support/host/read-only-file.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -213,6 +220,47 @@ describe('a file that cannot be opened or upgraded', () => {
     const dir = tempDir();
     fs.mkdirSync(path.join(dir, 'lumora-db.db'));
     expect(() => HistoryDatabase.open(dir)).toThrow(path.join(dir, 'lumora-db.db'));
+  });
+
+  test('a read-only file (its folder writable) fails naming the file and keeps its rows', () => {
+    const dir = tempDir();
+    const file = buildFile(dir, [
+      createTableStatement,
+      createIndexStatement,
+      ...olderFiles[2].slice(2, 3),
+      'PRAGMA user_version = 3',
+    ]);
+    const undo = makeReadOnly(file);
+    try {
+      let failure: unknown;
+      try {
+        HistoryDatabase.open(dir).close();
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(HistoryDatabaseError);
+      expect((failure as HistoryDatabaseError).message).toContain(`Cannot open the history database ${file}`);
+      expect((failure as HistoryDatabaseError).reason).toBe('SQLITE_READONLY');
+    } finally {
+      undo();
+    }
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT fileId FROM history').all()).toEqual([{ fileId: 'f-old' }]);
+    db.close();
+  });
+
+  test('a writable file keeps every row through the write check', () => {
+    const dir = tempDir();
+    const file = buildFile(dir, [
+      createTableStatement,
+      createIndexStatement,
+      ...olderFiles[2].slice(2, 3),
+      'PRAGMA user_version = 3',
+    ]);
+    HistoryDatabase.open(dir).close();
+    const db = new Database(file, { readonly: true });
+    expect(db.prepare('SELECT fileId FROM history').all()).toEqual([{ fileId: 'f-old' }]);
+    db.close();
   });
 
   test('a failing upgrade step leaves the file at its old version with its old columns and rows', () => {

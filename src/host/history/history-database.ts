@@ -46,6 +46,21 @@ export interface HistoryDatabaseOptions {
 }
 
 /**
+ * SQLite opens a file it may not write (read-only file, immutable, read-only
+ * mount) without a word and fails only at the first write; one real write in
+ * a transaction that is rolled back finds that at start instead of at every
+ * save of a playback.
+ */
+function assertWritable(db: Database.Database): void {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec('DELETE FROM history WHERE rowid IN (SELECT rowid FROM history LIMIT 1)');
+  } finally {
+    db.exec('ROLLBACK');
+  }
+}
+
+/**
  * Finds, creates and upgrades the watch-history file "lumora-db.db" in the data
  * directory. A new file gets the table and its unique index; an older one climbs
  * the version ladder; a file from a newer version is opened as it is. Creation
@@ -90,6 +105,7 @@ export class HistoryDatabase {
         })();
       }
       db.pragma('journal_mode = WAL');
+      assertWritable(db);
       return db;
     } catch (error) {
       db?.close();
