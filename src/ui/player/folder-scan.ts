@@ -8,27 +8,54 @@ export const scanPageSize = 200;
 /** Videos whose names are more similar than this to the played one are its siblings. */
 const siblingSimilarity = 0.6;
 
+/** The scan asks for at most this many pages: a folder of 20,000 entries, far more than any viewer keeps. */
+export const scanPageLimit = 100;
+
 /**
  * One page of the played video's folder from `marker` ("" first), then the
  * pages after it. Similar videos and the drive's SRT and ASS files are appended
  * to the request in place, in folder order; `currentIndex` is set at the end.
  * A failed page ends the scan with its error, keeping what was gathered and
  * leaving `currentIndex` as it was. `stopped` ends it quietly (the player left).
+ * A drive that hands back a marker it gave before, or more than
+ * `scanPageLimit` pages, would keep the scan asking forever: it stops there
+ * with a log line and keeps what it gathered.
  */
 export async function scanFolder(
   peers: Pick<PlayerPeers, 'listFolder'>,
   request: PlayRequest,
   marker: string,
   stopped: () => boolean = () => false,
+  log: (line: string) => void = (line) => console.log(line),
 ): Promise<void> {
-  // Asked by the video: its folder is on the video's drive, which need not be the one in use.
-  const page: DriveFolderPage = await peers.listFolder(
-    request.target.fileId,
-    request.parentFileId,
-    scanPageSize,
-    marker,
-  );
-  if (stopped()) return;
+  const seen = new Set<string>([marker]);
+  let next = marker;
+  for (let pages = 1; ; pages++) {
+    // Asked by the video: its folder is on the video's drive, which need not be the one in use.
+    const page: DriveFolderPage = await peers.listFolder(
+      request.target.fileId,
+      request.parentFileId,
+      scanPageSize,
+      next,
+    );
+    if (stopped()) return;
+    gather(request, page);
+    if (typeof page.next_marker !== 'string' || page.next_marker === '') break;
+    if (seen.has(page.next_marker)) {
+      log(`目录扫描停止: 第${pages}页的 next_marker 重复`);
+      break;
+    }
+    if (pages === scanPageLimit) {
+      log(`目录扫描停止: 已读${scanPageLimit}页`);
+      break;
+    }
+    seen.add(page.next_marker);
+    next = page.next_marker;
+  }
+  request.currentIndex = request.siblingVideos.indexOf(request.target.name);
+}
+
+function gather(request: PlayRequest, page: DriveFolderPage): void {
   for (const item of page.items) {
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {
       request.siblingVideos.push(item.name);
@@ -36,8 +63,4 @@ export async function scanFolder(
       request.subtitleFiles.push({ fileId: item.file_id, name: item.name });
     }
   }
-  if (typeof page.next_marker === 'string' && page.next_marker !== '') {
-    await scanFolder(peers, request, page.next_marker, stopped);
-  }
-  request.currentIndex = request.siblingVideos.indexOf(request.target.name);
 }

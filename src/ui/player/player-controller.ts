@@ -220,7 +220,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** The folder scan from `marker` ("" first); see folder-scan.ts. */
   scanFolder(marker: string): Promise<void> {
-    return scanFolder(this.options.peers, this.request, marker, () => this.closed);
+    return scanFolder(this.options.peers, this.request, marker, () => this.closed, this.log);
   }
 
   /** A new component at `resume`, unless a later change or the close overtook this one. */

@@ -1,0 +1,98 @@
+import { describe, expect, test } from 'vitest';
+import { scanFolder, scanPageLimit } from './folder-scan.js';
+import type { DriveFileItem, DriveFolderPage } from '../../shared/drive-file.js';
+import type { PlayRequest } from '../../shared/play-request.js';
+
+function request(): PlayRequest {
+  return {
+    parentFileId: 'fld',
+    currentIndex: 0,
+    siblingVideos: [],
+    subtitleFiles: [],
+    target: {
+      fileId: 'vid-1',
+      url: '',
+      forward: true,
+      templateIds: [],
+      resolutionIndex: 0,
+      captionFileId: '',
+      captionName: '',
+      name: 'Show.E01.mp4',
+      total: 0,
+      watchProgress: 0,
+      screenShow: 'source',
+      height: 1080,
+    },
+  };
+}
+
+const subtitle = (n: number) =>
+  ({ file_id: `sub-${n}`, name: `Show.E${n}.srt`, category: 'others', file_extension: 'srt' }) as DriveFileItem;
+
+/** A drive whose listing answers page `n` with one subtitle and the marker `markerAfter(n)`. */
+function drive(markerAfter: (page: number) => string) {
+  const markers: string[] = [];
+  return {
+    markers,
+    peers: {
+      listFolder: (_fileId: string, _parent: string, _limit: number, marker: string): Promise<DriveFolderPage> => {
+        markers.push(marker);
+        const page = markers.length;
+        return Promise.resolve({ items: [subtitle(page)], next_marker: markerAfter(page) });
+      },
+    },
+  };
+}
+
+describe('a folder scan on a drive whose markers never end', () => {
+  test.for([
+    {
+      name: 'a marker the drive gave before stops the scan at once',
+      markerAfter: () => 'again',
+      pages: 2,
+      line: '目录扫描停止: 第2页的 next_marker 重复',
+    },
+    {
+      name: 'a marker that comes back after a detour is caught as well',
+      markerAfter: (page: number) => (page % 2 === 0 ? 'a' : 'b'),
+      pages: 3,
+      line: '目录扫描停止: 第3页的 next_marker 重复',
+    },
+    {
+      name: 'ever new markers stop after the page limit',
+      markerAfter: (page: number) => `m${page}`,
+      pages: scanPageLimit,
+      line: `目录扫描停止: 已读${scanPageLimit}页`,
+    },
+  ])('$name', async ({ markerAfter, pages, line }) => {
+    const { peers, markers } = drive(markerAfter);
+    const lines: string[] = [];
+    const played = request();
+    await scanFolder(
+      peers,
+      played,
+      '',
+      () => false,
+      (l) => lines.push(l),
+    );
+    expect(markers).toHaveLength(pages);
+    expect(lines).toEqual([line]);
+    // What was gathered stays, and the scan ends as a finished one does.
+    expect(played.subtitleFiles).toHaveLength(pages);
+    expect(played.currentIndex).toBe(-1);
+  });
+
+  test('a folder whose last page has no marker is read whole without a log line', async () => {
+    const { peers, markers } = drive((page) => (page < 3 ? `m${page}` : ''));
+    const lines: string[] = [];
+    await scanFolder(
+      peers,
+      request(),
+      '',
+      () => false,
+      (l) => lines.push(l),
+    );
+    expect(markers).toEqual(['', 'm1', 'm2']);
+    expect(lines).toEqual([]);
+  });
+});
