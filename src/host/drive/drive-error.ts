@@ -14,6 +14,8 @@ export type DriveErrorCode =
   | 'DRIVE_UNREACHABLE'
   /** The answer is not a JSON object, or a member is missing or of another type. */
   | 'DRIVE_ANSWER_INVALID'
+  /** The answer is longer than any the drive sends (32 MB): "answer too large". */
+  | 'DRIVE_ANSWER_TOO_LARGE'
   /** A 401 could not be cured by a renewal; the account was signed out. */
   | 'DRIVE_SIGNED_OUT'
   /** The chosen stream is not in the drive's list. */

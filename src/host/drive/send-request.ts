@@ -1,7 +1,11 @@
 import { DriveError } from './drive-error.js';
+import { BodyTooLargeError, readBoundedBody } from '../platform/bounded-body.js';
 
 /** Bound on the whole exchange with the drive: connecting, the answer head and its body. */
 export const defaultDriveTimeoutMs = 15_000;
+
+/** The largest answer read: a listing of 200 entries is well under 1 MB, and nothing the drive sends comes near. */
+export const maxDriveAnswerBytes = 32 * 1024 * 1024;
 
 /** Redirects followed before the chain counts as a failure. */
 const maxRedirects = 5;
@@ -28,8 +32,9 @@ export interface IncomingAnswer {
 
 /**
  * One request to the drive with Node's fetch: at most five redirects (the
- * answer seen is the last one), a time-out over the whole exchange, and any
- * status outside 200-299 raised as a `DriveError` that carries the answer.
+ * answer seen is the last one), a time-out over the whole exchange, an
+ * answer over 32 MB refused unread, and any status outside 200-299 raised as
+ * a `DriveError` that carries the answer.
  */
 export async function sendRequest(request: OutgoingRequest): Promise<IncomingAnswer> {
   const timeoutMs = request.timeoutMs ?? defaultDriveTimeoutMs;
@@ -74,7 +79,17 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
         url = next.href;
         continue;
       }
-      const text = await response.text();
+      let text: string;
+      try {
+        text = (await readBoundedBody(response, maxDriveAnswerBytes)).toString('utf8');
+      } catch (error) {
+        if (!(error instanceof BodyTooLargeError)) throw error;
+        throw new DriveError('DRIVE_ANSWER_TOO_LARGE', `${method} ${pathOf(url)}: answer too large (over 32 MB)`, {
+          url,
+          status: response.status,
+          headers: headerRecord(response.headers),
+        });
+      }
       const answer: IncomingAnswer = {
         url,
         status: response.status,
