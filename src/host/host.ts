@@ -1,13 +1,14 @@
 import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Settings } from './settings.js';
 import { PreferenceFile } from './platform/preference-file.js';
 import { CredentialStore } from './credentials/credential-store.js';
 import { HostEvents } from './bridge/host-events.js';
 import { UiServer } from './bridge/ui-server.js';
+import { BridgeToken } from './bridge/bridge-token.js';
 import { launchBrowser } from './platform/browser.js';
 import { readVersion } from './platform/version.js';
+import { packageRoot } from './platform/package-root.js';
 import { ImageCache } from './platform/image-cache.js';
 import type { HostServices } from './host-services.js';
 import { createDriveServices } from './drive/drive-services.js';
@@ -19,7 +20,8 @@ import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
 import { proxyOrigin } from '../shared/proxy-address.js';
 
-export const defaultBundleDir = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+/** The UI bundle `npm run build` makes, in the installation's dist/ui. */
+export const defaultBundleDir = path.join(packageRoot(), 'dist', 'ui');
 
 export interface HostOptions {
   bundleDir?: string;
@@ -43,6 +45,16 @@ export interface RunningHost {
 export async function startHost(settings: Settings, options: HostOptions = {}): Promise<RunningHost> {
   const preferences = await PreferenceFile.open(path.join(settings.configDir, 'preferences.json'));
   const events = new HostEvents();
+  const bridgeToken = BridgeToken.load(settings.configDir);
+  // After a sign-out the old token opens nothing; the open page learns the new one on the event stream.
+  events.subscribe((event) => {
+    if (event.kind !== 'signedOut') return;
+    try {
+      events.emit({ kind: 'tokenRenewed', token: bridgeToken.renew() });
+    } catch (error) {
+      console.log(`桥接令牌未能更新: ${(error as Error).message}`);
+    }
+  });
   const credentials = new CredentialStore(preferences, events);
 
   let browser: ChildProcess | undefined;
@@ -122,6 +134,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     services,
     bundleDir: options.bundleDir ?? defaultBundleDir,
     port: settings.uiPort,
+    token: () => bridgeToken.current,
     routes: {
       '/img': new ImageCache({ dir: path.join(settings.cacheDir, 'images'), referer: `${settings.driveSite}/` }).route,
     },

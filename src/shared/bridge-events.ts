@@ -7,4 +7,6 @@ export type HostEvent =
   | { kind: 'signedOut' }
   /** A token renewal could not be asked or was refused; a sign-out follows when the request layer gives up. */
   | { kind: 'renewalFailed' }
-  | { kind: 'toast'; style: 'error' | 'plain'; message: string };
+  | { kind: 'toast'; style: 'error' | 'plain'; message: string }
+  /** Sign-out renewed the bridge token; the page carries the new one from now on. */
+  | { kind: 'tokenRenewed'; token: string };

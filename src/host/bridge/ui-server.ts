@@ -19,6 +19,8 @@ export interface UiServerOptions {
   port: number;
   /** Extra guarded routes by path prefix, such as "/img". */
   routes?: Record<string, GuardedRoute>;
+  /** The token bridge calls must carry, read at each request (it is renewed at sign-out); a fresh one per server without it. */
+  token?: () => string;
 }
 
 const contentTypes: Record<string, string> = {
@@ -35,11 +37,11 @@ const contentTypes: Record<string, string> = {
 
 /**
  * The UI server on 127.0.0.1: the static bundle, the bridge under "/trpc/" and
- * guarded routes such as the image cache. A fresh random token is made at each
- * start; the UI address carries it.
+ * guarded routes such as the image cache. The UI address carries the bridge
+ * token (bridge-token.ts keeps it across starts).
  */
 export class UiServer {
-  readonly token = randomBytes(24).toString('base64url');
+  private readonly ownToken = randomBytes(24).toString('base64url');
   private readonly server: http.Server;
   private readonly trpc: http.RequestListener;
   private port = 0;
@@ -55,6 +57,10 @@ export class UiServer {
       },
     });
     this.server = http.createServer((req, res) => this.onRequest(req, res));
+  }
+
+  get token(): string {
+    return this.options.token?.() ?? this.ownToken;
   }
 
   async start(): Promise<void> {

@@ -20,6 +20,7 @@ export function navigationFor(event: HostEvent): HostNavigation | null {
     case 'renewalFailed':
       return { mode: 'replaceTop', route: '/login' };
     case 'toast':
+    case 'tokenRenewed':
       return null;
   }
 }
