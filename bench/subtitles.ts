@@ -3,11 +3,17 @@
 // alternately with a same-run reference on the same text: a plain split into
 // lines for the parsers, a TextDecoder told the set for the detection.
 // Targets: 20,000 cues in under 50 ms; detection under 20 ms.
-// Run: npx tsx bench/subtitles.ts
+// Also decode + parse of a 1,332-cue SRT and a 20,000-cue GBK ASS against a
+// plain split-and-regex reader, and the detectors' hits on the short fixtures.
+// Run: npm run bench -- subtitles
 import iconv from 'iconv-lite';
 import { parseSrt } from '../src/host/subtitles/srt-parser.js';
 import { parseAss } from '../src/host/subtitles/ass-parser.js';
 import { decodeText } from '../src/host/subtitles/decode-text.js';
+import jschardet from 'jschardet';
+import { analyse } from 'chardet';
+import { chooseCharset, decoderLabel, type CharsetGuess } from '../src/host/subtitles/charset-guess.js';
+import { charsetSamples, sampleBytes } from '../test-support/subtitles/charset-samples.js';
 
 const CUES = 20_000;
 const ROUNDS = 30;
@@ -70,8 +76,46 @@ const gbk = gbkFile();
 const splitLines = (text: string) => text.split(/\r\n|\r|\n/);
 const knownSet = new TextDecoder('gb18030');
 
+// A real-sized SRT (a feature film) through decode and parse, as the loader does.
+const filmCues = 1_332;
+const filmSrt = new Uint8Array(Buffer.from(srt.split('\r\n\r\n').slice(0, filmCues).join('\r\n\r\n'), 'utf8'));
+const assGbk = new Uint8Array(iconv.encode(ass, 'gbk'));
+const timeLine = /^(\d+):(\d+):(\d+)[,.](\d+) --> (\d+):(\d+):(\d+)[,.](\d+)/;
+const clockMicros = (m: RegExpExecArray, at: number) =>
+  ((Number(m[at]) * 60 + Number(m[at + 1])) * 60 + Number(m[at + 2])) * 1e6 + Number(m[at + 3]) * 1000;
+/** The plain reading a script would do: split at blank lines, one regex for the times. */
+function referenceSrt(bytes: Uint8Array) {
+  const cues = [];
+  for (const block of new TextDecoder().decode(bytes).split(/\r?\n\r?\n/)) {
+    const lines = block.split(/\r?\n/);
+    const m = timeLine.exec(lines[1] ?? '');
+    if (m)
+      cues.push({
+        number: Number(lines[0]),
+        start: clockMicros(m, 1),
+        end: clockMicros(m, 5),
+        text: lines.slice(2).join('\n'),
+      });
+  }
+  return cues;
+}
+const assTime = /^Dialogue: [^,]*,(\d+):(\d+):(\d+)\.(\d+),(\d+):(\d+):(\d+)\.(\d+),(?:[^,]*,){6}(.*)$/;
+function referenceAss(bytes: Uint8Array, label: string) {
+  const cues = [];
+  for (const line of new TextDecoder(label).decode(bytes).split(/\r?\n/)) {
+    const m = assTime.exec(line);
+    if (m)
+      cues.push({
+        start: clockMicros(m, 1),
+        end: clockMicros(m, 5),
+        text: m[9].replace(/\{[^}]*\}/g, '').replaceAll('\\N', '\n'),
+      });
+  }
+  return cues;
+}
+
 const coldStart = performance.now();
-decodeText(gbk);
+await decodeText(gbk, { log: quiet });
 const coldMs = performance.now() - coldStart;
 
 interface Pair {
@@ -82,6 +126,20 @@ interface Pair {
   referenceName: string;
 }
 const pairs: Pair[] = [
+  {
+    name: `decode+parseSrt ${filmCues} cues UTF-8`,
+    subject: async () => parseSrt(await decodeText(filmSrt, { log: quiet }), quiet),
+    reference: () => referenceSrt(filmSrt),
+    target: 10,
+    referenceName: 'split+regex',
+  },
+  {
+    name: `decode+parseAss ${CUES} cues GBK`,
+    subject: async () => parseAss(await decodeText(assGbk, { log: quiet }), quiet),
+    reference: () => referenceAss(assGbk, 'gb18030'),
+    target: 80,
+    referenceName: 'split+regex (set known)',
+  },
   {
     name: `parseSrt ${CUES} cues`,
     subject: () => parseSrt(srt, quiet),
@@ -98,7 +156,7 @@ const pairs: Pair[] = [
   },
   {
     name: `decodeText ${(gbk.length / 1024).toFixed(0)} KB GBK`,
-    subject: () => decodeText(gbk),
+    subject: () => decodeText(gbk, { log: quiet }),
     reference: () => knownSet.decode(gbk),
     target: 20,
     referenceName: 'TextDecoder gb18030',
@@ -107,29 +165,65 @@ const pairs: Pair[] = [
 
 if (parseSrt(srt, quiet).length !== CUES || parseAss(ass, quiet).length !== CUES)
   throw new Error('the generated files do not give every cue');
-if (decodeText(gbk) !== knownSet.decode(gbk)) throw new Error('detection chose the wrong character set');
+if (parseSrt(await decodeText(filmSrt, { log: quiet }), quiet).length !== filmCues)
+  throw new Error('the film SRT lost cues');
+if ((await decodeText(gbk, { log: quiet })) !== knownSet.decode(gbk))
+  throw new Error('detection chose the wrong character set');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const time = (run: () => unknown) => {
+const time = async (run: () => unknown) => {
   const start = performance.now();
-  run();
+  await run();
   return performance.now() - start;
 };
 
 for (const pair of pairs) {
-  for (let i = 0; i < 3; i++) (pair.subject(), pair.reference());
+  for (let i = 0; i < 3; i++) (await pair.subject(), await pair.reference());
   const subject: number[] = [];
   const reference: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    subject.push(time(pair.subject));
-    reference.push(time(pair.reference));
+    subject.push(await time(pair.subject));
+    reference.push(await time(pair.reference));
   }
   const s = median(subject);
   const r = median(reference);
   console.log(
-    `${pair.name.padEnd(28)} median ${s.toFixed(2).padStart(7)} ms (max ${Math.max(...subject).toFixed(2)})` +
+    `${pair.name.padEnd(34)} median ${s.toFixed(2).padStart(7)} ms (max ${Math.max(...subject).toFixed(2)})` +
       ` | ${pair.referenceName} ${r.toFixed(2).padStart(6)} ms | ratio ${(s / r).toFixed(1)}x` +
       ` | target < ${pair.target} ms: ${s < pair.target ? 'met' : 'MISSED'}`,
   );
 }
-console.log(`decodeText first call (detector model loads once): ${coldMs.toFixed(1)} ms`);
+console.log(`decodeText first call (detector module loads once): ${coldMs.toFixed(1)} ms`);
+
+/**
+ * Hits of each way of choosing on the short fixtures: a detector's first
+ * guess alone, and each detector's guesses through the floor and ranking the
+ * decoder uses. The decoder uses chardet with the ranking.
+ */
+const chardetGuesses = (b: Uint8Array): CharsetGuess[] =>
+  analyse(b).map((m) => ({ label: m.name, confidence: m.confidence / 100 }));
+const jschardetGuesses = (b: Uint8Array): CharsetGuess[] =>
+  jschardet.detectAll(Buffer.from(b)).map((m) => ({ label: m.encoding ?? '', confidence: m.confidence }));
+const bothGuesses = (b: Uint8Array) =>
+  [...chardetGuesses(b), ...jschardetGuesses(b)].sort((x, y) => y.confidence - x.confidence);
+const reads = (label: string | undefined, b: Uint8Array, text: string) => {
+  try {
+    return label !== undefined && new TextDecoder(label).decode(b) === text;
+  } catch {
+    return false;
+  }
+};
+const ways: [string, (b: Uint8Array) => string | undefined][] = [
+  ['jschardet first guess', (b) => decoderLabel(jschardetGuesses(b)[0]?.label ?? '')],
+  ['chardet first guess', (b) => decoderLabel(chardetGuesses(b)[0]?.label ?? '')],
+  ['jschardet + ranking', (b) => chooseCharset(b, jschardetGuesses(b)).label],
+  ['chardet + ranking (used)', (b) => chooseCharset(b, chardetGuesses(b)).label],
+  ['both + ranking', (b) => chooseCharset(b, bothGuesses(b)).label],
+];
+for (const [name, choose] of ways) {
+  const missed = charsetSamples.filter((s) => !reads(choose(sampleBytes(s)), sampleBytes(s), s.text));
+  console.log(
+    `${name.padEnd(26)} ${charsetSamples.length - missed.length}/${charsetSamples.length} short fixtures` +
+      (missed.length ? ` (missed: ${missed.map((s) => s.name).join('; ')})` : ''),
+  );
+}

@@ -74,7 +74,7 @@ export class SubtitleLoader {
       }
       bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
     }
-    const text = decodeText(bytes);
+    const text = await decodeText(bytes, { log: this.log });
     if (extension === 'srt') return parseSrt(text, this.log);
     if (extension === 'ass') return parseAss(text, this.log);
     return [];
