@@ -3,6 +3,7 @@ import { procedure, router } from '../bridge/trpc.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import { PlayDecision } from './play-decision.js';
+import { PlayPreparer, warmThroughProxy } from './play-preparation.js';
 
 const id = z.string().min(1).max(200);
 
@@ -18,6 +19,23 @@ const playStart = z.object({
   total: z.number().min(0),
 });
 
+// One preparation slot per host: keyed by its drive client, which lives as long.
+const preparers = new WeakMap<object, PlayPreparer>();
+
+function preparerOf(drive: ConstructorParameters<typeof PlayDecision>[0]): PlayPreparer {
+  let preparer = preparers.get(drive);
+  if (!preparer) {
+    const decision = new PlayDecision(drive);
+    preparer = new PlayPreparer({
+      decide: (start) => decision.start(start),
+      warmPlaylist: warmThroughProxy,
+      now: Date.now,
+    });
+    preparers.set(drive, preparer);
+  }
+  return preparer;
+}
+
 /**
  * The playback calls of the UI. None names a drive: the host knows which
  * drive a video lives on (the drive in use, or where the history lookup found it).
@@ -30,7 +48,25 @@ export const playerRouter = router({
    */
   start: procedure
     .input(playStart)
-    .query(({ ctx, input }): Promise<PlayRequest> => new PlayDecision(ctx.services.drive).start(input)),
+    .query(
+      ({ ctx, input }): Promise<PlayRequest> =>
+        preparerOf(ctx.services.drive).take(input) ?? new PlayDecision(ctx.services.drive).start(input),
+    ),
+
+  /**
+   * Play before Select: the focus rests on a video card. Decides its playback
+   * and has the proxy fetch its playlist, replacing any other preparation;
+   * `start` with the same values then answers from it. Resolves once ready;
+   * a failure is left to `start`, which decides again.
+   */
+  prepare: procedure
+    .input(playStart)
+    .mutation(({ ctx, input }): Promise<void> => preparerOf(ctx.services.drive).prepare(input)),
+
+  /** The focus moved on: the preparation held, if any, is dropped. */
+  cancelPreparation: procedure.mutation(({ ctx }) => {
+    preparerOf(ctx.services.drive).cancel();
+  }),
 
   /** The address and index a playing video gets for quality level `index`; the caller sets them on its target. */
   selectStream: procedure

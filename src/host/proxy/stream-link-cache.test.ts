@@ -80,6 +80,39 @@ describe('playlist slot', () => {
   });
 });
 
+describe('kept playlist (a playback prepared before Select asks again)', () => {
+  test('the same address asked again is answered once from the playlist fetched; the third asks upstream', async () => {
+    const { cache, calls, open } = setup();
+    const fetched = await open('vid-a', 'SD');
+    const again = await open('vid-a', 'SD');
+    expect([calls.playlists.length, again]).toEqual([1, fetched]);
+    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-a', template: 'SD' });
+    await open('vid-a', 'SD');
+    expect(calls.playlists.length).toBe(2);
+  });
+
+  test.for([
+    { name: '61 seconds left on the address: served from the kept one', left: 61, fetches: 1 },
+    { name: '60 seconds left: dropped by the expiry rule and fetched anew', left: 60, fetches: 2 },
+  ])('$name', async ({ left, fetches }) => {
+    const { cache, clock, calls } = setup();
+    const m3u8Url = `${storage}/lt/vid-a/SD/media.m3u8`;
+    const upstream = { m3u8Url, address: `${m3u8Url}?x-oss-expires=${start / 1000 + 300}` };
+    await cache.openPlaylist('vid-a', 'SD', upstream);
+    clock.ms += (300 - left) * 1000;
+    await cache.openPlaylist('vid-a', 'SD', upstream);
+    expect(calls.playlists.length).toBe(fetches);
+  });
+
+  test('another address, even of the same stream, is fetched and replaces the kept one', async () => {
+    const { cache, calls, open } = setup();
+    await open('vid-a', 'SD');
+    await open('vid-b', 'SD');
+    await open('vid-a', 'SD');
+    expect(calls.playlists.length).toBe(3);
+  });
+});
+
 describe('segment address', () => {
   test.for([
     { name: '61 seconds left: served from the index', left: 61, renewals: 0 },

@@ -2,6 +2,7 @@ import { ProxyError } from './proxy-error.js';
 import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
 import { indexPlaylist, playlistBase, type PlaylistIndex } from './playlist-index.js';
 import type { FetchedPlaylist } from './fetch-playlist.js';
+import { StorageHosts } from './storage-hosts.js';
 
 /** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
 export interface ProxyFileDetails {
@@ -22,6 +23,8 @@ export interface StreamLinkCacheOptions {
   fetchPlaylist: (address: string) => Promise<FetchedPlaylist>;
   /** Wall clock in milliseconds. */
   now: () => number;
+  /** The hosts the drive's answers named; a fresh, empty set when not handed in. */
+  storageHosts?: StorageHosts;
 }
 
 /**
@@ -30,13 +33,26 @@ export interface StreamLinkCacheOptions {
  * download address obtained last. Lines and links are handed out only while
  * more than 60 seconds of their signature remain; an older segment line is
  * taken from a renewed playlist of the same stream. Renewals are not merged:
- * the last index written stays.
+ * the last index written stays. Only the playlist route and the renewal of
+ * the slot's own stream write the slot: a segment of another stream is
+ * answered from a playlist of its own that is not kept, so no request can
+ * put another file's playlist under the one playing. A playlist is fetched
+ * only from a host the drive's answers named (`storageHosts`).
  */
 export class StreamLinkCache {
+  readonly storageHosts: StorageHosts;
   private index: PlaylistIndex | undefined;
   private source = '';
+  /**
+   * The playlist fetched last, kept for one more request of the same
+   * address: a playback prepared before Select asks again for the playlist
+   * its preparation fetched, and finds it here while it lives.
+   */
+  private kept: { address: string; playlist: FetchedPlaylist } | undefined;
 
-  constructor(private readonly options: StreamLinkCacheOptions) {}
+  constructor(private readonly options: StreamLinkCacheOptions) {
+    this.storageHosts = options.storageHosts ?? new StorageHosts();
+  }
 
   /** The playlist fetched or renewed last; absent until the first playlist. */
   get playlistIndex(): PlaylistIndex | undefined {
@@ -58,21 +74,40 @@ export class StreamLinkCache {
     template: string,
     upstream: { m3u8Url: string; address: string },
   ): Promise<FetchedPlaylist> {
-    const playlist = await this.options.fetchPlaylist(upstream.address);
+    // Refused before any fetch: the caller may not pick what the host fetches with the drive's referer.
+    if (!this.storageHosts.admits(upstream.address)) {
+      throw new ProxyError('PROXY_HOST_NOT_GIVEN', `playlist host of ${fileId} was never named by the drive`);
+    }
+    const reused = this.takeKept(upstream.address);
+    const playlist = reused ?? (await this.options.fetchPlaylist(upstream.address));
     const segments = indexPlaylist(playlist.text);
     this.index = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
+    // A fetched playlist serves one more request; a reused one none.
+    this.kept = reused ? undefined : { address: upstream.address, playlist };
     return playlist;
+  }
+
+  /** The kept playlist of `address`, once, while its signature leaves more than the margin. */
+  private takeKept(address: string): FetchedPlaylist | undefined {
+    const kept = this.kept;
+    if (!kept || kept.address !== address) return undefined;
+    this.kept = undefined;
+    const expires = queryValue(address, 'x-oss-expires');
+    if (!/^\d+$/.test(expires) || expiresSoon(Number(expires), nowSeconds(this.options.now()))) return undefined;
+    return kept.playlist;
   }
 
   /** The signed address of one segment of the stream, renewing the playlist when its line is about to expire. */
   async segmentAddress(fileId: string, template: string, name: string): Promise<string> {
     let index = this.index;
     if (!index) throw new ProxyError('PROXY_NO_INDEX', 'segment asked for before any playlist');
-    // The slot may hold another video's playlist: never answer with its segments.
-    if (index.fileId !== fileId || index.template !== template) index = await this.renewPlaylist(fileId, template);
+    // The slot may hold another video's playlist: never answer with its
+    // segments, and never let this request replace it.
+    const own = index.fileId === fileId && index.template === template;
+    if (!own) index = await this.freshIndex(fileId, template);
     let line = segmentLine(index, name);
     if (linkExpiresSoon(line, nowSeconds(this.options.now()))) {
-      index = await this.renewPlaylist(fileId, template);
+      index = own ? await this.renewPlaylist(fileId, template) : await this.freshIndex(fileId, template);
       line = segmentLine(index, name);
     }
     return index.base + line;
@@ -87,6 +122,7 @@ export class StreamLinkCache {
     if (typeof details.url !== 'string' || details.url === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
     }
+    this.storageHosts.admit(details.url);
     this.source = details.url;
     return details.url;
   }
@@ -96,6 +132,13 @@ export class StreamLinkCache {
    * it replaces the slot. A template the drive no longer offers fails.
    */
   async renewPlaylist(fileId: string, template: string): Promise<PlaylistIndex> {
+    const index = await this.freshIndex(fileId, template);
+    this.index = index;
+    return index;
+  }
+
+  /** A playlist of the stream of `template` from the drive's play info, indexed but not kept. */
+  private async freshIndex(fileId: string, template: string): Promise<PlaylistIndex> {
     const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
     const task = info.live_transcoding_task_list.find(
       (t): t is { url?: unknown } =>
@@ -104,15 +147,10 @@ export class StreamLinkCache {
     if (!task || typeof task.url !== 'string' || task.url === '') {
       throw new ProxyError('PROXY_NO_TEMPLATE', `the drive offers no stream ${template} of ${fileId}`);
     }
+    // The drive's own answer names the host: later playlist requests may be fetched from it.
+    this.storageHosts.admit(task.url);
     const playlist = await this.options.fetchPlaylist(task.url);
-    const index: PlaylistIndex = {
-      fileId,
-      template,
-      base: playlistBase(task.url),
-      segments: indexPlaylist(playlist.text),
-    };
-    this.index = index;
-    return index;
+    return { fileId, template, base: playlistBase(task.url), segments: indexPlaylist(playlist.text) };
   }
 }
 
