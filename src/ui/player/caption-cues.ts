@@ -1,10 +1,12 @@
 /**
  * The cues of the target's subtitle, for the component to wait on. A
  * subtitle that cannot be read gives none, so the video still plays: a failed
- * subtitle is never taken for a failed video.
+ * subtitle is never taken for a failed video. The viewer is told why in a toast.
  */
+
+export const subtitleFailedPrefix = '字幕加载失败：';
 import type { PlayTarget } from '../../shared/play-request.js';
-import { addressWithoutQuery } from '../../shared/play-request.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import type { PlayerPeers } from './player-peers.js';
 
@@ -17,6 +19,7 @@ export function loadCaptionCues(
   target: PlayTarget,
   peers: Pick<PlayerPeers, 'loadCues'>,
   log: (line: string) => void,
+  tell?: (message: string) => void,
 ): Promise<readonly SubtitleCue[]> {
   const source = target.captionFileId;
   if (source === '') {
@@ -30,7 +33,8 @@ export function loadCaptionCues(
     },
     (error: Error) => {
       if (target.captionFileId === source) target.captionName = '';
-      log(`字幕加载失败，无字幕播放: ${addressWithoutQuery(source)} ${error.message}`);
+      log(`字幕加载失败，无字幕播放: ${addressForLog(source)} ${error.message}`);
+      if (target.captionFileId === source) tell?.(`${subtitleFailedPrefix}${error.message}`);
       return [];
     },
   );

@@ -29,6 +29,8 @@ export interface PlaybackSlotOptions {
   /** The slot changed outside a notice (a component opened, failed or went). */
   changed(): void;
   log(line: string): void;
+  /** An error toast (a subtitle that cannot be loaded). */
+  tell?: (message: string) => void;
 }
 
 export class PlaybackSlot {
@@ -59,7 +61,7 @@ export class PlaybackSlot {
       url: target.url,
       kind: streamKind(target.url),
       forward: target.forward,
-      cues: loadCaptionCues(target, this.options.peers, this.options.log),
+      cues: loadCaptionCues(target, this.options.peers, this.options.log, this.options.tell),
     });
     this.playback = playback;
     this.lastSeek = null;

@@ -16,7 +16,7 @@
  */
 import { ChangeNotifier } from '../app/change-notifier.js';
 import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
-import { addressWithoutQuery } from '../../shared/play-request.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 import { scanFolder } from './folder-scan.js';
 import { PlaybackSlot, type Resume } from './playback-slot.js';
 import { initialPlaybackState, type Playback, type PlaybackFactory, type PlaybackState } from './playback.js';
@@ -37,6 +37,9 @@ export interface PlayerControllerOptions {
   log?: (line: string) => void;
   /** The player gives up on its own: say `message` and leave the screen. */
   leave?: (message: string) => void;
+  /** Whether the host answers, and an error toast: for the history writer (player-history-writer.ts). */
+  hostReachable?: () => boolean;
+  tell?: (message: string) => void;
 }
 
 const blankState = initialPlaybackState();
@@ -68,7 +71,7 @@ export class PlayerController extends ChangeNotifier {
     this.log = options.log ?? ((line) => console.log(line));
     const { clock, log } = this;
     const changed = () => this.notify();
-    this.history = new PlayerHistoryWriter(this, { peers: options.peers, clock, log });
+    this.history = new PlayerHistoryWriter(this, { ...options, clock, log });
     const slot = new PlaybackSlot(this, { ...options, onPlaybackChanged: this.onPlaybackChanged, changed, log });
     this.slot = slot;
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
@@ -121,7 +124,7 @@ export class PlayerController extends ChangeNotifier {
       (error: Error) => this.log(`目录扫描失败: ${error.message}`),
     );
 
-    this.log(`播放地址:${addressWithoutQuery(target.url)}`);
+    this.log(`播放地址:${addressForLog(target.url)}`);
     const generation = this.generation;
     const playback = this.slot.open();
     this.started = playback.initialise().then(
@@ -199,7 +202,7 @@ export class PlayerController extends ChangeNotifier {
     this.history.writeResolution();
     if (await this.rebuild(resume, generation)) return;
     if (generation !== this.generation) return;
-    this.log(`切换清晰度失败: ${addressWithoutQuery(target.url)} 打不开`);
+    this.log(`切换清晰度失败: ${addressForLog(target.url)} 打不开`);
     target.url = before.url;
     target.resolutionIndex = before.resolutionIndex;
     this.history.writeResolution();
@@ -216,6 +219,12 @@ export class PlayerController extends ChangeNotifier {
     this.history.writeCaption(source, kind);
     if (await this.rebuild(resume, generation)) return;
     if (generation === this.generation) await this.rebuild(resume, generation);
+  }
+
+  /** The same stream once more after a failure the viewer saw: where the viewer was, or the resume point if it never played. */
+  retry(): Promise<boolean> {
+    if (!this.state.initialised) this.slot.release();
+    return this.rebuild(this.slot.detach(), ++this.generation);
   }
 
   /** The folder scan from `marker` ("" first); see folder-scan.ts. */

@@ -219,3 +219,71 @@ describe('the chain of writes', () => {
     expect(begun()).toEqual(['resolution ["vid-1","LD"]', 'resolution ["vid-1","SD"]']);
   });
 });
+
+describe('positions the host missed', () => {
+  function withHost() {
+    const told: string[] = [];
+    let reachable = true;
+    const reachWriter = new PlayerHistoryWriter(request, {
+      peers: history.peers,
+      clock,
+      log: (line) => lines.push(line),
+      hostReachable: () => reachable,
+      tell: (message) => told.push(message),
+    });
+    return { writer: reachWriter, told, setReachable: (value: boolean) => (reachable = value) };
+  }
+
+  test('while the host is away only the newest missed position is kept, and written once it is back', async () => {
+    const host = withHost();
+    host.writer.start();
+    host.setReachable(false);
+    for (const at of [30, 33, 36]) {
+      history.failNext();
+      clock.advance(saveGatePeriodMs);
+      host.writer.onPlaybackChanged(playing(s(at)));
+      await host.writer.written;
+    }
+    host.setReachable(true);
+    host.writer.writeKeptPosition();
+    await host.writer.written;
+    expect(begun()).toEqual([
+      'progress ["vid-1",30]',
+      'progress ["vid-1",33]',
+      'progress ["vid-1",36]',
+      'progress ["vid-1",36]',
+    ]);
+    expect(host.told).toEqual([]);
+    // Written: nothing is left to write a second time.
+    host.writer.writeKeptPosition();
+    await host.writer.written;
+    expect(begun()).toHaveLength(4);
+  });
+
+  test('a position written after a missed one makes the kept one stale', async () => {
+    const host = withHost();
+    host.setReachable(false);
+    history.failNext();
+    host.writer.writeFinalPosition({ state: playing(s(40)), refresh: () => {} }, null);
+    await host.writer.written;
+    host.setReachable(true);
+    host.writer.writeFinalPosition({ state: playing(s(44)), refresh: () => {} }, null);
+    host.writer.writeKeptPosition();
+    await host.writer.written;
+    expect(begun()).toEqual(['progress ["vid-1",40]', 'progress ["vid-1",44]']);
+  });
+
+  test('saves the host refused say "播放记录保存失败" once per playback', async () => {
+    const host = withHost();
+    for (const at of [10, 20]) {
+      history.failNext();
+      host.writer.writeFinalPosition({ state: playing(s(at)), refresh: () => {} }, null);
+      await host.writer.written;
+    }
+    history.failNext();
+    host.writer.writeScreenShow('full');
+    await host.writer.written;
+    expect(host.told).toEqual(['播放记录保存失败']);
+    expect(lines).toHaveLength(3);
+  });
+});

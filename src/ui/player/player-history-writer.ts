@@ -8,9 +8,11 @@
  * component is initialised or while a seek is in flight, because the position
  * then is not the viewer's and would replace the resume point by 0.
  *
- * Writes are not waited for, and a failure is only logged; but they go one
- * after the other, so an update never overtakes the row's save at start (it
- * would find no row) and a later position never an earlier one.
+ * Writes are not waited for; but they go one after the other, so an update
+ * never overtakes the row's save at start (it would find no row) and a later
+ * position never an earlier one. A position the host could not be reached for
+ * is kept (the newest only) and written by `writeKeptPosition` when the host
+ * is back; any other failed write says "播放记录保存失败" once per playback.
  */
 import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
 import type { Playback, PlaybackState } from './playback.js';
@@ -30,7 +32,13 @@ export interface PlayerHistoryWriterOptions {
   peers: HistoryPeers;
   clock: PlayerClock;
   log: (line: string) => void;
+  /** Whether the host answers now; a write failed while it does not is no failed save. */
+  hostReachable?: () => boolean;
+  /** Tells the viewer a save failed (an error toast). */
+  tell?: (message: string) => void;
 }
+
+export const saveFailedText = '播放记录保存失败';
 
 /** Where the viewer is: the goal of a seek still in flight, else the reported position. */
 export function viewerPositionMicros(state: PlaybackState, seekInFlightMicros: number | null): number {
@@ -41,6 +49,10 @@ export class PlayerHistoryWriter {
   private readonly gate = new ProgressSaveGate();
   /** The chain of writes, in the order they were made. */
   private writes: Promise<unknown> = Promise.resolve();
+  private finished = false;
+  /** The newest position (whole seconds) that failed because the host could not be reached. */
+  private keptSeconds: number | null = null;
+  private saveFailureTold = false;
 
   /** The request's target is read at each write: the controller changes it as playback goes on. */
   constructor(
@@ -92,10 +104,19 @@ export class PlayerHistoryWriter {
     if (state.initialised && !state.seeking && this.gate.take()) this.writePosition(state.positionMicros);
   }
 
+  /** The video was watched to its end (the next episode follows, or the last one ended): close writes its whole length. */
+  markFinished(): void {
+    this.finished = true;
+  }
+
   /** On close: where the picture is now, not the last notice of up to 500 ms before; nothing if it never got ready. */
   writeFinalPosition(playback: Pick<Playback, 'state' | 'refresh'> | null, seekInFlightMicros: number | null): void {
     if (!playback?.state.initialised) return;
     playback.refresh();
+    if (this.finished) {
+      // A card started early or a picture stopped a frame short still leaves the row complete.
+      return this.writePosition(Math.max(playback.state.durationMicros, this.target.total * 1_000_000));
+    }
     this.writePosition(viewerPositionMicros(playback.state, seekInFlightMicros));
   }
 
@@ -116,18 +137,45 @@ export class PlayerHistoryWriter {
     this.write('updateScreenShow', () => this.options.peers.updateScreenShow(fileId, screenShow));
   }
 
+  /** The host is back: the newest position it missed, unless a position written before this turn in the chain replaced it. */
+  writeKeptPosition(): void {
+    this.writeSeconds(() => this.keptSeconds);
+  }
+
   /** Whole seconds, cut toward zero. */
   private writePosition(positionMicros: number): void {
-    const { fileId } = this.target;
     const seconds = Math.trunc(positionMicros / 1_000_000);
-    this.write('updateWatchProgress', () => this.options.peers.updateWatchProgress(fileId, seconds));
+    this.writeSeconds(() => seconds);
+  }
+
+  /** `seconds` is read when the write's turn comes; null writes nothing. */
+  private writeSeconds(seconds: () => number | null): void {
+    const { fileId } = this.target;
+    let wrote: number | null = null;
+    this.write(
+      'updateWatchProgress',
+      () => {
+        wrote = seconds();
+        if (wrote === null) return Promise.resolve();
+        // Written in order: whatever was kept before this write is older.
+        return this.options.peers.updateWatchProgress(fileId, wrote).then(() => (this.keptSeconds = null));
+      },
+      () => (this.keptSeconds = wrote),
+    );
   }
 
   private template(): string {
     return this.target.templateIds[this.target.resolutionIndex] ?? '';
   }
 
-  private write(what: string, write: () => Promise<unknown>): void {
-    this.writes = this.writes.then(write).catch((error: Error) => this.options.log(`${what}: ${error.message}`));
+  /** `keep` runs instead of the failure notice when the host could not be reached. */
+  private write(what: string, write: () => Promise<unknown>, keep?: () => void): void {
+    this.writes = this.writes.then(write).catch((error: Error) => {
+      this.options.log(`${what}: ${error.message}`);
+      if (!(this.options.hostReachable?.() ?? true)) return keep?.();
+      if (this.saveFailureTold) return;
+      this.saveFailureTold = true;
+      this.options.tell?.(saveFailedText);
+    });
   }
 }

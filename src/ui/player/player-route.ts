@@ -20,6 +20,7 @@ export function playerRoute(request: PlayRequest): RouteView {
     createPlayback: createVideoPlayback,
     wakeLock: browserWakeLock(),
     api: registry.find(HostBridge).api,
+    reachability: registry.find(HostBridge).reachability,
     afterExit: () => {
       // One time in three (a draw of 0, 1 or 2 that comes out 1).
       if (Math.floor(Math.random() * 3) !== 1 || !registry.has(UpdateService)) return;

@@ -13,6 +13,9 @@ import type { PlaybackFactory } from './playback.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
 import type { HostClient } from '../app/host-client.js';
 import { PlayerLayers } from './panels/player-layers.js';
+import { HostReconnect, reconnectingText, type Reachability } from './host-reconnect.js';
+import { PlaybackFailure } from './playback-failure.js';
+import { systemClock } from './player-clock.js';
 import './player.css';
 
 export const exitPlayerQuestion = '确定要退出播放吗';
@@ -27,6 +30,8 @@ export interface PlayerScreenPeers {
   api?: HostClient;
   /** Run once the viewer has confirmed leaving (the quiet version check, by chance). */
   afterExit?: () => void;
+  /** Whether the host answers; without it the player assumes it always does. */
+  reachability?: Reachability;
 }
 
 /**
@@ -42,6 +47,8 @@ export class PlayerScreen implements RouteView {
   controller: PlayerController | null = null;
   private mounted: Mounted | null = null;
   private layers: PlayerLayers | null = null;
+  private reconnect: HostReconnect | null = null;
+  private failure: PlaybackFailure | null = null;
   private disposed = false;
   private readonly onResize = () => this.mounted?.schedule();
 
@@ -69,6 +76,8 @@ export class PlayerScreen implements RouteView {
     this.mounted?.unmount();
     this.mounted = null;
     this.layers?.dispose();
+    this.reconnect?.destroy();
+    this.failure?.destroy();
     this.controller?.close();
   }
 
@@ -82,12 +91,30 @@ export class PlayerScreen implements RouteView {
         errorToast(message);
         this.deps.navigator.close(this);
       },
+      hostReachable: () => this.deps.reachability?.reachable ?? true,
+      tell: errorToast,
     });
     this.controller = controller;
+    const reachability = this.deps.reachability;
+    this.reconnect = reachability
+      ? new HostReconnect({
+          reachability,
+          clock: systemClock,
+          playing: () => controller.state.playing,
+          pause: () => controller.pausePlayback(),
+          play: () => controller.resumePlayback(),
+          hostBack: () => controller.history.writeKeptPosition(),
+          changed: () => controller.changed(),
+        })
+      : null;
+    this.failure = new PlaybackFailure(controller, this.deps.navigator, () => this.deps.navigator.close(this));
     const api = this.deps.api;
     const layers = api ? new PlayerLayers(controller, { navigator: this.deps.navigator, api }) : null;
     this.layers = layers;
-    this.mounted = mount(this.element, controller, (state) => playerView(state, screenSize(this.element), layers));
+    const reconnect = this.reconnect;
+    this.mounted = mount(this.element, controller, (state) =>
+      playerView(state, screenSize(this.element), layers, reconnect?.noticeVisible ?? false),
+    );
     controller.start();
   }
 }
@@ -101,6 +128,7 @@ export function playerView(
   controller: PlayerController,
   screen: { width: number; height: number },
   layers: PlayerLayers | null = null,
+  reconnecting = false,
 ): TemplateResult {
   const state = controller.state;
   return html`${picture(controller, screen)}
@@ -125,7 +153,8 @@ export function playerView(
   }
   ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
   ${layers ? layers.template() : nothing}
-  ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine(state.cue.text)}`;
+  ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine(state.cue.text)}
+  ${reconnecting ? html`<div class="player-reconnect-notice" role="status">${reconnectingText}</div>` : nothing}`;
 }
 
 /** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */
