@@ -1,4 +1,4 @@
-import * as cheerio from 'cheerio';
+import type { Cheerio, CheerioAPI } from 'cheerio/slim';
 import type { AnyNode } from 'domhandler';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../shared/network-subtitle.js';
 import { downloadText, maxSubtitleBytes } from './subtitle-download.js';
@@ -16,6 +16,16 @@ export interface SubtitleSearchOptions {
 const doubleQuote = /"/g;
 const fileEntryEnd = /\.(?:ass|srt|ssa)$/;
 const singleFileFormats = new Set(['ass', 'ssa', 'subrip(srt)']);
+
+/**
+ * The site's pages as a queryable document. cheerio is loaded with the first
+ * search, not with the host: most starts never search. Its slim entry parses
+ * with htmlparser2 alone and leaves out parse5 and the fetching half (undici).
+ */
+async function parseHtml(html: string): Promise<CheerioAPI> {
+  const { load } = await import('cheerio/slim');
+  return load(html);
+}
 
 /**
  * The keywords tried for a video title, in order: the name without its
@@ -61,7 +71,7 @@ export class SubtitleSearch {
     // The keyword goes in as one query value: "&" or "#" in a title must not
     // start another parameter or cut the address.
     const url = `${this.siteUrl}/sub/?searchword=${encodeURIComponent(keyword)}&page=1&no_redir=1`;
-    const $ = cheerio.load(await this.get(url));
+    const $ = await parseHtml(await this.get(url));
     const hits: NetworkSubtitle[] = [];
     $('.subitem[onmouseover]').each((_, element) => {
       const item = $(element);
@@ -86,7 +96,7 @@ export class SubtitleSearch {
 
   /** The subtitle files of a hit's detail page: its file list, or its one download. */
   async listFiles(detailUrl: string): Promise<NetworkSubtitleFile[]> {
-    const $ = cheerio.load(await this.get(detailUrl));
+    const $ = await parseHtml(await this.get(detailUrl));
     const entries = $('#detail-filelist>div');
     if (entries.length > 0) {
       const files: NetworkSubtitleFile[] = [];
@@ -126,6 +136,6 @@ export class SubtitleSearch {
 }
 
 /** An element's text with its label ("格式：") taken off; empty when the element is absent. */
-function labelled(element: cheerio.Cheerio<AnyNode>, label: string): string {
+function labelled(element: Cheerio<AnyNode>, label: string): string {
   return element.text().trim().replace(label, '').trim();
 }
