@@ -1,11 +1,17 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startSimulator } from './simulator.js';
-import { loadSettings } from '../src/host/settings.js';
-import { startHost } from '../src/host/host.js';
 
 // `npm run demo`: the simulator (QR codes confirm themselves after
 // LUMORA_SIM_AUTOCONFIRM seconds, 5 by default), then the host with every peer
 // setting pointed at it, then the browser unless LUMORA_NO_BROWSER=1.
+const hostEntry = fileURLToPath(new URL('../dist/host/main.js', import.meta.url));
+if (!fs.existsSync(hostEntry)) {
+  console.error(`No built host at ${hostEntry}: run npm run build (npm run demo does)`);
+  process.exit(1);
+}
 const basePort = Number(process.env.LUMORA_SIM_PORT || 19300);
 const autoConfirm = process.env.LUMORA_SIM_AUTOCONFIRM;
 const autoConfirmSeconds = autoConfirm === undefined || autoConfirm === '' ? 5 : Number(autoConfirm);
@@ -28,25 +34,15 @@ console.log(
     : `Confirm the QR code by hand at ${sim.addresses.passport}/qrcodeCheck.htm`,
 );
 
-try {
-  const settings = loadSettings({
-    ...process.env,
-    LUMORA_HOME: home,
-    ...sim.env(),
-  });
-  const host = await startHost(settings, {
-    onAddress: (address) => console.log(`Lumora UI: ${address}`),
-  });
-  const stop = () => {
-    void host
-      .close()
-      .then(() => sim.close())
-      .finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-} catch (error) {
-  console.error(`Lumora cannot start: ${(error as Error).message}`);
-  await sim.close();
-  process.exit(1);
-}
+// The host half runs as it does on a TV box: the built bundle under plain node.
+const host = spawn(process.execPath, [hostEntry], {
+  env: { ...process.env, LUMORA_HOME: home, ...sim.env() },
+  stdio: 'inherit',
+});
+host.once('error', (error) => console.error(`Lumora cannot start: ${error.message}`));
+host.once('exit', (code, signal) => {
+  void sim.close().finally(() => process.exit(code ?? (signal ? 1 : 0)));
+});
+const stop = () => host.kill('SIGTERM');
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -28,16 +28,44 @@ export interface BrowserLaunch {
   kiosk: boolean;
 }
 
+/**
+ * Chromium as a single-app TV box wants it: one page of our own, nothing that
+ * runs beside it or calls home, memory kept for the picture.
+ */
+export const leanBrowserFlags: readonly string[] = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  // No extensions, component updates, sync or background fetches: each is a
+  // process, a timer or a download the box never needs.
+  '--disable-extensions',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--no-pings',
+  // No keyring daemon on a TV box; the profile holds no passwords anyway.
+  '--password-store=basic',
+  // Translate would offer to translate the Chinese UI; the media router looks
+  // for cast devices; the back-forward cache and the spare renderer keep whole
+  // pages alive for navigations an app window never makes.
+  '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,BackForwardCache,SpareRendererForSitePerProcess',
+  // Every page Lumora shows is one site: one renderer is enough.
+  '--renderer-process-limit=1',
+  // The disk cache holds the page's scripts; segments and images are never
+  // seen twice through it, so 32 MB bounds it well above what is reused.
+  '--disk-cache-size=33554432',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 /** The arguments the UI window is opened with. */
 export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string[] {
   const args = [
     `--user-data-dir=${launch.profileDir}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
+    ...leanBrowserFlags,
     launch.kiosk ? '--kiosk' : '--start-maximized',
     `--app=${launch.address}`,
   ];
