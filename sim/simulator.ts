@@ -43,6 +43,8 @@ export interface SimulatorOptions {
   stateFile?: string;
   /** Milliseconds since the epoch; tests may hand in their own clock. */
   clock?: () => number;
+  /** A media folder laid out as sim/fixtures/media (benchmarks hand in bigger streams); the committed one when absent. */
+  mediaDir?: string;
 }
 
 export const peerNames = ['api', 'passport', 'auth', 'token', 'site', 'storage', 'subtitles', 'companion'] as const;
@@ -67,7 +69,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const companionKey = options.companionKey ?? defaultPeers.companionKey;
 
   const catalog = new DriveCatalog();
-  const media = new MediaFixtures();
+  const media = new MediaFixtures(options.mediaDir);
   const traffic = new TrafficControls(clock);
   const avatar = () => `${addresses.storage}/avatar.jpg`;
   const signIn = new SignInState({
