@@ -132,3 +132,57 @@ describe('parseSrt skips a malformed cue and keeps the others', () => {
     expect(parseSrt(text, quiet)).toEqual([]);
   });
 });
+
+describe('parseSrt reads the SubRip that encoders and hand editors write', () => {
+  test.for([
+    {
+      name: 'blocks without a number line are numbered on from the one before',
+      lines: ['00:00:01,000 --> 00:00:02,000', 'A', '', '00:00:03,000 --> 00:00:04,000', 'B', '', ''],
+      cues: [cue(1, 1_000_000, 2_000_000, 'A'), cue(2, 3_000_000, 4_000_000, 'B')],
+    },
+    {
+      name: 'a file where only some blocks have numbers',
+      lines: ['7', '00:00:01,000 --> 00:00:02,000', 'A', '', '00:00:03,000 --> 00:00:04,000', 'B'],
+      cues: [cue(7, 1_000_000, 2_000_000, 'A'), cue(8, 3_000_000, 4_000_000, 'B')],
+    },
+    {
+      name: 'a time line followed by SubRip coordinates',
+      lines: ['1', '00:00:01,000 --> 00:00:02,000 X1:100 X2:200 Y1:050 Y2:100', 'Boxed'],
+      cues: [cue(1, 1_000_000, 2_000_000, 'Boxed')],
+    },
+    {
+      name: 'extra spaces around and inside the time line',
+      lines: ['1', '  00:00:01,000   -->   00:00:02,000  ', 'Spaced'],
+      cues: [cue(1, 1_000_000, 2_000_000, 'Spaced')],
+    },
+    {
+      name: 'a dot as the millisecond separator on both sides',
+      lines: ['1', '00:00:01.500 --> 00:00:02.250', 'Dots'],
+      cues: [cue(1, 1_500_000, 2_250_000, 'Dots')],
+    },
+    {
+      name: 'a cue whose text is empty is left out without failing the file',
+      lines: ['1', '00:00:01,000 --> 00:00:02,000', '', '2', '00:00:03,000 --> 00:00:04,000', 'Kept', '', ''],
+      cues: [cue(2, 3_000_000, 4_000_000, 'Kept')],
+    },
+    {
+      name: 'numbering that starts at 0 and jumps is kept as written',
+      lines: ['0', '00:00:01,000 --> 00:00:02,000', 'A', '', '5', '00:00:03,000 --> 00:00:04,000', 'B'],
+      cues: [cue(0, 1_000_000, 2_000_000, 'A'), cue(5, 3_000_000, 4_000_000, 'B')],
+    },
+  ])('$name', ({ lines, cues }) => {
+    expect(parseSrt(crlf(lines), quiet)).toEqual(cues);
+    expect(parseSrt(lines.join('\n'), quiet)).toEqual(cues);
+  });
+
+  test('a file of one-line cues without numbers and LF line ends gives every cue', () => {
+    const file = ['00:00:01,000 --> 00:00:02,000', 'A', '', '00:00:03,000 --> 00:00:04,000', 'B', ''].join('\n');
+    expect(parseSrt(file, quiet).map((c) => c.text)).toEqual(['A', 'B']);
+  });
+
+  test('a text with lines but no cue at all is the parse failure', () => {
+    expect(() => parseSrt('just some words\nand more words\nand a third line\n', quiet)).toThrow(
+      expect.objectContaining({ code: 'SUBTITLE_PARSE' }),
+    );
+  });
+});

@@ -97,22 +97,26 @@ function plainSrt(text: string): SubtitleCue[] | 'fails' {
   let faults = 0;
   for (const piece of text.replace(/\r\n|\r|\n/g, '\r\n').split('\n\r')) {
     const lines = piece.trim().split('\r');
-    if (lines.length < 3) continue;
-    const number = readInteger(lines[0]);
-    const times = lines[1].split('-->');
+    // The number line may be missing: then the first line is the time line.
+    const numbered = !lines[0].includes('-->');
+    if (numbered && lines.length < 3) continue;
+    const number = numbered ? readInteger(lines[0]) : (cues.at(-1)?.number ?? 0) + 1;
+    const times = lines[numbered ? 1 : 0].split('-->');
     const start = readClock(times[0].replaceAll(',', '.'));
-    const end = times.length < 2 ? undefined : readClock(times[1].replaceAll(',', '.'));
+    // The end time is the first word after the arrow (coordinates may follow).
+    const end = times.length < 2 ? undefined : readClock((times[1].trim().split(/\s/)[0] ?? '').replaceAll(',', '.'));
     if (number === undefined || start === undefined || end === undefined) {
       faults++;
       continue;
     }
     const body = lines
-      .slice(2)
+      .slice(numbered ? 2 : 1)
       .map((l) => '\r' + l)
       .join('')
       .trim()
-      .replace('\r', '');
-    cues.push({ number, start, end, text: body.replace(/<[^>]+>?|\{\\[^}]+\}?/g, '') });
+      .replace('\r', '')
+      .replace(/<[^>]+>?|\{\\[^}]+\}?/g, '');
+    if (body.trim() !== '') cues.push({ number, start, end, text: body });
   }
   return cues.length === 0 && faults > 0 ? 'fails' : cues;
 }
