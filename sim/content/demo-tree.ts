@@ -39,6 +39,15 @@ export function buildDemoTree(driveId: string): DriveNode[] {
     b.file(show, `sub-show-${id}-ass`, `Show.${ep}.ass`, 'subtitle', ass(`Show ${ep} ASS`));
   }
 
+  // Next episode: three short episodes (24 s, the first 12 segments of the fixtures), each with its own SRT.
+  const episodes = b.folder(root, 'fld-episodes', 'Episodes');
+  for (let e = 1; e <= 3; e++) {
+    const ep = `S01E0${e}`;
+    const id = `s01e0${e}`;
+    b.video(episodes, `vid-episodes-${id}`, `Show.${ep}.mkv`, video(1080, { duration: 24, thumbnail: e }));
+    b.file(episodes, `sub-episodes-${id}-srt`, `Show.${ep}.srt`, 'subtitle', srt(`Episode ${ep}`));
+  }
+
   // Paging: 120 entries = 50 + 50 + 20.
   const big = b.folder(root, 'fld-big120', 'Big120');
   for (let i = 1; i <= 120; i++) {

@@ -116,7 +116,11 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
         '#EXT-X-MEDIA-SEQUENCE:0',
         '#EXT-X-PLAYLIST-TYPE:VOD',
       ];
+      // A video shorter than the fixtures plays their first segments only.
+      let listed = 0;
       for (const segment of media.segments(set)) {
+        if (listed >= (node.video?.duration ?? Infinity)) break;
+        listed += Number(segment.duration);
         lines.push(`#EXTINF:${segment.duration},`, links.segmentLine(node.file_id, template, segment.name, expires));
       }
       lines.push('#EXT-X-ENDLIST', '');

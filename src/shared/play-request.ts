@@ -37,6 +37,12 @@ export interface SubtitleFileRef {
   name: string;
 }
 
+/** A video of the played one's folder, found by the player's folder scan. */
+export interface FolderVideoRef {
+  fileId: string;
+  name: string;
+}
+
 export interface PlayTarget {
   /** Drive file id of the video; the key of its history row. */
   fileId: string;
@@ -76,6 +82,8 @@ export interface PlayRequest {
   siblingVideos: string[];
   /** The folder's drive subtitle files, in folder order. */
   subtitleFiles: SubtitleFileRef[];
+  /** Every video of the folder, in folder order, as the folder scan found them; the next episode is one of them. */
+  folderVideos?: FolderVideoRef[];
   target: PlayTarget;
   /**
    * Set when the drive was still transcoding the video at launch: the target

@@ -57,6 +57,8 @@ export async function scanFolder(
 
 function gather(request: PlayRequest, page: DriveFolderPage): void {
   for (const item of page.items) {
+    // Every video of the folder, similar or not: the next episode is chosen among them.
+    if (item.category === 'video') (request.folderVideos ??= []).push({ fileId: item.file_id, name: item.name });
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {
       request.siblingVideos.push(item.name);
     } else if (item.category === 'others' && (item.file_extension === 'srt' || item.file_extension === 'ass')) {

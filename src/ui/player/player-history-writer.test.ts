@@ -157,6 +157,20 @@ describe('the final position', () => {
     await writer.written;
     expect(begun()).toEqual([]);
   });
+
+  test.for([
+    { name: 'a card started 15 s before the end', position: 45, duration: 60, written: 60 },
+    { name: 'a picture that stopped a frame short of the end', position: 59.9, duration: 59.96, written: 60 },
+    { name: 'a stream a little longer than the drive said', position: 61, duration: 61.5, written: 61 },
+  ])('a video watched to its end is written complete: $name', async ({ position, duration, written }) => {
+    writer.markFinished();
+    writer.writeFinalPosition(
+      { state: playing(s(position), { durationMicros: s(duration) }), refresh: () => {} },
+      null,
+    );
+    await writer.written;
+    expect(begun()).toEqual([`progress ["vid-1",${written}]`]);
+  });
 });
 
 describe('the chain of writes', () => {

@@ -1,7 +1,8 @@
 import type { RouteView } from '../app/navigator.js';
 import { Navigator } from '../app/navigator.js';
 import { registry } from '../app/registry.js';
-import { HostBridge } from '../app/host-client.js';
+import { HostBridge, cachedImageUrl } from '../app/host-client.js';
+import { defaultProxyOrigin, thumbnailAddress } from '../../shared/proxy-address.js';
 import { UpdateService } from '../companion/update-service.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import { hostPlayerPeers } from './player-peers.js';
@@ -14,12 +15,20 @@ const versionCheckDelayMs = 600;
 
 /** "/videoPlayPage" with its peers: the bridge, the page's <video> playback, the browser's wake lock. */
 export function playerRoute(request: PlayRequest): RouteView {
+  const api = registry.find(HostBridge).api;
+  // The proxy's origin names its bound port; the next-episode card needs it long after this answer.
+  let origin = defaultProxyOrigin;
+  api.drive.proxyOrigin.query().then(
+    (answer) => void (origin = answer),
+    (error: Error) => console.log(`proxyOrigin: ${error.message}`),
+  );
   return new PlayerScreen(request, {
     navigator: registry.find(Navigator),
     peers: hostPlayerPeers(registry.find(HostBridge).api),
     createPlayback: createVideoPlayback,
     wakeLock: browserWakeLock(),
     api: registry.find(HostBridge).api,
+    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
     reachability: registry.find(HostBridge).reachability,
     afterExit: () => {
       // One time in three (a draw of 0, 1 or 2 that comes out 1).

@@ -16,6 +16,7 @@ import { PlayerLayers } from './panels/player-layers.js';
 import { HostReconnect, reconnectingText, type Reachability } from './host-reconnect.js';
 import { PlaybackFailure } from './playback-failure.js';
 import { systemClock } from './player-clock.js';
+import { EpisodeFlow, type CardLayer } from './episode-flow.js';
 import './player.css';
 
 export const exitPlayerQuestion = '确定要退出播放吗';
@@ -32,6 +33,8 @@ export interface PlayerScreenPeers {
   afterExit?: () => void;
   /** Whether the host answers; without it the player assumes it always does. */
   reachability?: Reachability;
+  /** The thumbnail address of a video, for the next-episode card. */
+  thumbnailUrl?: (fileId: string) => string;
 }
 
 /**
@@ -49,11 +52,13 @@ export class PlayerScreen implements RouteView {
   private layers: PlayerLayers | null = null;
   private reconnect: HostReconnect | null = null;
   private failure: PlaybackFailure | null = null;
+  private episodes: EpisodeFlow | null = null;
   private disposed = false;
   private readonly onResize = () => this.mounted?.schedule();
 
+  /** The request playing now: the route's, until another episode of the folder replaces it. */
   constructor(
-    readonly request: PlayRequest,
+    public request: PlayRequest,
     private readonly deps: PlayerScreenPeers,
   ) {
     this.element.className = 'screen player-screen';
@@ -62,6 +67,7 @@ export class PlayerScreen implements RouteView {
   }
 
   onBack(): boolean {
+    if (this.episodes?.dismiss()) return true;
     if (this.controller?.layers.hideLayers()) return true;
     ConfirmDialog.show(this.deps.navigator, exitPlayerQuestion, () => {
       this.deps.navigator.close(this);
@@ -73,12 +79,29 @@ export class PlayerScreen implements RouteView {
   dispose(): void {
     this.disposed = true;
     window.removeEventListener('resize', this.onResize);
+    this.release();
+  }
+
+  /** Everything of the playing request goes; the controller closes last (its last history write). */
+  private release(): void {
+    this.episodes?.destroy();
+    this.episodes = null;
     this.mounted?.unmount();
     this.mounted = null;
     this.layers?.dispose();
     this.reconnect?.destroy();
     this.failure?.destroy();
     this.controller?.close();
+  }
+
+  /** Another episode of the folder, in this same screen: the playing one is closed, the new one begins. */
+  private replace(request: PlayRequest, speed: number): void {
+    if (this.disposed) return;
+    this.release();
+    this.request = request;
+    this.begin();
+    const controller = this.controller;
+    if (speed !== 1) void controller?.started.then(() => controller.setSpeed(speed));
   }
 
   private begin(): void {
@@ -108,12 +131,29 @@ export class PlayerScreen implements RouteView {
         })
       : null;
     this.failure = new PlaybackFailure(controller, this.deps.navigator, () => this.deps.navigator.close(this));
+    const episodes = new EpisodeFlow(controller, {
+      peers: this.deps.peers,
+      clock: systemClock,
+      thumbnailUrl: this.deps.thumbnailUrl,
+      replace: (request, speed) => this.replace(request, speed),
+      leave: () => this.deps.navigator.close(this),
+      log: (line) => console.log(line),
+    });
+    this.episodes = episodes;
     const api = this.deps.api;
-    const layers = api ? new PlayerLayers(controller, { navigator: this.deps.navigator, api }) : null;
+    const layers = api
+      ? new PlayerLayers(controller, { navigator: this.deps.navigator, api, episodes: episodes.steps })
+      : null;
     this.layers = layers;
     const reconnect = this.reconnect;
     this.mounted = mount(this.element, controller, (state) =>
-      playerView(state, screenSize(this.element), layers, reconnect?.noticeVisible ?? false),
+      playerView(
+        state,
+        screenSize(this.element),
+        layers,
+        reconnect?.noticeVisible ?? false,
+        episodes.card(state.layers.panelVisible),
+      ),
     );
     controller.start();
   }
@@ -129,11 +169,12 @@ export function playerView(
   screen: { width: number; height: number },
   layers: PlayerLayers | null = null,
   reconnecting = false,
+  card: CardLayer | null = null,
 ): TemplateResult {
   const state = controller.state;
   return html`${picture(controller, screen)}
   ${
-    controller.layers.panelVisible
+    controller.layers.panelVisible || card?.holdsKeys
       ? nothing
       : FocusElement({
           className: 'player-key',
@@ -152,7 +193,7 @@ export function playerView(
       : nothing
   }
   ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
-  ${layers ? layers.template() : nothing}
+  ${layers ? layers.template() : nothing} ${card ? card.template : nothing}
   ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine(state.cue.text)}
   ${reconnecting ? html`<div class="player-reconnect-notice" role="status">${reconnectingText}</div>` : nothing}`;
 }

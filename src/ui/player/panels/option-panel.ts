@@ -18,6 +18,8 @@ import { cueLine } from './player-overlays.js';
 import type { PictureShape } from '../../../shared/picture-shape.js';
 
 export const externalPlayerLabel = '当贝播放器播放';
+export const nextEpisodeLabel = '下一集';
+export const previousEpisodeLabel = '上一集';
 
 /** What the option panel does when a button is activated; the player layers wire these to the controller. */
 export interface OptionPanelActions {
@@ -28,6 +30,14 @@ export interface OptionPanelActions {
   openNetworkSubtitles(): void;
   removeSubtitle(): void;
   openInExternalPlayer(): void;
+  playNextEpisode(): void;
+  playPreviousEpisode(): void;
+}
+
+/** Whether the folder holds an episode after and before the one playing. */
+export interface EpisodeNeighbours {
+  hasNext: boolean;
+  hasPrevious: boolean;
 }
 
 export interface OptionPanelView {
@@ -43,6 +53,8 @@ export interface OptionPanelView {
   refocus: boolean;
   /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
   focusFirstCaptionButton?: boolean;
+  /** The "其他" row's "下一集" and "上一集" are disabled at the ends (and while the folder is unknown). */
+  episodes?: EpisodeNeighbours;
 }
 
 interface Chip {
@@ -52,6 +64,8 @@ interface Chip {
   onActivate: () => void;
   /** Built with `focused` true (the current choice while the focus is in the row). */
   focused?: boolean;
+  /** Drawn dim and never takes the focus. */
+  disabled?: boolean;
 }
 
 function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, chips: Chip[]): TemplateResult {
@@ -60,14 +74,18 @@ function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, 
     chips,
     (chip) => chip.key,
     (chip) =>
-      OptionChip({
-        label: chip.label,
-        selected: chip.selected,
-        width,
-        focused: chip.focused ?? (view.refocus && chip.selected && panel.choiceFocused),
-        onActivate: chip.onActivate,
-        onFocusGained: () => panel.enterContentRow(tab),
-      }),
+      chip.disabled
+        ? html`<div class="option-chip option-disabled" aria-disabled="true" style=${`width: ${width}px`}>
+            ${chip.label}
+          </div>`
+        : OptionChip({
+            label: chip.label,
+            selected: chip.selected,
+            width,
+            focused: chip.focused ?? (view.refocus && chip.selected && panel.choiceFocused),
+            onActivate: chip.onActivate,
+            onFocusGained: () => panel.enterContentRow(tab),
+          }),
   )}`;
 }
 
@@ -136,6 +154,20 @@ function contentRow(view: OptionPanelView): TemplateResult {
     case PlayOptionBodyEnum.other:
       return chipRow(view, PlayOptionBodyEnum.other, 150, [
         { key: 'external', label: externalPlayerLabel, selected: false, onActivate: actions.openInExternalPlayer },
+        {
+          key: 'next',
+          label: nextEpisodeLabel,
+          selected: false,
+          disabled: !view.episodes?.hasNext,
+          onActivate: actions.playNextEpisode,
+        },
+        {
+          key: 'previous',
+          label: previousEpisodeLabel,
+          selected: false,
+          disabled: !view.episodes?.hasPrevious,
+          onActivate: actions.playPreviousEpisode,
+        },
       ]);
   }
 }

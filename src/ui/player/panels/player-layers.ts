@@ -5,7 +5,7 @@ import type { HostClient } from '../../app/host-client.js';
 import type { PlayerController } from '../player-controller.js';
 import { localTimestamp, systemClock, type PlayerClock } from '../player-clock.js';
 import { OptionPanelState } from './option-panel-state.js';
-import { optionPanel, type OptionPanelActions } from './option-panel.js';
+import { optionPanel, type EpisodeNeighbours, type OptionPanelActions } from './option-panel.js';
 import { progressOverlay, topBar } from './player-overlays.js';
 import { DriveSubtitlePanel, NetworkSubtitlePanel } from './subtitle-panels.js';
 import { openInExternalPlayer } from './external-hand-off.js';
@@ -26,10 +26,18 @@ export type LayersController = Pick<
   | 'changed'
 >;
 
+/** The folder's other episodes, as the "其他" row offers them. */
+export interface EpisodeSteps {
+  neighbours(): EpisodeNeighbours;
+  playNext(): void;
+  playPrevious(): void;
+}
+
 export interface PlayerLayersOptions {
   navigator: Navigator;
   api: HostClient;
   clock?: PlayerClock;
+  episodes?: EpisodeSteps;
 }
 
 /**
@@ -68,6 +76,8 @@ export class PlayerLayers {
         void c.changeSubtitle('', '');
       },
       openInExternalPlayer: () => void openInExternalPlayer(c, options.api, options.navigator),
+      playNextEpisode: () => options.episodes?.playNext(),
+      playPreviousEpisode: () => options.episodes?.playPrevious(),
     };
   }
 
@@ -95,6 +105,7 @@ export class PlayerLayers {
             actions: this.actions,
             refocus,
             focusFirstCaptionButton: focusFirst,
+            episodes: this.options.episodes?.neighbours(),
           })
         : nothing
     }`;

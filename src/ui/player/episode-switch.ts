@@ -1,0 +1,101 @@
+/**
+ * The request another episode of the folder opens with: the viewer's choices
+ * carried over from the episode playing now (quality level, picture shape;
+ * the speed is set once it plays), and a subtitle of its own.
+ */
+import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '../../shared/play-request.js';
+import { readEpisode } from './episode-order.js';
+import { baseName, nameSimilarity } from './name-similarity.js';
+import type { PlayerPeers } from './player-peers.js';
+
+/** A subtitle pairs with a video above this similarity of their names, as at Select in the home browser. */
+export const subtitlePairing = 0.7;
+
+/** What the next episode keeps of the one before. */
+export interface KeptChoices {
+  /** The template being played ("" when none). */
+  template: string;
+  screenShow: string;
+  speed: number;
+  /** The subtitle in use, and its display name: a network subtitle goes on when it names the next episode. */
+  captionFileId: string;
+  captionName: string;
+}
+
+/** True unless both names carry an episode marker and they differ. */
+function sameEpisode(videoName: string, subtitleName: string): boolean {
+  const video = readEpisode(videoName);
+  const subtitle = readEpisode(subtitleName);
+  if (!video || !subtitle) return true;
+  const seasons = video.season === 0 || subtitle.season === 0 || video.season === subtitle.season;
+  return seasons && video.episode === subtitle.episode;
+}
+
+function pairs(videoName: string, subtitleName: string): number {
+  if (!sameEpisode(videoName, subtitleName)) return 0;
+  return nameSimilarity(baseName(videoName), baseName(subtitleName));
+}
+
+/**
+ * The subtitle source of `videoName`: the network subtitle in use when its
+ * name matches that episode, else the folder's drive subtitle most similar to
+ * it above 0.7 (the first of equals, in folder order), else none (""). Names
+ * that both carry an episode marker match only when the episodes agree, so
+ * "Show.S01E01.srt" never goes with "Show.S01E02.mkv", similar as they are.
+ */
+export function episodeSubtitle(
+  videoName: string,
+  subtitleFiles: readonly SubtitleFileRef[],
+  inUse: Pick<KeptChoices, 'captionFileId' | 'captionName'>,
+): string {
+  if (inUse.captionFileId.startsWith('http') && pairs(videoName, inUse.captionName) > subtitlePairing) {
+    return inUse.captionFileId;
+  }
+  let best = '';
+  let bestScore = subtitlePairing;
+  for (const file of subtitleFiles) {
+    const score = pairs(videoName, file.name);
+    if (score > bestScore) {
+      best = file.fileId;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+/** Within this many seconds of its end a remembered position counts as watched: the episode starts again. */
+const watchedToEndSeconds = 15;
+
+/**
+ * Asks the host's play decision for `video`, a video of the folder of `from`.
+ * Its history row gives the resume point (none when it was watched to the
+ * end), height and length; the quality level and picture shape are the
+ * viewer's. A level the video does not offer falls back to the drive's last.
+ */
+export async function episodeRequest(
+  peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'>,
+  from: Pick<PlayRequest, 'parentFileId' | 'subtitleFiles'>,
+  video: FolderVideoRef,
+  kept: KeptChoices,
+): Promise<PlayRequest> {
+  const row = (await peers.historyByFileId(video.fileId))[0];
+  const watched = row !== undefined && row.total > 0 && row.watchProgress >= row.total - watchedToEndSeconds;
+  const resume = row && !watched ? row.watchProgress : 0;
+  const start: PlayStart = {
+    fileId: video.fileId,
+    name: video.name,
+    parentFileId: from.parentFileId,
+    template: kept.template,
+    watchProgress: resume,
+    captionFileId: episodeSubtitle(video.name, from.subtitleFiles, kept),
+    screenShow: kept.screenShow,
+    height: row?.height ?? 0,
+    total: row?.total ?? 0,
+  };
+  if (start.template === '') return peers.startPlay(start);
+  try {
+    return await peers.startPlay(start);
+  } catch {
+    return peers.startPlay({ ...start, template: '' });
+  }
+}
