@@ -11,10 +11,14 @@ let found: string | undefined;
  * runs from src/host/platform under tsx and from the one file of dist/host
  * when built.
  */
-export function packageRoot(from: string = path.dirname(fileURLToPath(import.meta.url))): string {
-  if (found) return found;
+export function packageRoot(from?: string): string {
+  if (from !== undefined) return searchUp(from);
+  return (found ??= searchUp(path.dirname(fileURLToPath(import.meta.url))));
+}
+
+function searchUp(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
-    if (isLumoraPackage(path.join(dir, 'package.json'))) return (found = dir);
+    if (isLumoraPackage(path.join(dir, 'package.json'))) return dir;
     if (path.dirname(dir) === dir) throw new Error(`Lumora's package.json not found above ${from}`);
   }
 }
