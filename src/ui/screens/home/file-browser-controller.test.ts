@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { FileBrowserController, cardTime, pairedSubtitle, rootFolderId } from './file-browser-controller.js';
+import {
+  FileBrowserController,
+  cardTime,
+  pairedSubtitle,
+  rootFolderId,
+  usableItems,
+} from './file-browser-controller.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 
 const item = (name: string, extra: Partial<DriveFileItem> = {}): DriveFileItem => ({
@@ -97,5 +103,85 @@ describe('showNewRoot', () => {
     expect(controller.folderStack.map((frame) => frame.parentFileId)).toEqual([rootFolderId, 'fld-a']);
     expect(controller.fileList.map((entry) => entry.file_id)).toEqual(['fld-b']);
     expect(controller.focusFileId).toBe('fld-b');
+  });
+});
+
+describe('listings that fail or make no sense', () => {
+  const good = { file_id: 'vid-1', name: 'Movie.mkv', type: 'file', category: 'video' };
+
+  /** A browser whose listing of "root" answers `answer` (or fails with it), then the good entry. */
+  function browserAnswering(answer: () => unknown) {
+    const logged: string[] = [];
+    let calls = 0;
+    const controller = new FileBrowserController({
+      listFolder: async () => {
+        calls++;
+        return (calls === 1 ? answer() : { items: [good], next_marker: '' }) as never;
+      },
+      launch: async () => {},
+      openPictures: () => {},
+      errorToast: () => {},
+    });
+    return { controller, logged };
+  }
+
+  test.for([
+    { name: 'a failed request', answer: () => Promise.reject(new Error('503')) },
+    { name: 'an answer that is no object', answer: () => 'Service Unavailable' },
+    { name: 'null', answer: () => null },
+    { name: 'items that are no list', answer: () => ({ items: { a: 1 }, next_marker: '' }) },
+    { name: 'no items at all', answer: () => ({ next_marker: '' }) },
+  ])('$name shows "加载失败" for the folder asked, and "重试" lists it', async ({ answer }) => {
+    const { controller } = browserAnswering(answer);
+    expect(await controller.start()).toBe(false);
+    expect(controller.failedFolder).toEqual({ id: rootFolderId, name: '根目录' });
+    expect(controller.loading).toBe(false);
+    expect(await controller.retryFailed()).toBe(true);
+    expect(controller.failedFolder).toBeNull();
+    expect(controller.fileList.map((entry) => entry.file_id)).toEqual(['vid-1']);
+    expect(controller.folderStack.map((frame) => frame.parentFileId)).toEqual([rootFolderId]);
+  });
+
+  test('Back over a failed subfolder shows the listing it was opened from, unchanged', async () => {
+    let fail = false;
+    const controller = new FileBrowserController({
+      listFolder: async (parent) => {
+        if (fail) throw new Error('down');
+        return {
+          items: parent === 'root' ? [{ ...good, file_id: 'fld-a', name: 'A', type: 'folder' }] : [],
+          next_marker: '',
+        };
+      },
+      launch: async () => {},
+      openPictures: () => {},
+      errorToast: () => {},
+    });
+    await controller.start();
+    fail = true;
+    expect(await controller.openFolder('fld-a', 'A')).toBe(false);
+    expect(controller.failedFolder).toEqual({ id: 'fld-a', name: 'A' });
+    expect(controller.dismissFailure()).toBe(true);
+    expect(controller.failedFolder).toBeNull();
+    expect(controller.fileList.map((entry) => entry.file_id)).toEqual(['fld-a']);
+    expect(controller.dismissFailure()).toBe(false);
+  });
+});
+
+describe('usableItems', () => {
+  test.for([
+    { name: 'a null entry', entry: null },
+    { name: 'an entry without file_id', entry: { name: 'x.mkv', type: 'file' } },
+    { name: 'an empty file_id', entry: { file_id: '', name: 'x.mkv' } },
+    { name: 'an entry without name', entry: { file_id: 'f-x', type: 'file' } },
+    { name: 'a name that is no text', entry: { file_id: 'f-x', name: 42 } },
+    { name: 'a number in place of an entry', entry: 7 },
+  ])('$name is skipped and logged, the rest shown in order', ({ entry }) => {
+    const lines: string[] = [];
+    const items = usableItems(
+      { items: [{ file_id: 'a', name: 'A' }, entry, { file_id: 'b', name: 'B' }], next_marker: '' },
+      (line) => lines.push(line),
+    );
+    expect(items.map((item) => item.file_id)).toEqual(['a', 'b']);
+    expect(lines).toEqual(['跳过无效的条目: 1 个']);
   });
 });

@@ -11,6 +11,37 @@ export const nearEndPx = 50;
 export const rootFolderId = 'root';
 export const rootFolderName = '根目录';
 export const unsupportedMessage = '暂时只支持视频和图片打开!';
+export const loadFailedText = '加载失败';
+export const retryLabel = '重试';
+
+/** A first page that failed or made no sense: the folder the viewer asked for, to ask again. */
+export interface FailedFolder {
+  id: string;
+  name: string;
+}
+
+/**
+ * The entries of a page that can be shown: objects with a "file_id" and a
+ * "name" (texts). Anything else is skipped and logged, so one broken entry
+ * never blanks the folder. A page that is no object or whose "items" is no
+ * list is refused as a whole.
+ */
+export function usableItems(page: unknown, log: (line: string) => void = console.log): DriveFileItem[] {
+  const items = (page as { items?: unknown } | null)?.items;
+  if (typeof page !== 'object' || page === null || !Array.isArray(items)) {
+    throw new Error('the listing is not a page of items');
+  }
+  const usable = items.filter(
+    (item): item is DriveFileItem =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as DriveFileItem).file_id === 'string' &&
+      (item as DriveFileItem).file_id !== '' &&
+      typeof (item as DriveFileItem).name === 'string',
+  );
+  if (usable.length < items.length) log(`跳过无效的条目: ${items.length - usable.length} 个`);
+  return usable;
+}
 
 /** What the controller asks of the rest of the program. */
 export interface FileBrowserPeers {
@@ -41,6 +72,8 @@ export class FileBrowserController extends ChangeNotifier {
   focusFileId = '';
   nextMarker = '';
   loading = false;
+  /** Set while the folder asked for could not be listed; the view shows "加载失败" and "重试" instead of the grid. */
+  failedFolder: FailedFolder | null = null;
   scroll: GridScroll | null = null;
 
   constructor(private readonly peers: FileBrowserPeers) {
@@ -73,7 +106,13 @@ export class FileBrowserController extends ChangeNotifier {
       parentFocusFileId: this.focusFileId,
     };
     this.nextMarker = '';
-    if (!(await this.loadPage(folderId))) return false;
+    this.failedFolder = null;
+    if (!(await this.loadPage(folderId))) {
+      if (this.isDisposed) return false;
+      this.failedFolder = { id: folderId, name: folderName };
+      this.notify();
+      return false;
+    }
     this.folderStack.push(frame);
     this.notify();
     return true;
@@ -89,7 +128,7 @@ export class FileBrowserController extends ChangeNotifier {
     try {
       const page = await this.peers.listFolder(folderId, this.nextMarker, pageSize);
       if (this.isDisposed) return false;
-      const items = Array.isArray(page.items) ? page.items : [];
+      const items = usableItems(page);
       if (this.nextMarker !== '') {
         this.fileList = [...this.fileList, ...items];
       } else {
@@ -108,6 +147,21 @@ export class FileBrowserController extends ChangeNotifier {
       this.loading = false;
       this.notify();
     }
+  }
+
+  /** "重试": the folder that failed, asked for again. */
+  retryFailed(): Promise<boolean> {
+    const failed = this.failedFolder;
+    if (!failed) return Promise.resolve(false);
+    return this.openFolder(failed.id, failed.name);
+  }
+
+  /** Back over a failed folder: the listing it was asked from shows again. True when there was one to dismiss. */
+  dismissFailure(): boolean {
+    if (!this.failedFolder || this.folderStack.length === 0) return false;
+    this.failedFolder = null;
+    this.notify();
+    return true;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { displayName } from '../../../shared/display-name.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { guard } from 'lit-html/directives/guard.js';
@@ -195,7 +196,7 @@ export class FileGrid implements GridScroll {
         ${cardPicture(item, thumbnail)}
       </div>
       <div class="file-card-text">
-        <div class="file-card-name">${item.name}</div>
+        <div class="file-card-name"><bdi>${displayName(item.name)}</bdi></div>
         <div class="file-card-time">${cardTime(item.updated_at)}</div>
       </div>
     </div>`;

@@ -2,12 +2,14 @@ import { html, type TemplateResult } from 'lit-html';
 import type { RouteView } from '../../app/navigator.js';
 import { mount, type Mounted } from '../../app/mount.js';
 import type { FolderFrame } from './folder-frame.js';
-import { FileBrowserController, type FileBrowserPeers } from './file-browser-controller.js';
+import { FileBrowserController, loadFailedText, retryLabel, type FileBrowserPeers } from './file-browser-controller.js';
+import { DialogButton } from '../../focus/focus-variants.js';
 import { FileGrid } from './file-grid.js';
 import { TitleRowState, titleRow, type ChipUser, type TitleRowActions } from './title-row.js';
 import type { DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
 import { chevronIcon } from './icons.js';
+import { displayName } from '../../../shared/display-name.js';
 import './home.css';
 
 /** What the home screen needs beyond the controller's peers. */
@@ -64,6 +66,7 @@ export class HomeScreen implements RouteView {
 
   /** Back never closes the home route: up one folder, or the exit dialog at the top. */
   onBack(): boolean {
+    if (this.state.dismissFailure()) return true;
     if (this.state.atRoot) this.peers.confirmExit();
     else this.state.goBack();
     return true;
@@ -89,8 +92,24 @@ export class HomeScreen implements RouteView {
   }
 
   private body(): TemplateResult {
+    const failed = this.state.failedFolder;
+    if (failed) return html`${folderPath(this.state.folderStack)}${failedListing(() => this.retry())}`;
     return html`${folderPath(this.state.folderStack)}${this.grid.template()}`;
   }
+
+  /** "重试" on the top folder's failed first load also runs what its first success would have. */
+  private async retry(): Promise<void> {
+    const wasStart = this.state.folderStack.length === 0;
+    if ((await this.state.retryFailed()) && wasStart && !this.state.isDisposed) this.peers.checkForUpdate();
+  }
+}
+
+/** In place of the grid when the folder could not be listed: what happened, and "重试" with the focus. */
+function failedListing(retry: () => void): TemplateResult {
+  return html`<div class="folder-failed" role="alert">
+    <div class="folder-failed-text">${loadFailedText}</div>
+    ${DialogButton({ label: retryLabel, focused: true, onActivate: retry })}
+  </div>`;
 }
 
 /** The names of the open folders, first opened first; the folder shown last, in bold white. */
@@ -99,8 +118,8 @@ function folderPath(frames: readonly FolderFrame[]): TemplateResult {
   return html`<div class="folder-path">
     ${frames.map((frame, i) =>
       i === last
-        ? html`<span class="folder-path-current">${frame.parentFolderName}</span>`
-        : html`<span class="folder-path-parent">${frame.parentFolderName}</span>${chevronIcon(15)}`,
+        ? html`<bdi class="folder-path-current">${displayName(frame.parentFolderName)}</bdi>`
+        : html`<bdi class="folder-path-parent">${displayName(frame.parentFolderName)}</bdi>${chevronIcon(15)}`,
     )}
   </div>`;
 }
