@@ -12,6 +12,7 @@ import { UpdateService } from './companion/update-service.js';
 import { PlayLauncherApi } from './player/play-launcher-api.js';
 import { PlayLauncher } from './player/play-launcher.js';
 import { hostPlayerPeers } from './player/player-peers.js';
+import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-home-calls.js';
 import './debug-handle.js';
 
 // Boot: the registry, the route table and the first route.
@@ -21,7 +22,17 @@ const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
 registry.put(UpdateService, new UpdateService(navigator, bridge));
-registry.put(PlayLauncherApi, new PlayLauncher(hostPlayerPeers(bridge.api), navigator));
+registry.put(
+  PlayLauncherApi,
+  new PlayLauncher(
+    {
+      ...hostPlayerPeers(bridge.api),
+      preparePlay: (start) => bridge.api.player.prepare.mutate(start),
+      cancelPreparation: () => bridge.api.player.cancelPreparation.mutate(),
+    },
+    navigator,
+  ),
+);
 installRemoteKeys(navigator);
 window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService) };
 
@@ -30,5 +41,9 @@ bridge.api.session.events.subscribe(undefined, {
   onError: (error) => console.log(`host events: ${error.message}`),
 });
 
-const snapshot = await bridge.api.session.snapshot.query();
-navigator.replaceAll(initialRoute(snapshot));
+// The session call and, when the last start showed the home screen, its first calls: one batch.
+const snapshotCall = bridge.api.session.snapshot.query();
+startEarlyHomeCalls(bridge.api);
+const route = initialRoute(await snapshotCall);
+settleEarlyHomeCalls(route);
+navigator.replaceAll(route);

@@ -2,6 +2,12 @@ import { PlayLauncherApi } from './play-launcher-api.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlayStart } from '../../shared/play-request.js';
 
+/** Play before Select, on the host: a start decided and its playlist fetched ahead of `startPlay`. */
+export interface PreparePeers {
+  preparePlay(start: PlayStart): Promise<void>;
+  cancelPreparation(): Promise<void>;
+}
+
 /** What the launcher needs of the navigator. */
 export interface RoutePusher {
   push(name: string, arg?: unknown): void;
@@ -16,11 +22,35 @@ export const playerRoute = '/videoPlayPage';
  * knows the drive the video lives on. It keeps no state of its own.
  */
 export class PlayLauncher extends PlayLauncherApi {
+  /** The start of the preparation asked last, for a `launch` of the same video. */
+  private prepared: { key: string; start: Promise<PlayStart> } | undefined;
+
   constructor(
-    private readonly peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'>,
+    private readonly peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'> & Partial<PreparePeers>,
     private readonly navigator: RoutePusher,
   ) {
     super();
+  }
+
+  /**
+   * Has the host decide the video's playback and fetch its playlist now; a
+   * `launch` with the same arguments then sends the same start, which the
+   * host answers from what it prepared.
+   */
+  override prepare(fileId: string, name: string, parentFileId: string, subtitleFileId: string): void {
+    const preparePlay = this.peers.preparePlay;
+    if (!preparePlay) return;
+    const start = this.startOf(fileId, name, parentFileId, subtitleFileId);
+    this.prepared = { key: JSON.stringify([fileId, name, parentFileId, subtitleFileId]), start };
+    start
+      .then((ready) => preparePlay(ready))
+      .catch((error: Error) => console.log(`prepare ${fileId}: ${error.message}`));
+  }
+
+  override cancelPreparation(): void {
+    if (!this.prepared) return;
+    this.prepared = undefined;
+    this.peers.cancelPreparation?.().catch((error: Error) => console.log(`cancelPreparation: ${error.message}`));
   }
 
   /**
@@ -29,6 +59,22 @@ export class PlayLauncher extends PlayLauncherApi {
    * and nothing retried.
    */
   async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void> {
+    const key = JSON.stringify([fileId, name, parentFileId, subtitleFileId]);
+    // Nothing writes the history while the focus rests on a card: the prepared start still holds.
+    const prepared = this.prepared?.key === key ? this.prepared.start : undefined;
+    this.prepared = undefined;
+    const fresh = () => this.startOf(fileId, name, parentFileId, subtitleFileId);
+    const start = await (prepared?.catch(fresh) ?? fresh());
+    this.navigator.push(playerRoute, await this.peers.startPlay(start));
+  }
+
+  /** The start of a video: the caller's names and the remembered choices of its history row. */
+  private async startOf(
+    fileId: string,
+    name: string,
+    parentFileId: string,
+    subtitleFileId: string,
+  ): Promise<PlayStart> {
     const rows = await this.peers.historyByFileId(fileId);
     const start: PlayStart = {
       fileId,
@@ -50,6 +96,6 @@ export class PlayLauncher extends PlayLauncherApi {
       start.height = row.height;
       start.total = row.total;
     }
-    this.navigator.push(playerRoute, await this.peers.startPlay(start));
+    return start;
   }
 }

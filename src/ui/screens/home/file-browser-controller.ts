@@ -50,7 +50,14 @@ export interface FileBrowserPeers {
   launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
   openPictures(set: PictureSet): void;
   errorToast(message: string): void;
+  /** The focus has rested on a video card: its playback may be made ready before Select. */
+  prepare?(fileId: string, name: string, parentFileId: string, subtitleFileId: string): void;
+  /** The focus moved on from the card prepared. */
+  cancelPreparation?(): void;
 }
+
+/** How long the focus rests on a video card before its playback is prepared. */
+export const restBeforePrepareMs = 500;
 
 /** The grid's scroll state, attached by the view once the grid exists. */
 export interface GridScroll {
@@ -75,6 +82,8 @@ export class FileBrowserController extends ChangeNotifier {
   /** Set while the folder asked for could not be listed; the view shows "加载失败" and "重试" instead of the grid. */
   failedFolder: FailedFolder | null = null;
   scroll: GridScroll | null = null;
+  private rest: ReturnType<typeof setTimeout> | undefined;
+  private preparedId = '';
 
   constructor(private readonly peers: FileBrowserPeers) {
     super();
@@ -215,8 +224,46 @@ export class FileBrowserController extends ChangeNotifier {
   }
 
   /** A card gained the focus; this alone redraws nothing. */
-  focusChanged(fileId: string): void {
+  focusChanged(fileId: string, item?: DriveFileItem): void {
     this.focusFileId = fileId;
+    this.restOn(fileId, item);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.rest);
+    super.dispose();
+  }
+
+  /**
+   * The focus left the grid (or the card `fileId` lost it): a preparation of
+   * that card is dropped.
+   */
+  focusLeft(fileId: string): void {
+    if (this.focusFileId === fileId) this.restOn('');
+  }
+
+  /**
+   * Play before Select: once the focus has rested `restBeforePrepareMs` on a
+   * video card, its playback is prepared; any move drops the wait and the
+   * preparation of the card before. Folders and pictures prepare nothing.
+   */
+  private restOn(fileId: string, known?: DriveFileItem): void {
+    clearTimeout(this.rest);
+    this.rest = undefined;
+    if (this.preparedId !== '' && this.preparedId !== fileId) {
+      this.preparedId = '';
+      this.peers.cancelPreparation?.();
+    }
+    const item = known ?? this.fileList.find((entry) => entry.file_id === fileId);
+    if (!this.peers.prepare || !item || item.type === 'folder' || item.category !== 'video') return;
+    if (this.preparedId === fileId) return;
+    this.rest = setTimeout(() => {
+      this.rest = undefined;
+      if (this.isDisposed || this.focusFileId !== fileId) return;
+      this.preparedId = fileId;
+      const subtitleFileId = pairedSubtitle(item.name, this.fileList)?.file_id ?? '';
+      this.peers.prepare?.(fileId, item.name, item.parent_file_id ?? '', subtitleFileId);
+    }, restBeforePrepareMs);
   }
 
   /** The opening rules for the entry at `index`: folder, video, picture, else a toast. */
@@ -231,6 +278,10 @@ export class FileBrowserController extends ChangeNotifier {
 
   /** Pairs a subtitle of the loaded listing with the video and asks the launcher to play. */
   async playVideo(fileId: string, name: string, parentFileId: string): Promise<void> {
+    // The launch takes the preparation, if any; a later rest prepares afresh.
+    clearTimeout(this.rest);
+    this.rest = undefined;
+    this.preparedId = '';
     const subtitleFileId = pairedSubtitle(name, this.fileList)?.file_id ?? '';
     try {
       await this.peers.launch(fileId, name, parentFileId, subtitleFileId);

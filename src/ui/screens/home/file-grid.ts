@@ -186,7 +186,8 @@ export class FileGrid implements GridScroll {
       ${focusElement({
         focused,
         onActivate: () => this.state.open(index),
-        onFocusChange: (focused) => focused && this.state.focusChanged(item.file_id),
+        onFocusChange: (focused) =>
+          focused ? this.state.focusChanged(item.file_id, item) : this.state.focusLeft(item.file_id),
         onArrow: (label) => this.move(index, label),
       })}
     >
@@ -207,7 +208,8 @@ export class FileGrid implements GridScroll {
     const count = this.state.fileList.length;
     const target = moveInGrid(index, count, label);
     if (target === null) return label !== 'Arrow Up';
-    this.state.focusChanged(this.state.fileList[target].file_id);
+    const targetItem = this.state.fileList[target];
+    this.state.focusChanged(targetItem.file_id, targetItem);
     // The target is in the page already (rows beyond the view are kept): focus
     // it before the redraw, while layout is still clean, so that focusing
     // forces no layout of the half-changed page.

@@ -8,6 +8,8 @@ import { UpdateService } from '../../companion/update-service.js';
 import { PlayLauncherApi } from '../../player/play-launcher-api.js';
 import { HomeScreen } from './home-screen.js';
 import { DriveSwitch } from './drive-switch.js';
+import { forgetHomeShown, takeEarly } from './early-home-calls.js';
+import { rootFolderId } from './file-browser-controller.js';
 
 export const exitQuestion = '确定要退出吗';
 
@@ -17,22 +19,30 @@ export function homeRoute(): RouteView {
   const navigator = registry.find(Navigator);
   // Every listing is of the drive in use, which the title row's switch changes.
   const drives = new DriveSwitch({
-    drives: () => api.drive.drives.query(),
+    drives: () => takeEarly('drives') ?? api.drive.drives.query(),
     chooseDrive: (kind) => api.drive.chooseDrive.mutate({ kind }),
   });
 
-  return new HomeScreen({
+  const screen = new HomeScreen({
     drives,
     listFolder: async (parentFileId, marker, limit) => {
+      // The top folder's first page went out with the session call, on the
+      // drive the host has stored as in use (the host keeps "driver_id" on
+      // the chosen drive across starts).
+      const early = parentFileId === rootFolderId && marker === '' ? takeEarly('rootPage') : undefined;
+      if (early) return early;
       // The host lists the drive in use; a listing waits for a drive switch under way.
       await drives.ready();
       return api.drive.listFolder.query({ parentFileId, limit, marker });
     },
     launch: (fileId, name, parentFileId, subtitleFileId) =>
       registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
+    prepare: (fileId, name, parentFileId, subtitleFileId) =>
+      registry.find(PlayLauncherApi).prepare(fileId, name, parentFileId, subtitleFileId),
+    cancelPreparation: () => registry.find(PlayLauncherApi).cancelPreparation(),
     openPictures: (set) => navigator.push('/picturePlayer', set),
     errorToast: (message) => void errorToast(message),
-    loadUser: () => api.drive.user.query(),
+    loadUser: () => takeEarly('user') ?? api.drive.user.query(),
     openMe: () => navigator.push('/me'),
     openHistory: () => navigator.push('/history'),
     openAbout: () => navigator.push('/about'),
@@ -49,4 +59,11 @@ export function homeRoute(): RouteView {
       ConfirmDialog.show(navigator, exitQuestion, () => void api.platform.exit.mutate({ status: 0 }));
     },
   });
+  // The home route goes only at sign-out: the next start must not ask before the session answers.
+  const dispose = screen.dispose.bind(screen);
+  screen.dispose = () => {
+    forgetHomeShown();
+    dispose();
+  };
+  return screen;
 }
