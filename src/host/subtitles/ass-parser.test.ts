@@ -69,3 +69,75 @@ describe('parseAss', () => {
     expect(() => parseAss(text, quiet)).toThrow(expect.objectContaining({ code: 'SUBTITLE_PARSE', item: 2 }));
   });
 });
+
+describe('parseAss reads fields by the Format line of [Events]', () => {
+  const script = (events: string[], info = '', styles = true) =>
+    [
+      '[Script Info]',
+      'ScriptType: v4.00+',
+      info,
+      '',
+      ...(styles ? ['[V4+ Styles]', 'Format: Name, Fontname, Fontsize', 'Style: Default,Arial,20', ''] : []),
+      '[Events]',
+      ...events,
+      '',
+    ].join('\n');
+
+  test.for([
+    {
+      name: 'a five-field Format line (Layer, Start, End, Style, Text) keeps the text and its commas',
+      text: script([
+        'Format: Layer, Start, End, Style, Text',
+        'Dialogue: 0,0:00:01.00,0:00:02.00,Default,Hello, there',
+      ]),
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'Hello, there' },
+    },
+    {
+      name: 'fields in another order are read by name',
+      text: script(['Format: Start, End, Style, Text', 'Dialogue: 0:00:03.00,0:00:04.50,Default,Moved']),
+      cue: { number: 1, start: 3_000_000, end: 4_500_000, text: 'Moved' },
+    },
+    {
+      name: '"\\h" is a no-break space',
+      text: script([
+        'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+        'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,A\\hB',
+      ]),
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'A\u00a0B' },
+    },
+    {
+      name: '"\\n" is a space outside WrapStyle 2',
+      text: script(['Format: Layer, Start, End, Style, Text', 'Dialogue: 0,0:00:01.00,0:00:02.00,Default,one\\ntwo']),
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'one two' },
+    },
+    {
+      name: '"\\n" is a line break under WrapStyle 2',
+      text: script(
+        ['Format: Layer, Start, End, Style, Text', 'Dialogue: 0,0:00:01.00,0:00:02.00,Default,one\\ntwo'],
+        'WrapStyle: 2',
+      ),
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'one\ntwo' },
+    },
+    {
+      name: '[Events] before [V4+ Styles]',
+      text:
+        '[Script Info]\n\n[Events]\nFormat: Layer, Start, End, Style, Text\nDialogue: 0,0:00:01.00,0:00:02.00,Default,First\n\n' +
+        '[V4+ Styles]\nFormat: Name, Fontname\nStyle: Default,Arial\n',
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'First' },
+    },
+    {
+      name: 'SSA v4 with "Marked="',
+      text: script(
+        [
+          'Format: Marked, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+          'Dialogue: Marked=0,0:00:01.00,0:00:02.00,Default,,0000,0000,0000,,Old, but fine',
+        ],
+        'ScriptType: v4.00',
+        false,
+      ),
+      cue: { number: 1, start: 1_000_000, end: 2_000_000, text: 'Old, but fine' },
+    },
+  ])('$name', ({ text, cue }) => {
+    expect(parseAss(text, quiet)).toEqual([cue]);
+  });
+});

@@ -5,60 +5,109 @@ import type { LogLine } from './srt-parser.js';
 
 // From "Dialogue:" to the end of its line, with the CR that ends a CR LF line.
 const dialogueLine = /Dialogue:.*\r?/g;
+const eventsFormat = /^\[Events\][^]*?^[ \t]*Format:(.*)$/im;
+const wrapStyleLine = /^[ \t]*WrapStyle:[ \t]*(\d+)/im;
 const backslash = 0x5c;
 const letterN = 0x4e;
+const letterLowerN = 0x6e;
+const letterLowerH = 0x68;
 const openBrace = 0x7b;
 const closeBrace = 0x7d;
 
+/** Where the fields of a dialogue line are: its count (Text is the last) and the two times. */
+interface EventLayout {
+  fields: number;
+  start: number;
+  end: number;
+  /** WrapStyle 2: "\n" breaks the line too; otherwise it is a space. */
+  softBreak: string;
+}
+
+/** The usual v4+ layout, for files without a Format line in [Events]. */
+const usualFields = 10;
+
 /**
- * The "Dialogue:" lines of an ASS text as cues in file order (not sorted by
- * time), numbered from 1. Start and end are fields 2 and 3; the text is field
- * 10 onwards with its own commas, "\N" as a line break and override blocks
- * removed. A dialogue line with fewer than three fields or times that do not
- * read fails the whole text with a `SubtitleParseError`.
+ * The "Dialogue:" lines of an ASS or SSA text as cues in file order (not
+ * sorted by time), numbered from 1. Fields are named by the Format line of
+ * [Events] (wherever that section stands), Text being the last and keeping
+ * its commas; without one (or with one whose last field is not Text) the
+ * usual ten fields are assumed. In the text "\N"
+ * is a line break, "\n" one only under WrapStyle 2 and a space otherwise,
+ * "\h" a no-break space, and override blocks are removed. A dialogue line
+ * with fewer fields than its times need, or times that do not read, fails the
+ * whole text with a `SubtitleParseError`.
  */
 export function parseAss(text: string, log: LogLine = console.log): SubtitleCue[] {
   const lines = text.match(dialogueLine) ?? [];
   log(`共${lines.length}行字幕==================`);
+  const layout = eventLayout(text);
   const cues: SubtitleCue[] = new Array(lines.length);
-  for (let i = 0; i < lines.length; i++) cues[i] = readDialogue(lines[i], i + 1);
+  for (let i = 0; i < lines.length; i++) cues[i] = readDialogue(lines[i], i + 1, layout);
   return cues;
 }
 
-function readDialogue(line: string, number: number): SubtitleCue {
-  // Fields are comma-separated; only the first nine commas separate fields
-  // the parser reads, the text keeps the rest.
-  const first = line.indexOf(',');
-  const second = first < 0 ? -1 : line.indexOf(',', first + 1);
-  if (second < 0) {
-    throw new SubtitleParseError(`dialogue line ${number} has fewer than three fields`, number);
+function eventLayout(text: string): EventLayout {
+  const softBreak = wrapStyleLine.exec(text)?.[1] === '2' ? '\n' : ' ';
+  const format = eventsFormat.exec(text)?.[1];
+  const names = format?.split(',').map((name) => name.trim().toLowerCase());
+  if (!names || names.at(-1) !== 'text' || !names.includes('start') || !names.includes('end')) {
+    return { fields: usualFields, start: 1, end: 2, softBreak };
   }
-  const third = line.indexOf(',', second + 1);
-  let ninth = third;
-  for (let k = 3; k < 9 && ninth >= 0; k++) ninth = line.indexOf(',', ninth + 1);
-  const endTo = third < 0 ? line.length : third;
-  const start = scanClock(line, first + 1, second, false) ?? readClock(line.slice(first + 1, second));
-  const end = scanClock(line, second + 1, endTo, false) ?? readClock(line.slice(second + 1, endTo));
+  return { fields: names.length, start: names.indexOf('start'), end: names.indexOf('end'), softBreak };
+}
+
+function readDialogue(line: string, number: number, layout: EventLayout): SubtitleCue {
+  // Field k runs from commas[k - 1] + 1 to commas[k]; only the commas before
+  // Text separate fields, the text keeps the rest.
+  const from = line.indexOf(':') + 1;
+  const commas: number[] = [];
+  for (let at = line.indexOf(',', from); at >= 0 && commas.length < layout.fields - 1; at = line.indexOf(',', at + 1))
+    commas.push(at);
+  const fieldStart = (k: number) => (k === 0 ? from : commas[k - 1] + 1);
+  const fieldEnd = (k: number) => (k < commas.length ? commas[k] : line.length);
+  const last = Math.max(layout.start, layout.end);
+  if (commas.length < last) {
+    throw new SubtitleParseError(`dialogue line ${number} has fewer than ${last + 1} fields`, number);
+  }
+  const [s0, s1, e0, e1] = [
+    fieldStart(layout.start),
+    fieldEnd(layout.start),
+    fieldStart(layout.end),
+    fieldEnd(layout.end),
+  ];
+  const start = scanClock(line, s0, s1, false) ?? readClock(line.slice(s0, s1));
+  const end = scanClock(line, e0, e1, false) ?? readClock(line.slice(e0, e1));
   if (start === undefined || end === undefined) {
-    const fields = `"${line.slice(first + 1, second).slice(0, 40)}", "${line.slice(second + 1, endTo).slice(0, 40)}"`;
+    const fields = `"${line.slice(s0, s1).slice(0, 40)}", "${line.slice(e0, e1).slice(0, 40)}"`;
     throw new SubtitleParseError(`dialogue line ${number}: times ${fields} do not read`, number);
   }
-  return { number, start, end, text: ninth < 0 ? '' : dialogueText(line, ninth + 1) };
+  const hasText = commas.length === layout.fields - 1;
+  return {
+    number,
+    start,
+    end,
+    text: hasText ? dialogueText(line, commas[commas.length - 1] + 1, layout.softBreak) : '',
+  };
 }
 
 /**
- * The text field from `from` on, with every "\N" a line break and every
- * override block ("{" and at least one character up to the next "}", or to the
- * end when unterminated) removed, in one pass over the line.
+ * The text field from `from` on, in one pass over the line: "\N" a line
+ * break, "\n" `softBreak`, "\h" a no-break space, and every override block
+ * ("{" and at least one character up to the next "}", or to the end when
+ * unterminated) removed.
  */
-function dialogueText(line: string, from: number): string {
+function dialogueText(line: string, from: number, softBreak: string): string {
   let out = '';
   let run = from;
   const n = line.length;
   for (let i = from; i < n; i++) {
     const c = line.charCodeAt(i);
-    if (c === backslash && line.charCodeAt(i + 1) === letterN) {
-      out += line.slice(run, i) + '\n';
+    if (c === backslash) {
+      const next = line.charCodeAt(i + 1);
+      const replacement =
+        next === letterN ? '\n' : next === letterLowerN ? softBreak : next === letterLowerH ? '\u00a0' : undefined;
+      if (replacement === undefined) continue;
+      out += line.slice(run, i) + replacement;
       i++;
       run = i + 1;
     } else if (c === openBrace && i + 1 < n && line.charCodeAt(i + 1) !== closeBrace) {

@@ -44,7 +44,7 @@ const server = http.createServer((req, res) => {
   } else if (url.endsWith('/exactly-limit.srt')) {
     const head = Buffer.from('1\r\n00:00:01,000 --> 00:00:02,000\r\nx\r\n');
     res.end(Buffer.concat([head, Buffer.alloc(20 * 1024 * 1024 - head.length, 0x20)]));
-  } else if (url.endsWith('.ass') || url.endsWith('.ASS')) {
+  } else if (/\.(?:ass|ssa)$/i.test(url)) {
     res.end(assBody);
   } else {
     res.end(srtBody);
@@ -82,8 +82,10 @@ describe('loadCues on drive files', () => {
   test.for([
     { name: 'an "srt" file gives its cues, decoded from GBK', file: ['电影.srt', 'srt'], cues: 3 },
     { name: 'an "ass" file gives its cues', file: ['movie.ass', 'ass'], cues: 2 },
-    { name: '"ssa" gives no cues but its name', file: ['movie.ssa', 'ssa'], cues: 0 },
-    { name: '"SRT" in capitals gives no cues but its name', file: ['MOVIE.SRT', 'SRT'], cues: 0 },
+    { name: 'an "ssa" file is read as ASS', file: ['movie.ssa', 'ssa'], cues: 2 },
+    { name: '"SRT" in capitals is an SRT file', file: ['MOVIE.SRT', 'SRT'], cues: 3 },
+    { name: '"ASS" in capitals is an ASS file', file: ['MOVIE.ASS', 'ASS'], cues: 2 },
+    { name: 'another extension gives no cues but its name', file: ['movie.txt', 'txt'], cues: 0 },
   ])('$name', async ({ file: [name, ext], cues }) => {
     const target = { captionFileId: 'sub-1', captionName: '' };
     const result = await loaderWith({ 'sub-1': driveFile(name, ext) }).loadCues(target);

@@ -31,7 +31,8 @@ export interface SubtitleLoaderOptions {
 /**
  * Turns a target's subtitle source into cues: downloads the file (from the
  * subtitle site as is, from the drive with its referer), decodes its
- * character set and parses "srt" or "ass"; any other extension gives no cues.
+ * character set and parses "srt", "ass" or "ssa" in any case; any other
+ * extension gives no cues.
  * Any failure fails the whole load: no partial list is delivered.
  */
 export class SubtitleLoader {
@@ -75,8 +76,10 @@ export class SubtitleLoader {
       bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
     }
     const text = await decodeText(bytes, { log: this.log });
-    if (extension === 'srt') return parseSrt(text, this.log);
-    if (extension === 'ass') return parseAss(text, this.log);
+    const kind = extension.toLowerCase();
+    if (kind === 'srt') return parseSrt(text, this.log);
+    // SSA v4 is read by the same parser: its Format line names the fields.
+    if (kind === 'ass' || kind === 'ssa') return parseAss(text, this.log);
     return [];
   }
 

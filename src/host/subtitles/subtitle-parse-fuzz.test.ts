@@ -122,15 +122,23 @@ function plainSrt(text: string): SubtitleCue[] | 'fails' {
 }
 
 function plainAss(text: string): SubtitleCue[] | 'fails' {
+  const names = /^\[Events\][^]*?^[ \t]*Format:(.*)$/im
+    .exec(text)?.[1]
+    .split(',')
+    .map((n) => n.trim().toLowerCase());
+  const named = names && names.at(-1) === 'text' && names.includes('start') && names.includes('end');
+  const [count, startAt, endAt] = named ? [names.length, names.indexOf('start'), names.indexOf('end')] : [10, 1, 2];
+  const soft = /^[ \t]*WrapStyle:[ \t]*(\d+)/im.exec(text)?.[1] === '2' ? '\n' : ' ';
   const cues: SubtitleCue[] = [];
   for (const [i, line] of (text.match(/Dialogue:.*\r?/g) ?? []).entries()) {
-    const fields = line.split(',');
-    if (fields.length < 3) return 'fails';
-    const start = readClock(fields[1]);
-    const end = readClock(fields[2]);
+    const fields = line.slice(line.indexOf(':') + 1).split(',');
+    if (fields.length <= Math.max(startAt, endAt)) return 'fails';
+    const start = readClock(fields[startAt]);
+    const end = readClock(fields[endAt]);
     if (start === undefined || end === undefined) return 'fails';
-    const body = fields.length < 10 ? '' : fields.slice(9).join(',');
-    cues.push({ number: i + 1, start, end, text: body.replaceAll('\\N', '\n').replace(/\{[^}]+\}?/g, '') });
+    const body = fields.length < count ? '' : fields.slice(count - 1).join(',');
+    const plain = body.replace(/\\[Nnh]/g, (m) => (m === '\\N' ? '\n' : m === '\\n' ? soft : '\u00a0'));
+    cues.push({ number: i + 1, start, end, text: plain.replace(/\{[^}]+\}?/g, '') });
   }
   return cues;
 }

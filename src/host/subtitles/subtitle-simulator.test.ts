@@ -80,10 +80,12 @@ describe('subtitles against the simulator', () => {
   });
 
   test.for([
-    { name: '"ssa"', id: 'sub-ssa', captionName: 'Encodings.old.ssa' },
-    { name: '"SRT" in capitals', id: 'sub-upper-srt', captionName: 'Encodings.upper.SRT' },
-  ])('a drive subtitle with the extension $name gives no cues but its name', async ({ id, captionName }) => {
-    await expect(api.subtitles.loadCues({ captionFileId: id })).resolves.toEqual({ captionName, cues: [] });
+    { name: '"ssa"', id: 'sub-ssa', captionName: 'Encodings.old.ssa', first: 'SSA' },
+    { name: '"SRT" in capitals', id: 'sub-upper-srt', captionName: 'Encodings.upper.SRT', first: 'Upper case' },
+  ])('a drive subtitle with the extension $name gives its cues and its name', async ({ id, captionName, first }) => {
+    const loaded = await api.subtitles.loadCues({ captionFileId: id });
+    expect(loaded.captionName).toBe(captionName);
+    expect(loaded.cues[0].text).toContain(first);
   });
 
   test("a failing file-get fails the load with the drive's status", async () => {
