@@ -26,6 +26,8 @@ const latencyMs = 30;
 const video = { fileId: 'vid-sample', name: 'Sample.mp4' };
 const targetMs = 1500;
 const targetRatio = 3;
+/** The focus rests this long before Enter in the prepared case: the UI's 500 ms and the host's two answers. */
+const restMs = 800;
 
 interface Marks {
   key: number;
@@ -109,8 +111,12 @@ async function withoutCache(page: Page): Promise<void> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 }
 
-/** One launch: the card focused on the home root, Enter, until the first frame; then back home. */
-async function launchOnce(page: Page): Promise<Marks> {
+/**
+ * One launch: the card focused on the home root, Enter, until the first
+ * frame; then back home. With `restMs` the focus rests that long on the card
+ * before Enter (outside the timed part), so the host has prepared the playback.
+ */
+async function launchOnce(page: Page, restMs = 0): Promise<Marks> {
   await page.evaluate(async (fileId) => {
     await window.lumoraDebug!.bridge.api.history.deleteByFileId.mutate({ fileId });
     Object.assign(window.playBench, { key: 0, route: 0, playlist: 0, segment: 0, frame: 0 });
@@ -120,6 +126,8 @@ async function launchOnce(page: Page): Promise<Marks> {
     (fileId) => (document.activeElement as HTMLElement | null)?.dataset.fileId === fileId,
     video.fileId,
   );
+  // A cold Select must not meet a preparation: Enter at once, well inside the 500 ms rest.
+  if (restMs > 0) await page.waitForTimeout(restMs);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.playBench.frame > 0, undefined, { timeout: 20_000 });
   const marks = await page.evaluate(() => ({ ...window.playBench }));
@@ -186,10 +194,12 @@ async function main(): Promise<void> {
     await referenceOnce(reference, `${files.origin}/source.mp4`);
 
     const subject: Marks[] = [];
+    const rested: Marks[] = [];
     const ref: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await player.bringToFront();
       subject.push(await launchOnce(player));
+      rested.push(await launchOnce(player, restMs));
       await reference.bringToFront();
       ref.push(await referenceOnce(reference, `${files.origin}/source.mp4`));
     }
@@ -233,6 +243,13 @@ async function main(): Promise<void> {
     // Three peer answers lie one after the other on the way (play info or file
     // details, the upstream playlist, the first segment), each with the added
     // latency that the reference never meets.
+    const restedTotal = median(rested.map((m) => m.frame - m.key));
+    console.log(
+      `  after a ${restMs} ms rest on the card          ${restedTotal.toFixed(1).padStart(8)} ms   (each: ${rested.map((m) => (m.frame - m.key).toFixed(0)).join(', ')}), ratio ${(restedTotal / referenceMs).toFixed(2)}x, ${(restedTotal / total).toFixed(2)}x of cold`,
+    );
+    console.log(
+      `    split: key to route ${median(rested.map((m) => m.route - m.key)).toFixed(1)} ms, to playlist ${median(rested.map((m) => m.playlist - m.route)).toFixed(1)} ms, to segment ${median(rested.map((m) => m.segment - m.playlist)).toFixed(1)} ms, to frame ${median(rested.map((m) => m.frame - m.segment)).toFixed(1)} ms`,
+    );
     const floor = 3 * latencyMs;
     console.log(
       `  of which added latency on the critical path  ${floor} ms; without it ${(total - floor).toFixed(1)} ms, ratio ${((total - floor) / referenceMs).toFixed(2)}x`,
