@@ -26,6 +26,54 @@ export function cueAt(cues: readonly SubtitleCue[], positionMicros: number): Sub
   return emptyCue;
 }
 
+const noCues: readonly SubtitleCue[] = Object.freeze([]);
+
+/**
+ * Every cue covering a position, in file order: a bilingual file writes its
+ * two lines as two cues of the same time, and a sign stands over the
+ * dialogue. Built once per cue list, so the lookup at each position update is
+ * a binary search instead of a scan: the timeline is cut at every cue start
+ * and every end (ends are inclusive, so a cue covers [start, end + 1)), and
+ * each piece holds the cues covering it.
+ */
+export class CueIndex {
+  /** Piece k runs from bounds[k] to bounds[k + 1]; before bounds[0] nothing plays. */
+  private readonly bounds: number[] = [];
+  private readonly pieces: (readonly SubtitleCue[])[] = [];
+
+  constructor(cues: readonly SubtitleCue[]) {
+    const edges: { at: number; order: number; enters: boolean }[] = [];
+    cues.forEach((cue, order) => {
+      if (cue.end < cue.start) return;
+      edges.push({ at: cue.start, order, enters: true }, { at: cue.end + 1, order, enters: false });
+    });
+    edges.sort((a, b) => a.at - b.at);
+    const active = new Set<number>();
+    for (let i = 0; i < edges.length;) {
+      const at = edges[i].at;
+      for (; i < edges.length && edges[i].at === at; i++) {
+        if (edges[i].enters) active.add(edges[i].order);
+        else active.delete(edges[i].order);
+      }
+      this.bounds.push(at);
+      this.pieces.push(active.size === 0 ? noCues : [...active].sort((a, b) => a - b).map((order) => cues[order]));
+    }
+  }
+
+  /** The cues whose start ≤ `positionMicros` ≤ end, in file order; empty when none. */
+  cuesAt(positionMicros: number): readonly SubtitleCue[] {
+    const bounds = this.bounds;
+    let low = 0;
+    let high = bounds.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (bounds[mid] <= positionMicros) low = mid + 1;
+      else high = mid;
+    }
+    return low === 0 ? noCues : this.pieces[low - 1];
+  }
+}
+
 /** A player position in seconds (as the video element reports it) in whole microseconds. */
 export function secondsToMicros(seconds: number): number {
   return Math.round(seconds * 1_000_000);
