@@ -4,7 +4,7 @@
  * source is ready, how far playback has got, and whether opening fails.
  */
 import { ChangeNotifier } from '../../src/ui/app/change-notifier.js';
-import { cueAt, type SubtitleCue } from '../../src/shared/subtitle-cue.js';
+import { CueIndex, emptyCue, type SubtitleCue } from '../../src/shared/subtitle-cue.js';
 import {
   initialPlaybackState,
   type Playback,
@@ -99,12 +99,17 @@ export class FakePlayback extends ChangeNotifier implements Playback {
     if (this.unread === null) return;
     const positionMicros = this.unread;
     this.unread = null;
-    this.state = { ...this.state, positionMicros, cue: cueAt(this.cues, positionMicros) };
+    this.state = { ...this.state, positionMicros, ...this.cuesOfTheMoment(positionMicros) };
   }
 
   private update(change: Partial<PlaybackState>): void {
     const next = { ...this.state, ...change };
-    this.state = { ...next, cue: cueAt(this.cues, next.positionMicros) };
+    this.state = { ...next, ...this.cuesOfTheMoment(next.positionMicros) };
     this.notify();
+  }
+
+  private cuesOfTheMoment(positionMicros: number): Pick<PlaybackState, 'cue' | 'momentCues'> {
+    const momentCues = new CueIndex(this.cues).cuesAt(positionMicros);
+    return { cue: momentCues[0] ?? emptyCue, momentCues };
   }
 }

@@ -39,6 +39,8 @@ export interface PlaybackState {
   speed: number;
   /** The first cue in list order covering the position (both ends inclusive), else the empty cue. */
   cue: SubtitleCue;
+  /** Every cue covering the position, in file order (the first is `cue`); empty when none. */
+  momentCues?: readonly SubtitleCue[];
   /** The last unrecovered error, for diagnostics; null while none. */
   error: string | null;
 }

@@ -194,7 +194,7 @@ export function playerView(
   }
   ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
   ${layers ? layers.template() : nothing} ${card ? card.template : nothing}
-  ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine(state.cue.text)}
+  ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine((state.momentCues ?? [state.cue]).map((cue) => cue.text))}
   ${reconnecting ? html`<div class="player-reconnect-notice" role="status">${reconnectingText}</div>` : nothing}`;
 }
 
@@ -211,7 +211,14 @@ function picture(
   return html`<div class="player-picture" style=${styleMap(style)}>${playback.element}</div>`;
 }
 
-/** The current cue, white, 25 px, centred, 15 px above the bottom; nothing for the empty cue. */
-export function subtitleLine(text: string): TemplateResult {
-  return html`<div class="player-subtitle-line" aria-live="off">${text === '' ? nothing : text}</div>`;
+/**
+ * The cues of the moment, stacked in file order (a bilingual pair, a sign over
+ * the dialogue), white, 25 px, centred, 15 px above the bottom; nothing for
+ * cues without text.
+ */
+export function subtitleLine(texts: readonly string[]): TemplateResult {
+  const shown = texts.filter((text) => text !== '');
+  return html`<div class="player-subtitle-line" aria-live="off">
+    ${shown.map((text) => html`<div class="player-subtitle-cue">${text}</div>`)}
+  </div>`;
 }

@@ -2,7 +2,7 @@ import type Hls from 'hls.js/light';
 import type { ErrorData, Events, HlsConfig, NetworkErrorAction } from 'hls.js/light';
 import workerUrl from 'hls.js/dist/hls.worker.js?url';
 import { ChangeNotifier } from '../app/change-notifier.js';
-import { cueAt, emptyCue, secondsToMicros, type SubtitleCue } from '../../shared/subtitle-cue.js';
+import { CueIndex, emptyCue, secondsToMicros } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
 import type { BufferedRange, Playback, PlaybackFactory, PlaybackSource, PlaybackState } from './playback.js';
 import { initialPlaybackState } from './playback.js';
@@ -67,7 +67,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   state: PlaybackState = initialPlaybackState();
 
   private hls: Hls | null = null;
-  private cues: readonly SubtitleCue[] = [];
+  private cueIndex = new CueIndex([]);
   private initialised = false;
   private released = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
@@ -101,7 +101,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     this.open(-1);
     const [cues] = await Promise.all([this.source.cues, opened]);
     if (this.released) throw new Error('playback released while opening');
-    this.cues = cues;
+    this.cueIndex = new CueIndex(cues);
     this.initialised = true;
     this.changed();
   }
@@ -306,6 +306,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       });
     }
     const playing = !video.paused && !video.ended;
+    const momentCues = this.initialised ? this.cueIndex.cuesAt(positionMicros) : [];
     this.state = {
       positionMicros,
       durationMicros: Number.isFinite(duration) ? secondsToMicros(duration) : 0,
@@ -317,7 +318,8 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       height: video.videoHeight,
       buffered,
       speed: video.playbackRate,
-      cue: this.initialised ? cueAt(this.cues, positionMicros) : emptyCue,
+      cue: momentCues[0] ?? emptyCue,
+      momentCues,
       error: this.state.error,
     };
   }
