@@ -94,7 +94,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   );
   const sizeOf = (node: DriveNode) =>
     node.video
-      ? media.size(media.sourceFile())
+      ? media.size(media.sourceFile(node.video.storedFile))
       : node.kind === 'image'
         ? media.size(media.picture(node.picture ?? 1, 'full'))
         : (node.bytes?.().length ?? 0);

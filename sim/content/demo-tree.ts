@@ -144,6 +144,18 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   b.video(q, 'vid-soon-ready', 'Soon.Ready.mp4', video(1080, { waitsBeforeReady: 2 }));
   b.video(q, 'vid-no-url', 'No.Url.mp4', video(1080), { withoutDetailUrl: true });
 
+  // Stored files this browser cannot decode (Matroska, HEVC + AC-3), 2160 px tall so that the last level
+  // ("原画 4k") is the stored file and the drive's last stream: once with the codecs named, once without.
+  const formats = b.folder(root, 'fld-formats', 'Formats');
+  const hevc = { templates: templates([...standard, '4k']), thumbnail: 3, storedFile: 'hevc-ac3-mkv' } as const;
+  b.video(
+    formats,
+    'vid-hevc-ac3',
+    'HEVC.AC3.Named.mkv',
+    video(2160, { ...hevc, codecs: { video: 'hevc', audio: 'ac3' } }),
+  );
+  b.video(formats, 'vid-hevc-ac3-unnamed', 'HEVC.AC3.Unnamed.mkv', video(2160, { ...hevc, codecs: 'none' }));
+
   b.folder(root, 'fld-empty', 'Empty');
 
   // Top-level files: a quick video and the one the control API may delete.

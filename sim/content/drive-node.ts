@@ -4,6 +4,12 @@ export type NodeKind = 'folder' | 'video' | 'image' | 'subtitle' | 'document';
 /** HLS segment sets of the fixtures (sim/fixtures/media/hls/<set>). */
 export type SegmentSet = 'LD' | 'SD' | 'HD' | 'FHD' | 'QHD' | '4x3';
 
+/** The stored file a video's download address serves: the H.264 MP4, or Matroska with HEVC video and AC-3 audio. */
+export type StoredFileKind = 'mp4' | 'hevc-ac3-mkv';
+
+/** Codec names the file details give: the drive's own H.264 default, the named streams, or none at all. */
+export type CodecNames = { video: string; audio: string } | 'none';
+
 /** How the play-info call answers for a video. */
 export type PlayInfoState = 'ready' | 'transcoding' | 'unavailable';
 
@@ -18,6 +24,10 @@ export interface VideoFacts {
   templates: Array<{ id: string; set: SegmentSet; width: number; height: number }>;
   thumbnail: number; // sim/fixtures/media/thumbnails/video-N.jpg
   playInfo: PlayInfoState;
+  /** 'mp4' when absent. */
+  storedFile?: StoredFileKind;
+  /** Absent: "video_format" "h264" alone, as for most demo videos. */
+  codecs?: CodecNames;
 }
 
 export interface DriveNode {

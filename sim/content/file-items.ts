@@ -90,20 +90,32 @@ export function fileItem(
 
   if (node.video) {
     item.thumbnail = links.image(node.file_id, processing.videoThumbnail, processing.lifetimeSec);
-    item.video_media_metadata = {
+    const { codecs } = node.video;
+    const media: Record<string, unknown> = {
       width: node.video.width,
       height: node.video.height,
       duration: `${node.video.duration.toFixed(3)}`,
     };
-    item.video_preview_metadata = {
+    const preview: Record<string, unknown> = {
       bitrate: '1200000',
       duration: node.video.duration.toFixed(3),
       frame_rate: '10/1',
       height: node.video.height,
       width: node.video.width,
-      video_format: 'h264',
       template_list: node.video.templates.map((t) => ({ template_id: t.id, status: 'finished' })),
     };
+    if (codecs === undefined) preview.video_format = 'h264';
+    else if (codecs !== 'none') {
+      // As the drive writes a file it has probed: one entry per stream, and the preview's short names.
+      media.video_media_video_stream = [
+        { codec: codecs.video, width: node.video.width, height: node.video.height, fps: '10/1', bitrate: '1000000' },
+      ];
+      media.video_media_audio_stream = [{ codec: codecs.audio, channels: 1, sample_rate: '48000', bit_rate: '32000' }];
+      preview.video_format = codecs.video;
+      preview.audio_format = codecs.audio;
+    }
+    item.video_media_metadata = media;
+    item.video_preview_metadata = preview;
   }
   if (node.kind === 'image') {
     item.thumbnail = links.image(node.file_id, processing.imageThumbnail, processing.lifetimeSec);

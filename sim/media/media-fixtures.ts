@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SegmentSet } from '../content/drive-node.js';
+import type { SegmentSet, StoredFileKind } from '../content/drive-node.js';
 
 /**
  * The committed media files (made by sim/fixtures/generate.sh): per segment
@@ -58,8 +58,9 @@ export class MediaFixtures {
     return this.segments(set).find((s) => s.name === name)?.file;
   }
 
-  sourceFile(): string {
-    return path.join(this.dir, 'source', 'source.mp4');
+  /** The stored file of a video; the H.264 MP4 unless it is another kind. */
+  sourceFile(kind: StoredFileKind = 'mp4'): string {
+    return path.join(this.dir, 'source', kind === 'mp4' ? 'source.mp4' : 'source-hevc-ac3.mkv');
   }
 
   videoThumbnail(n: number): string {

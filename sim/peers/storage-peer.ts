@@ -85,7 +85,15 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
     return deny(404, 'NoSuchKey', 'The specified key does not exist.');
 
     function serveFile(node: DriveNode) {
-      if (node.kind === 'video') return serveBytes(req, res, { file: media.sourceFile() }, 'video/mp4');
+      if (node.kind === 'video') {
+        const kind = node.video?.storedFile ?? 'mp4';
+        return serveBytes(
+          req,
+          res,
+          { file: media.sourceFile(kind) },
+          kind === 'mp4' ? 'video/mp4' : 'video/x-matroska',
+        );
+      }
       if (node.kind === 'image')
         return serveBytes(req, res, { file: media.picture(node.picture ?? 1, 'full') }, 'image/jpeg');
       if (node.bytes)

@@ -6,6 +6,7 @@ import type { DriveServices } from './drive/drive-services.js';
 import type { CompanionService } from './companion/companion-service.js';
 import type { SubtitleLoader } from './subtitles/subtitle-loader.js';
 import type { SubtitleSearch } from './subtitles/subtitle-search.js';
+import type { StoredFileAnswers } from './player/stored-file-answers.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -25,6 +26,8 @@ export interface HostServices {
   subtitleLoader: SubtitleLoader;
   /** Search of the subtitle site and the files of a hit. */
   subtitleSearch: SubtitleSearch;
+  /** The viewer's answers for stored files this browser cannot play. */
+  storedFileAnswers: StoredFileAnswers;
   /** The program's version name (from package.json). */
   version: string;
   /** Ends the process with `status` after closing the browser. */

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { ChildProcess } from 'node:child_process';
 import type { Settings } from './settings.js';
 import { PreferenceFile } from './platform/preference-file.js';
+import { StoredFileAnswers } from './player/stored-file-answers.js';
 import { CredentialStore } from './credentials/credential-store.js';
 import { HostEvents } from './bridge/host-events.js';
 import { UiServer } from './bridge/ui-server.js';
@@ -121,6 +122,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
       driveSite: settings.driveSite,
     }),
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
+    storedFileAnswers: new StoredFileAnswers(preferences),
     version,
     exit,
   };

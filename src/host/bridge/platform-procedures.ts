@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { procedure, router } from './trpc.js';
-import { callSystemPlayer, isPlayableAddress } from '../platform/external-player.js';
+import { callSystemPlayer, isPlayableAddress, resolvePlayer } from '../platform/external-player.js';
 import { CacheFolder } from '../platform/cache-folder.js';
 
 export const platformRouter = router({
@@ -13,6 +13,10 @@ export const platformRouter = router({
   callSystemPlayer: procedure
     .input(z.object({ url: z.string().max(8192).refine(isPlayableAddress, 'must be an http or https address') }))
     .mutation(({ ctx, input }) => callSystemPlayer(input.url, { command: ctx.services.settings.externalPlayer })),
+  /** Whether "callSystemPlayer" has a player to start, so the UI offers the hand-off only then. */
+  externalPlayerInstalled: procedure.query(
+    ({ ctx }) => resolvePlayer({ command: ctx.services.settings.externalPlayer }) !== undefined,
+  ),
   /** Bytes of Lumora's own cache folder (the live browser profile left out). */
   cacheSize: procedure.query(({ ctx }) => new CacheFolder(ctx.services.settings.cacheDir).sizeBytes()),
   /** Deletes what the cache folder holds; fails naming the first entry it could not delete. */

@@ -4,6 +4,7 @@ import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import { PlayDecision } from './play-decision.js';
 import { PlayPreparer, warmThroughProxy } from './play-preparation.js';
+import { mediaStreamsOf, storedFileAnswers, type MediaStreams } from '../../shared/media-streams.js';
 
 const id = z.string().min(1).max(200);
 
@@ -97,4 +98,21 @@ export const playerRouter = router({
     .query(({ ctx, input }): Promise<DriveFolderPage> =>
       new PlayDecision(ctx.services.drive).folderPage(input.fileId, input.parentFileId, input.limit, input.marker),
     ),
+
+  /** The stream codecs the drive names in the file's details; null when it names none. */
+  mediaStreams: procedure
+    .input(z.object({ fileId: id }))
+    .query(async ({ ctx, input }): Promise<MediaStreams | null> => {
+      const { api, fileDrives } = ctx.services.drive;
+      return mediaStreamsOf(await api.getFile(fileDrives.driveOf(input.fileId), input.fileId));
+    }),
+
+  /** The viewer's remembered answer for a stored file this browser cannot play; null when never asked. */
+  storedFileAnswer: procedure
+    .input(z.object({ fileId: id }))
+    .query(({ ctx, input }) => ctx.services.storedFileAnswers.get(input.fileId)),
+
+  rememberStoredFileAnswer: procedure
+    .input(z.object({ fileId: id, answer: z.enum(storedFileAnswers as ['transcode', 'external']) }))
+    .mutation(({ ctx, input }) => ctx.services.storedFileAnswers.remember(input.fileId, input.answer)),
 });

@@ -11,7 +11,7 @@
 import type { PlayRequest } from '../../shared/play-request.js';
 import { streamKind } from '../../shared/play-request.js';
 import { loadCaptionCues } from './caption-cues.js';
-import type { Playback, PlaybackFactory } from './playback.js';
+import type { Playback, PlaybackFactory, PlaybackFailure } from './playback.js';
 import { viewerPositionMicros } from './player-history-writer.js';
 import type { PlayerPeers } from './player-peers.js';
 
@@ -36,6 +36,8 @@ export interface PlaybackSlotOptions {
 export class PlaybackSlot {
   private playback: Playback | null = null;
   private lastSeek: number | null = null;
+  /** Why the last `reopen` failed, as its component told it; null when it did not fail so. */
+  lastFailure: PlaybackFailure | null = null;
   private readonly onPlaybackChanged = (): void => this.options.onPlaybackChanged();
 
   /** The request's target is read at each opening: the controller changes it as playback goes on. */
@@ -94,6 +96,7 @@ export class PlaybackSlot {
       await playback.initialise();
     } catch (error) {
       if (this.playback !== playback) return false;
+      this.lastFailure = playback.state.failure ?? null;
       this.options.log(`播放失败: ${(error as Error).message}`);
       this.release();
       this.options.changed();

@@ -16,6 +16,8 @@ export interface PlaybackSource {
   forward: boolean;
   /** The pending cue list; the component reports itself initialised only once it has it. */
   cues: Promise<readonly SubtitleCue[]>;
+  /** The viewer's subtitle delay, read at every cue lookup: a cue shows this much later. */
+  subtitleDelayMicros?: () => number;
 }
 
 export interface BufferedRange {
@@ -43,7 +45,13 @@ export interface PlaybackState {
   momentCues?: readonly SubtitleCue[];
   /** The last unrecovered error, for diagnostics; null while none. */
   error: string | null;
+  /** What kind of error `error` is: the media could not be decoded or opened ("cannot play here"), or not reached. */
+  failure?: PlaybackFailure;
+  /** Bytes of audio decoded so far, where the browser tells it (Chromium does); absent elsewhere. */
+  audioDecodedBytes?: number;
 }
+
+export type PlaybackFailure = 'decode' | 'source' | 'network';
 
 export interface Playback {
   /** The element showing the picture, for the screen to place (a <video>, or any element in tests). */

@@ -25,6 +25,7 @@ import { systemClock, type PlayerClock } from './player-clock.js';
 import { PlayerHistoryWriter } from './player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
 import { StreamsWait, unplayableText } from './transcoding-wait.js';
+import type { StoredFileGuard } from './stored-file-guard.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
 import type { PictureShape } from '../../shared/picture-shape.js';
 import type { SubtitleKind } from '../../shared/subtitle-kind.js';
@@ -37,6 +38,8 @@ export interface PlayerControllerOptions {
   log?: (line: string) => void;
   /** The player gives up on its own: say `message` and leave the screen. */
   leave?: (message: string) => void;
+  /** Builds the guard of stored files this browser cannot play (stored-file-guard.ts); none in tests without a host. */
+  storedFile?: (player: PlayerController) => StoredFileGuard;
   /** Whether the host answers, and an error toast: for the history writer (player-history-writer.ts). */
   hostReachable?: () => boolean;
   tell?: (message: string) => void;
@@ -60,6 +63,7 @@ export class PlayerController extends ChangeNotifier {
   private generation = 0;
   private closed = false;
   private readonly streamsWait: StreamsWait;
+  readonly storedFile: StoredFileGuard | null;
 
   constructor(
     request: PlayRequest,
@@ -76,6 +80,7 @@ export class PlayerController extends ChangeNotifier {
     this.slot = slot;
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
     this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log);
+    this.storedFile = options.storedFile?.(this) ?? null;
   }
 
   /** Shown with the buffering indicator while there is nothing to play yet. */
@@ -112,7 +117,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** The row in the history, the folder scan and the first component; `started` follows the component. */
-  private begin(): Promise<void> {
+  private async begin(): Promise<void> {
     const target = this.target;
     this.history.saveRow();
     this.folderScan = this.scanFolder('').then(
@@ -126,6 +131,7 @@ export class PlayerController extends ChangeNotifier {
 
     this.log(`播放地址:${addressForLog(target.url)}`);
     const generation = this.generation;
+    if (this.storedFile && (!(await this.storedFile.prepare()) || generation !== this.generation)) return;
     const playback = this.slot.open();
     this.started = playback.initialise().then(
       () => {
@@ -152,6 +158,7 @@ export class PlayerController extends ChangeNotifier {
     this.generation++;
     this.options.wakeLock.disable();
     this.layers.destroy();
+    this.storedFile?.destroy();
     this.slot.release();
     this.history.destroy();
     this.dispose();
@@ -182,7 +189,7 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /** Plays quality level `index` (the same level does nothing); when it cannot play, the stream before comes back. */
-  async changeResolution(index: number): Promise<void> {
+  async changeResolution(index: number, remember = true): Promise<void> {
     const target = this.target;
     if (index === target.resolutionIndex || this.closed) return;
     const generation = ++this.generation;
@@ -199,9 +206,10 @@ export class PlayerController extends ChangeNotifier {
       if (generation === this.generation) await this.rebuild(resume, generation);
       return;
     }
-    this.history.writeResolution();
+    if (remember) this.history.writeResolution();
+    if (this.storedFile && !(await this.storedFile.prepare(resume))) return;
     if (await this.rebuild(resume, generation)) return;
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || this.storedFile?.failedToOpen(this.slot.lastFailure, resume)) return;
     this.log(`切换清晰度失败: ${addressForLog(target.url)} 打不开`);
     target.url = before.url;
     target.resolutionIndex = before.resolutionIndex;

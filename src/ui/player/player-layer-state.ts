@@ -10,6 +10,7 @@
 import type { ArrowLabel } from '../focus/remote-key-map.js';
 import type { PlaybackState } from './playback.js';
 import type { PlayerClock } from './player-clock.js';
+import { HeldSeek } from './held-seek.js';
 
 /** One Left or Right key moves this far. */
 export const seekStepMs = 10_000;
@@ -37,8 +38,20 @@ export class PlayerLayerState {
   private overlay = false;
   private panel = false;
   private cancelHide: (() => void) | null = null;
+  /** Left and Right as the screen sends them, with their key-ups: growing steps, one seek on release. */
+  readonly heldSeek: HeldSeek;
 
-  constructor(private readonly options: PlayerLayerStateOptions) {}
+  constructor(private readonly options: PlayerLayerStateOptions) {
+    this.heldSeek = new HeldSeek({
+      clock: options.clock,
+      state: () => options.playback()?.state ?? null,
+      seek: (at) => options.seek(at),
+      moved: () => {
+        this.showOverlay();
+        options.changed();
+      },
+    });
+  }
 
   get overlayVisible(): boolean {
     return this.overlay;
@@ -80,6 +93,25 @@ export class PlayerLayerState {
     this.options.changed();
   }
 
+  /**
+   * A key-down of the key element on a screen that also reports key-ups:
+   * Left and Right are held (held-seek.ts) until `releaseArrow`; the others
+   * act at once as in `handleArrow`.
+   */
+  holdArrow(label: ArrowLabel): void {
+    if (label === 'Arrow Left' || label === 'Arrow Right') this.heldSeek.press(label);
+    else this.handleArrow(label);
+  }
+
+  /** Left or Right went up: the one seek of the held key, then as a press: the overlay, and play when paused. */
+  releaseArrow(): void {
+    if (!this.heldSeek.release()) return;
+    const playback = this.options.playback();
+    this.showOverlay();
+    if (playback && !playback.state.playing) playback.play();
+    this.options.changed();
+  }
+
   /** The activation keys: a pause keeps the overlay without restarting the hide timer. */
   togglePlay(): void {
     const playback = this.options.playback();
@@ -118,6 +150,7 @@ export class PlayerLayerState {
   }
 
   destroy(): void {
+    this.heldSeek.cancel();
     this.cancelHide?.();
     this.cancelHide = null;
   }

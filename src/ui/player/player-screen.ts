@@ -17,6 +17,9 @@ import { HostReconnect, reconnectingText, type Reachability } from './host-recon
 import { PlaybackFailure } from './playback-failure.js';
 import { systemClock } from './player-clock.js';
 import { EpisodeFlow, type CardLayer } from './episode-flow.js';
+import { hostStoredFilePeers, noStoredFilePeers, StoredFileGuard, type StoredFilePeers } from './stored-file-guard.js';
+import { showUnplayableDialog } from './panels/unplayable-dialog.js';
+import { openInExternalPlayer } from './panels/external-hand-off.js';
 import './player.css';
 
 export const exitPlayerQuestion = '确定要退出播放吗';
@@ -55,6 +58,11 @@ export class PlayerScreen implements RouteView {
   private episodes: EpisodeFlow | null = null;
   private disposed = false;
   private readonly onResize = () => this.mounted?.schedule();
+  /** The key dispatcher sees only key-downs; a held Left or Right seeks when it goes up (held-seek.ts). */
+  private readonly onKeyUp = (event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') this.controller?.layers.releaseArrow();
+  };
+  private readonly onBlur = () => this.controller?.layers.releaseArrow();
 
   /** The request playing now: the route's, until another episode of the folder replaces it. */
   constructor(
@@ -63,6 +71,8 @@ export class PlayerScreen implements RouteView {
   ) {
     this.element.className = 'screen player-screen';
     window.addEventListener('resize', this.onResize);
+    window.addEventListener('keyup', this.onKeyUp, true);
+    window.addEventListener('blur', this.onBlur);
     queueMicrotask(() => this.begin());
   }
 
@@ -79,6 +89,8 @@ export class PlayerScreen implements RouteView {
   dispose(): void {
     this.disposed = true;
     window.removeEventListener('resize', this.onResize);
+    window.removeEventListener('keyup', this.onKeyUp, true);
+    window.removeEventListener('blur', this.onBlur);
     this.release();
   }
 
@@ -116,6 +128,7 @@ export class PlayerScreen implements RouteView {
       },
       hostReachable: () => this.deps.reachability?.reachable ?? true,
       tell: errorToast,
+      storedFile: (player) => guardStoredFile(player, this.deps.navigator, this.deps.api),
     });
     this.controller = controller;
     const reachability = this.deps.reachability;
@@ -159,6 +172,18 @@ export class PlayerScreen implements RouteView {
   }
 }
 
+/** The guard of stored files this browser cannot play; without the bridge it has no host to ask and guards nothing. */
+function guardStoredFile(player: PlayerController, navigator: Navigator, api: HostClient | undefined): StoredFileGuard {
+  const peers: StoredFilePeers = api ? hostStoredFilePeers(api) : noStoredFilePeers;
+  return new StoredFileGuard(player, {
+    peers,
+    clock: systemClock,
+    ask: (offer, answer) => void showUnplayableDialog(navigator, offer, answer),
+    handOff: () => api && void openInExternalPlayer(player, api, navigator),
+    log: (line) => console.log(line),
+  });
+}
+
 function screenSize(element: HTMLElement): { width: number; height: number } {
   return { width: element.clientWidth || window.innerWidth, height: element.clientHeight || window.innerHeight };
 }
@@ -181,7 +206,7 @@ export function playerView(
           focused: true,
           onActivate: () => controller.layers.togglePlay(),
           onArrow: (label) => {
-            controller.layers.handleArrow(label);
+            controller.layers.holdArrow(label);
             return true;
           },
           onMenu: () => controller.layers.openOptions(),

@@ -4,7 +4,14 @@ import workerUrl from 'hls.js/dist/hls.worker.js?url';
 import { ChangeNotifier } from '../app/change-notifier.js';
 import { CueIndex, emptyCue, secondsToMicros } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
-import type { BufferedRange, Playback, PlaybackFactory, PlaybackSource, PlaybackState } from './playback.js';
+import type {
+  BufferedRange,
+  Playback,
+  PlaybackFactory,
+  PlaybackFailure,
+  PlaybackSource,
+  PlaybackState,
+} from './playback.js';
 import { initialPlaybackState } from './playback.js';
 
 type HlsModule = typeof import('hls.js/light');
@@ -185,9 +192,9 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   }
 
   /** An error nothing can mend: opening fails, or the state carries it. */
-  private fail(message: string): void {
+  private fail(message: string, failure: PlaybackFailure = 'network'): void {
     this.log(`播放出错: ${message}`);
-    this.state = { ...this.state, error: message };
+    this.state = { ...this.state, error: message, failure };
     if (this.opening) {
       this.opening.reject(new Error(message));
       this.opening = null;
@@ -208,7 +215,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       this.rebuild(`${data.details} ${data.response?.code ?? ''}`.trim());
       return;
     }
-    this.fail(`${data.type} ${data.details}`);
+    this.fail(`${data.type} ${data.details}`, data.type === ErrorTypes.MEDIA_ERROR ? 'decode' : 'network');
   };
 
   /**
@@ -239,7 +246,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       this.rebuild(message);
       return;
     }
-    this.fail(message);
+    this.fail(message, elementFailure(error?.code));
   };
 
   // --- state ---------------------------------------------------------------
@@ -321,8 +328,17 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       cue: momentCues[0] ?? emptyCue,
       momentCues,
       error: this.state.error,
+      failure: this.state.failure,
+      audioDecodedBytes: (video as { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount,
     };
   }
+}
+
+/** The element's error code as the kind of failure: a file this browser cannot open or decode, or a network one. */
+function elementFailure(code: number | undefined): PlaybackFailure {
+  if (code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) return 'source';
+  if (code === MediaError.MEDIA_ERR_DECODE) return 'decode';
+  return 'network';
 }
 
 const mediaEvents = [

@@ -95,7 +95,11 @@ export class PlayerLayers {
     this.focusFirstCaptionButton = false;
     const refocus = this.panel ? this.panelChanged(this.panel) : false;
     return html`${c.layers.overlayVisible || c.layers.panelVisible ? topBar(c.target.name, this.clockText) : nothing}
-    ${c.layers.overlayVisible ? progressOverlay(state) : nothing}
+    ${
+      c.layers.overlayVisible
+        ? progressOverlay(state, { heldTargetMs: c.layers.heldSeek.targetMs, nowMs: this.clock.now() })
+        : nothing
+    }
     ${
       this.panel
         ? optionPanel({
