@@ -74,6 +74,16 @@ export class CueIndex {
   }
 }
 
+/**
+ * Whether a drive file's "file_extension" is a subtitle Lumora reads: "srt",
+ * "ass" or "ssa", whatever its case (files from Windows tools are often
+ * ".SRT").
+ */
+export function isSubtitleExtension(extension: string | undefined): boolean {
+  const kind = extension?.toLowerCase();
+  return kind === 'srt' || kind === 'ass' || kind === 'ssa';
+}
+
 /** A player position in seconds (as the video element reports it) in whole microseconds. */
 export function secondsToMicros(seconds: number): number {
   return Math.round(seconds * 1_000_000);

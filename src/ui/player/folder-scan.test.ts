@@ -96,3 +96,27 @@ describe('a folder scan on a drive whose markers never end', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('the folder scan offers every subtitle Lumora reads', () => {
+  test('"srt", "ass" and "ssa" whatever their case, and nothing else', async () => {
+    const names = ['a.srt', 'b.SRT', 'c.ass', 'd.ASS', 'e.ssa', 'f.Ssa', 'g.sub', 'h.txt'];
+    const items = names.map(
+      (name) =>
+        ({
+          file_id: name,
+          name,
+          category: 'others',
+          file_extension: name.slice(name.indexOf('.') + 1),
+        }) as DriveFileItem,
+    );
+    const r = request();
+    await scanFolder(
+      { listFolder: () => Promise.resolve({ items, next_marker: '' }) },
+      r,
+      '',
+      () => false,
+      () => {},
+    );
+    expect(r.subtitleFiles.map((f) => f.name)).toEqual(names.slice(0, 6));
+  });
+});

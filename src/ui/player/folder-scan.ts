@@ -1,5 +1,6 @@
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
+import { isSubtitleExtension } from '../../shared/subtitle-cue.js';
 import { nameSimilarity } from './name-similarity.js';
 import type { PlayerPeers } from './player-peers.js';
 
@@ -61,7 +62,7 @@ function gather(request: PlayRequest, page: DriveFolderPage): void {
     if (item.category === 'video') (request.folderVideos ??= []).push({ fileId: item.file_id, name: item.name });
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {
       request.siblingVideos.push(item.name);
-    } else if (item.category === 'others' && (item.file_extension === 'srt' || item.file_extension === 'ass')) {
+    } else if (item.category === 'others' && isSubtitleExtension(item.file_extension)) {
       request.subtitleFiles.push({ fileId: item.file_id, name: item.name });
     }
   }

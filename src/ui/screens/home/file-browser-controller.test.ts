@@ -25,8 +25,10 @@ describe('pairedSubtitle', () => {
       listing: ['Movie.2020.ass', 'Movie.2020.srt'],
       expected: 'id-Movie.2020.ass',
     },
-    { name: 'only srt and ass count', listing: ['Movie.2020.sub', 'Movie.2020.txt'], expected: undefined },
-    { name: 'upper-case extensions do not count', listing: ['Movie.2020.SRT'], expected: undefined },
+    { name: 'only srt, ass and ssa count', listing: ['Movie.2020.sub', 'Movie.2020.txt'], expected: undefined },
+    { name: 'upper-case extensions count', listing: ['Movie.2020.SRT'], expected: 'id-Movie.2020.SRT' },
+    { name: 'an SSA file pairs', listing: ['Movie.2020.ssa'], expected: 'id-Movie.2020.ssa' },
+    { name: 'an upper-case ASS file pairs', listing: ['Movie.2020.ASS'], expected: 'id-Movie.2020.ASS' },
     { name: 'a close variant above 0.7 pairs', listing: ['Movie.2020.chs.srt'], expected: 'id-Movie.2020.chs.srt' },
   ])('$name', ({ listing, expected }) => {
     expect(

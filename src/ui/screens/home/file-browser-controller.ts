@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import { baseName, nameSimilarity } from '../../player/name-similarity.js';
+import { isSubtitleExtension } from '../../../shared/subtitle-cue.js';
 import type { FolderFrame } from './folder-frame.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PictureSet } from '../pictures/picture-set.js';
@@ -305,15 +306,13 @@ export class FileBrowserController extends ChangeNotifier {
 }
 
 /**
- * The first "srt" or "ass" entry whose base name is more than 0.7 similar to
+ * The first subtitle entry ("srt", "ass" or "ssa", any case) whose base name is more than 0.7 similar to
  * the video's base name, or undefined.
  */
 export function pairedSubtitle(videoName: string, items: readonly DriveFileItem[]): DriveFileItem | undefined {
   const video = baseName(videoName);
   return items.find(
-    (item) =>
-      (item.file_extension === 'srt' || item.file_extension === 'ass') &&
-      nameSimilarity(video, baseName(item.name)) > 0.7,
+    (item) => isSubtitleExtension(item.file_extension) && nameSimilarity(video, baseName(item.name)) > 0.7,
   );
 }
 
