@@ -243,7 +243,7 @@ function picture(
  */
 export function subtitleLine(texts: readonly string[]): TemplateResult {
   const shown = texts.filter((text) => text !== '');
-  return html`<div class="player-subtitle-line" aria-live="off">
-    ${shown.map((text) => html`<div class="player-subtitle-cue">${text}</div>`)}
-  </div>`;
+  // No white space between the tags: the line's text is exactly its cues' text.
+  const cues = shown.map((text) => html`<div class="player-subtitle-cue">${text}</div>`);
+  return html`<div class="player-subtitle-line" aria-live="off">${cues}</div>`;
 }
