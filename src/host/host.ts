@@ -19,7 +19,7 @@ import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
-import { proxyOrigin } from '../shared/proxy-address.js';
+import { proxyBase } from '../shared/proxy-address.js';
 
 /** The UI bundle `npm run build` makes, in the installation's dist/ui. */
 export const defaultBundleDir = path.join(packageRoot(), 'dist', 'ui');
@@ -103,12 +103,14 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     credentials,
     events,
     history,
-    // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port.
+    // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port
+    // and begin with the proxy's capability segment.
     drive: createDriveServices({
       settings,
       credentials,
       events,
-      proxyOrigin: () => (proxy.port ? proxy.origin : proxyOrigin(settings.proxyPort)),
+      proxyOrigin: () => (proxy.port ? proxy.base : proxyBase(settings.proxyPort, proxy.capability)),
+      admitStorageHost: (address) => proxy.links.storageHosts.admit(address),
     }),
     companion: new CompanionService({
       settings,

@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { addressWithoutQuery, streamKind } from './play-request.js';
+import { streamKind } from './play-request.js';
 import { playlistAddress, sourceFileAddress } from './proxy-address.js';
 
 const origin = 'http://127.0.0.1:19193';
+/** The proxy's origin with a start's capability segment, as the host hands its addresses out. */
+const base = `${origin}/Qx7capability0123456789ab`;
 const task = (template: string) =>
   `https://cn-beijing-data.example/lt/abc/${template}/media.m3u8?di=bj29&x-oss-expires=1700000000&x-oss-signature=s%3D`;
 
@@ -21,24 +23,20 @@ describe('streamKind', () => {
       url: playlistAddress(task('4k'), 'f1', origin),
       kind: 'hls',
     },
+    {
+      name: 'the whole file behind the capability plays directly',
+      url: sourceFileAddress('f1', base),
+      kind: 'other',
+    },
+    {
+      name: 'the "4k" playlist behind the capability is HLS',
+      url: playlistAddress(task('4k'), 'f1', base),
+      kind: 'hls',
+    },
+    // A file id "4k" puts "/4k/" before the template: the playlist and its segments are still HLS.
+    { name: 'the playlist of a file named "4k" is HLS', url: `${base}/4k/FHD/media.m3u8?m3u8Url=x`, kind: 'hls' },
+    { name: 'a segment of the "4k" template is no whole file', url: `${base}/f1/4k/seg-1.ts`, kind: 'hls' },
   ])('$name', ({ url, kind }) => {
     expect(streamKind(url)).toBe(kind);
-  });
-});
-
-describe('addressWithoutQuery', () => {
-  test.for([
-    {
-      name: 'the signed query stays out of the log',
-      url: playlistAddress(task('SD'), 'f1', origin),
-      expected: `${origin}/f1/SD/media.m3u8`,
-    },
-    {
-      name: 'an address without a query stays whole',
-      url: sourceFileAddress('f1', origin),
-      expected: `${origin}/4k/f1`,
-    },
-  ])('$name', ({ url, expected }) => {
-    expect(addressWithoutQuery(url)).toBe(expected);
   });
 });

@@ -96,10 +96,12 @@ export interface PlayRequest {
 /** How the playback component opens an address: HLS playlists, or the stored file itself. */
 export type StreamKind = 'hls' | 'other';
 
-// The proxy's whole-file address is "/4k/<fileId>". A playlist address of the
-// drive's "4k" template ("/<fileId>/4k/media.m3u8") holds "/4k/" as well, so
-// the path's form decides, not the mere text.
-const wholeFilePath = /^\/4k\/[^/?#]+$/;
+// The proxy's whole-file address is "/<capability>/4k/<fileId>" (the bare
+// "/4k/<fileId>" is its form behind the capability). A playlist address of the
+// drive's "4k" template ("/<capability>/<fileId>/4k/media.m3u8") holds "/4k/"
+// as well, and so may a segment of it: as in the proxy's route order, a last
+// segment "media.m3u8" or "….ts" names a playlist or a segment, not a file.
+const wholeFilePath = /^(?:\/[^/?#]+)?\/4k\/(?!media\.m3u8$)(?![^/?#]*\.ts$)[^/?#]+$/;
 
 /** True for the proxy's whole-file address, false for a playlist address. */
 export function isWholeFileAddress(url: string): boolean {
@@ -113,10 +115,4 @@ export function isWholeFileAddress(url: string): boolean {
 /** "other" (the stored file, played directly) for the whole-file address, else "hls". */
 export function streamKind(url: string): StreamKind {
   return isWholeFileAddress(url) ? 'other' : 'hls';
-}
-
-/** An address fit for the log: without its query, which carries the drive's signature. */
-export function addressWithoutQuery(url: string): string {
-  const question = url.indexOf('?');
-  return question < 0 ? url : url.slice(0, question);
 }

@@ -2,15 +2,23 @@ import { LumoraError } from './lumora-error.js';
 
 /**
  * Addresses of the local media proxy, which the video player opens instead of
- * the drive's own addresses. Pure text rules, shared by host and UI.
+ * the drive's own addresses. Pure text rules, shared by host and UI. Each form
+ * is put after the proxy's base: its origin followed by the capability segment
+ * of this start ("http://127.0.0.1:19193/<capability>"), which the host hands
+ * out; the proxy refuses every path without it.
  */
 
-/** The proxy's origin with its default port. */
+/** The proxy's origin with its default port (a base still lacks the capability segment). */
 export const defaultProxyOrigin = 'http://127.0.0.1:19193';
 
 /** The proxy's origin for a port other than the default (tests run several hosts). */
 export function proxyOrigin(port: number): string {
   return `http://127.0.0.1:${port}`;
+}
+
+/** The base every proxy address begins with: the origin and this start's capability segment. */
+export function proxyBase(port: number, capability: string): string {
+  return `${proxyOrigin(port)}/${capability}`;
 }
 
 /** A task address the proxy cannot be given: no "?" or no "/media.m3u8". */

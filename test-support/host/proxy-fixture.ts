@@ -19,6 +19,8 @@ export interface ProxyFixture {
   sim: RunningSimulator;
   proxy: MediaProxyServer;
   clock: { ms: number };
+  /** The proxy's log lines so far. */
+  proxyLog: string[];
   /** POSTs to the simulator's control API. */
   control(path: string, body?: unknown): Promise<unknown>;
   /** Requests logged by the simulator's `peer` since the last `clearLog`. */
@@ -30,8 +32,9 @@ export interface ProxyFixture {
   close(): Promise<void>;
 }
 
-export async function startProxyFixture(): Promise<ProxyFixture> {
+export async function startProxyFixture(options: { playlistTimeoutMs?: number } = {}): Promise<ProxyFixture> {
   const clock = { ms: Date.now() };
+  const proxyLog: string[] = [];
   const now = () => clock.ms;
   const sim = await startSimulator({ clock: now });
   const control = async (path: string, body: unknown = {}) => {
@@ -54,7 +57,13 @@ export async function startProxyFixture(): Promise<ProxyFixture> {
   await credentials.write('driver_id', '9600001');
 
   const settings = loadSettings({ ...sim.env(), LUMORA_HOME: home, LUMORA_PROXY_PORT: '0' });
-  const drive = createDriveServices({ settings, credentials, events });
+  // The drive's play info names the playlist hosts the proxy may fetch from, as in the host.
+  const drive = createDriveServices({
+    settings,
+    credentials,
+    events,
+    admitStorageHost: (address) => proxy.links.storageHosts.admit(address),
+  });
   // Registered up front, so the counted file requests are the proxy's own and not a first refusal's repeat.
   await drive.auth.device.renew();
   const proxy = new MediaProxyServer({
@@ -64,7 +73,8 @@ export async function startProxyFixture(): Promise<ProxyFixture> {
     playInfo: drive.playSources,
     driveId: () => credentials.read('driver_id'),
     now,
-    log: () => {},
+    log: (line) => proxyLog.push(line),
+    playlistTimeoutMs: options.playlistTimeoutMs,
   });
   await proxy.start();
 
@@ -72,6 +82,7 @@ export async function startProxyFixture(): Promise<ProxyFixture> {
     sim,
     proxy,
     clock,
+    proxyLog,
     control,
     async log(peer, path) {
       const all = (await (await fetch(`${sim.addresses.control}/_sim/log`)).json()) as Array<{
@@ -100,7 +111,11 @@ export interface LocalAnswer {
   body: Buffer;
 }
 
-/** A plain node:http request to the proxy (fetch would follow redirects and forbid Host). */
+/**
+ * A plain node:http request to the proxy (fetch would follow redirects and
+ * forbid Host). `origin` may carry a path, such as the proxy's base with its
+ * capability segment: `path` is put after it.
+ */
 export function request(
   origin: string,
   path: string,
@@ -112,7 +127,7 @@ export function request(
       {
         host: url.hostname,
         port: url.port,
-        path,
+        path: url.pathname.replace(/\/$/, '') + path,
         method: options.method ?? 'GET',
         headers: options.headers,
         agent: false,

@@ -68,7 +68,7 @@ export const driveRouter = router({
       ),
     ),
 
-  /** Origin of the local media proxy, for the thumbnail addresses of src/shared/proxy-address.ts. */
+  /** Base of the local media proxy (origin and capability segment), for the thumbnail addresses of src/shared/proxy-address.ts. */
   proxyOrigin: procedure.query(({ ctx }) => ctx.services.drive.playSources.proxyOrigin()),
 });
 

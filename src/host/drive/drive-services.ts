@@ -26,8 +26,10 @@ export interface DriveServicesOptions {
   credentials: CredentialStore;
   events: HostEvents;
   timeoutMs?: number;
-  /** Origin of the media proxy when it is not the port setting's (a proxy on a free port). */
+  /** The media proxy's base: its origin and this start's capability segment, which every address begins with. */
   proxyOrigin?: () => string;
+  /** Told the drive's playlist addresses as play info names them (the proxy's `StorageHosts`). */
+  admitStorageHost?: (address: string) => void;
 }
 
 export function createDriveServices(options: DriveServicesOptions): DriveServices {
@@ -42,7 +44,13 @@ export function createDriveServices(options: DriveServicesOptions): DriveService
   return {
     auth,
     api,
-    playSources: new PlaySourceResolver(options.settings, fileDrives, auth, options.proxyOrigin),
+    playSources: new PlaySourceResolver(
+      options.settings,
+      fileDrives,
+      auth,
+      options.proxyOrigin,
+      options.admitStorageHost,
+    ),
     selection,
     fileDrives,
     locator: new FileLocator({ api, selection, fileDrives }, options.credentials),

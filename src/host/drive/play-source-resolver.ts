@@ -24,17 +24,21 @@ const sourceFileMinHeight = 2160;
  */
 export class PlaySourceResolver {
   /**
-   * `originOf` names the media proxy's origin; by default the port setting.
-   * A host whose proxy takes a free port (port 0) hands in the bound one.
+   * `originOf` names the media proxy's base (its origin and the start's
+   * capability segment); the host hands in its proxy's, with the bound port.
+   * The default, the port setting's origin alone, serves tests of the forms.
+   * `admitStorageHost` is told every playlist address the drive's play info
+   * names: the proxy fetches playlists from those hosts only.
    */
   constructor(
     private readonly settings: Pick<Settings, 'driveApi' | 'proxyPort'>,
     private readonly fileDrives: Pick<FileDrives, 'driveOf'>,
     private readonly requesters: RequesterSource,
     private readonly originOf: () => string = () => proxyOrigin(settings.proxyPort),
+    private readonly admitStorageHost: (address: string) => void = () => {},
   ) {}
 
-  /** Origin of the local media proxy that the addresses point at. */
+  /** Base of the local media proxy that the addresses begin with (origin and capability segment). */
   proxyOrigin(): string {
     return this.originOf();
   }
@@ -59,7 +63,11 @@ export class PlaySourceResolver {
         body: answer.body,
       });
     }
-    return readPlayInfo(objectMember(answer.body, 'video_preview_play_info'));
+    const info = readPlayInfo(objectMember(answer.body, 'video_preview_play_info'));
+    for (const task of info.live_transcoding_task_list) {
+      if (isJsonObject(task) && typeof task.url === 'string') this.admitStorageHost(task.url);
+    }
+    return info;
   }
 
   /** The proxy address of a stream's playlist. */

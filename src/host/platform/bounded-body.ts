@@ -4,6 +4,7 @@
  * as delivered (after the transfer's decompression), which is what memory holds.
  */
 
+import type { Readable } from 'node:stream';
 import { LumoraError } from '../../shared/lumora-error.js';
 
 /** The answer was longer than the bound; what was read is dropped and the rest never fetched. */
@@ -38,6 +39,26 @@ export async function readBoundedBody(response: Response, limit: number): Promis
       throw new BodyTooLargeError(limit);
     }
     chunks.push(value);
+  }
+  return Buffer.concat(chunks, total);
+}
+
+/**
+ * The whole of a Node stream (an answer of node:http, or its decoder), failing
+ * with `BodyTooLargeError` as soon as it passes `limit` bytes; the stream is
+ * destroyed then, so nothing more is read.
+ */
+export async function readBoundedStream(stream: Readable, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  for await (const chunk of stream) {
+    const piece = chunk as Buffer;
+    total += piece.length;
+    if (total > limit) {
+      stream.destroy();
+      throw new BodyTooLargeError(limit);
+    }
+    chunks.push(piece);
   }
   return Buffer.concat(chunks, total);
 }

@@ -123,7 +123,7 @@ describe.runIf(findOnPath('mpv'))('mpv on the forwarded whole file', () => {
 
   test('reads the stream the proxy forwards, with the drive referer upstream, to the end of 30 frames', async () => {
     await fixture.clearLog();
-    const url = `${fixture.proxy.origin}/4k/vid-sample?shouldProxy=true`;
+    const url = `${fixture.proxy.base}/4k/vid-sample?shouldProxy=true`;
     const child = await startExternalPlayer(url, {
       command: 'mpv --no-config --vo=null --ao=null --frames=30 --really-quiet',
       stdio: ['ignore', 'pipe', 'pipe'],

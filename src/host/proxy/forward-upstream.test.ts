@@ -52,7 +52,7 @@ describe('forwarding to the storage host', () => {
 
   test('a Range request reaches the storage host with the range, its Host, via and the drive referer; 206 comes back untouched', async () => {
     await start();
-    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', {
+    const answer = await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true', {
       headers: { range: 'bytes=1000-' },
     });
     expect(answer.status).toBe(206);
@@ -75,7 +75,7 @@ describe('forwarding to the storage host', () => {
 
   test('a caller\'s own referer is kept and joined with the drive\'s by ", "', async () => {
     await start();
-    await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', {
+    await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true', {
       headers: { referer: 'http://player.example/' },
     });
     const [sent] = await f.log('storage', '/file/vid-sample');
@@ -85,13 +85,13 @@ describe('forwarding to the storage host', () => {
   test('an upstream 403 comes back as 403 with its body', async () => {
     await start();
     await f.control('/_sim/fail', { path: '/file/vid-sample', status: 403, peer: 'storage', body: 'AccessDenied' });
-    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true');
+    const answer = await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true');
     expect([answer.status, answer.body.toString()]).toEqual([403, 'AccessDenied']);
   });
 
   test('HEAD goes upstream as HEAD and comes back with a length of 0', async () => {
     await start();
-    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true', { method: 'HEAD' });
+    const answer = await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true', { method: 'HEAD' });
     expect([answer.status, answer.headers['content-length'], answer.body.length]).toEqual([200, '0', 0]);
     expect((await f.log('storage', '/file/vid-sample')).map((r) => r.method)).toEqual(['HEAD']);
   });
@@ -102,7 +102,12 @@ describe('forwarding to the storage host', () => {
     await f.control('/_sim/cut', { path: '/file/vid-sample', afterBytes: 200_000, peer: 'storage' });
     const outcome = await new Promise<{ length: number; received: number; complete: boolean }>((resolve) => {
       http.get(
-        { host: '127.0.0.1', port: f.proxy.port, path: '/4k/vid-sample?shouldProxy=true', agent: false },
+        {
+          host: '127.0.0.1',
+          port: f.proxy.port,
+          path: `/${f.proxy.capability}/4k/vid-sample?shouldProxy=true`,
+          agent: false,
+        },
         (res) => {
           let received = 0;
           res.on('data', (chunk: Buffer) => (received += chunk.length));

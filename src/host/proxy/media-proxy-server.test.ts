@@ -11,14 +11,14 @@ afterEach(async () => {
   await f.close();
 });
 
-/** The local playlist path of a video's stream, as the launcher hands it to the player. */
+/** The local playlist path of a video's stream after the proxy's base, as the launcher hands it to the player. */
 async function localPlaylist(fileId: string, template: string): Promise<string> {
   const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', fileId);
   const task = info.live_transcoding_task_list.find((t) => (t as { template_id: string }).template_id === template) as {
     url: string;
   };
-  const url = new URL(playlistAddress(task.url, fileId, f.proxy.origin));
-  return url.pathname + url.search;
+  const url = new URL(playlistAddress(task.url, fileId, f.proxy.base));
+  return url.pathname.slice(new URL(f.proxy.base).pathname.length) + url.search;
 }
 
 const playInfoCalls = () => f.log('api', '/v2/file/get_video_preview_play_info');
@@ -29,7 +29,7 @@ describe('playlist route', () => {
     const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', 'vid-sample');
     const task = info.live_transcoding_task_list[1] as { url: string };
     await f.clearLog();
-    const answer = await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
+    const answer = await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
     expect(answer.status).toBe(200);
     const fetched = (await f.log('storage')).map((r) => r.url);
     expect(fetched).toEqual([task.url.slice(task.url.indexOf('/lt/'))]);
@@ -40,9 +40,9 @@ describe('playlist route', () => {
 
   test('HEAD is handled like GET (fetched and indexed) with the same headers, no body and a length of 0', async () => {
     const path = await localPlaylist('vid-sample', 'SD');
-    const get = await request(f.proxy.origin, path);
+    const get = await request(f.proxy.base, path);
     const indexedByGet = f.proxy.links.playlistIndex;
-    const head = await request(f.proxy.origin, path, { method: 'HEAD' });
+    const head = await request(f.proxy.base, path, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.body.length).toBe(0);
     const { date: _a, 'content-length': getLength, ...getRest } = get.headers;
@@ -56,15 +56,15 @@ describe('playlist route', () => {
   test('an upstream refusal of the playlist answers 500', async () => {
     const path = await localPlaylist('vid-sample', 'SD');
     await f.control('/_sim/fail', { path: '/lt/vid-sample/SD/media.m3u8', status: 403, peer: 'storage' });
-    const answer = await request(f.proxy.origin, path);
+    const answer = await request(f.proxy.base, path);
     expect([answer.status, answer.body.toString()]).toEqual([500, 'Internal Server Error']);
   });
 });
 
 describe('segment route', () => {
   test('redirects to the indexed signed line under the playlist directory', async () => {
-    await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
-    const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-001.ts');
+    await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
+    const answer = await request(f.proxy.base, '/vid-sample/SD/seg-001.ts');
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe(
       `${f.sim.addresses.storage}/lt/vid-sample/SD/${f.proxy.links.playlistIndex!.segments.get('seg-001.ts')}`,
@@ -72,20 +72,20 @@ describe('segment route', () => {
   });
 
   test('with shouldProxy=true forwards the signed segment instead of redirecting', async () => {
-    await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
-    const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts?x-oss-expires=1&shouldProxy=true');
+    await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
+    const answer = await request(f.proxy.base, '/vid-sample/SD/seg-000.ts?x-oss-expires=1&shouldProxy=true');
     expect(answer.status).toBe(200);
     expect(answer.body.equals(fs.readFileSync('sim/fixtures/media/hls/SD/seg-000.seg'))).toBe(true);
   });
 
   test('before any playlist answers 500', async () => {
-    const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts');
+    const answer = await request(f.proxy.base, '/vid-sample/SD/seg-000.ts');
     expect([answer.status, answer.body.toString()]).toEqual([500, 'Internal Server Error']);
   });
 
   test('a name missing from the playlist answers 500', async () => {
-    await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
-    expect((await request(f.proxy.origin, '/vid-sample/SD/seg-999.ts')).status).toBe(500);
+    await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
+    expect((await request(f.proxy.base, '/vid-sample/SD/seg-999.ts')).status).toBe(500);
   });
 
   test.for([
@@ -95,23 +95,24 @@ describe('segment route', () => {
     },
     { name: 'a decoded "/" inside the directory', path: '/vid-sample/SD/x%2Fseg-000.ts' },
   ])('$name is refused with 404 and never reaches the storage host', async ({ path }) => {
-    await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
+    await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
     await f.clearLog();
-    const answer = await request(f.proxy.origin, path);
+    const answer = await request(f.proxy.base, path);
     expect([answer.status, answer.body.toString()]).toEqual([404, 'Route not found']);
     expect(await f.log('storage')).toEqual([]);
   });
 
-  test('a segment of another video is taken from a fresh playlist of that video, never from the indexed one', async () => {
-    await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
+  test('a segment of another video is taken from a fresh playlist of that video, which does not replace the slot', async () => {
+    await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
     await f.clearLog();
-    const answer = await request(f.proxy.origin, '/vid-classic-chase/HD/seg-000.ts');
+    const answer = await request(f.proxy.base, '/vid-classic-chase/HD/seg-000.ts');
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toMatch(
       new RegExp(`^${f.sim.addresses.storage}/lt/vid-classic-chase/HD/seg-000\\.ts\\?`),
     );
     expect((await playInfoCalls()).length).toBe(1);
-    expect(f.proxy.links.playlistIndex).toMatchObject({ fileId: 'vid-classic-chase', template: 'HD' });
+    // The playing video's playlist stays in the slot.
+    expect(f.proxy.links.playlistIndex).toMatchObject({ fileId: 'vid-sample', template: 'SD' });
   });
 
   describe('expiry of the indexed line', () => {
@@ -121,11 +122,11 @@ describe('segment route', () => {
     ])('$name', async ({ left, renewals }) => {
       await f.control('/_sim/links/lifetime', { seconds: 300 });
       f.clock.ms = Math.floor(f.clock.ms / 1000) * 1000;
-      await request(f.proxy.origin, await localPlaylist('vid-sample', 'SD'));
+      await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));
       const before = f.proxy.links.playlistIndex;
       await f.clearLog();
       f.clock.ms += (300 - left) * 1000;
-      const answer = await request(f.proxy.origin, '/vid-sample/SD/seg-002.ts');
+      const answer = await request(f.proxy.base, '/vid-sample/SD/seg-002.ts');
       expect(answer.status).toBe(302);
       expect((await playInfoCalls()).length).toBe(renewals);
       expect(f.proxy.links.playlistIndex === before).toBe(renewals === 0);
@@ -138,9 +139,9 @@ describe('segment route', () => {
       await f.control('/_sim/links/lifetime', { seconds: 120 });
       const sd = await localPlaylist('vid-sample', 'SD');
       // The same stream indexed under a template the drive does not list.
-      await request(f.proxy.origin, sd.replace('/vid-sample/SD/', '/vid-sample/GONE/'));
+      await request(f.proxy.base, sd.replace('/vid-sample/SD/', '/vid-sample/GONE/'));
       f.clock.ms += 100_000;
-      const answer = await request(f.proxy.origin, '/vid-sample/GONE/seg-000.ts');
+      const answer = await request(f.proxy.base, '/vid-sample/GONE/seg-000.ts');
       expect([answer.status, answer.body.toString()]).toEqual([500, 'Internal Server Error']);
     });
   });
@@ -148,11 +149,11 @@ describe('segment route', () => {
 
 describe('source-file route', () => {
   test('two requests within the link life make one file-details call; another file makes a new one', async () => {
-    const first = await request(f.proxy.origin, '/4k/vid-sample');
-    const second = await request(f.proxy.origin, '/4k/vid-sample');
+    const first = await request(f.proxy.base, '/4k/vid-sample');
+    const second = await request(f.proxy.base, '/4k/vid-sample');
     expect((await fileCalls()).length).toBe(1);
     expect([first.status, second.headers.location]).toEqual([302, first.headers.location]);
-    const other = await request(f.proxy.origin, '/4k/vid-classic-chase');
+    const other = await request(f.proxy.base, '/4k/vid-classic-chase');
     expect((await fileCalls()).length).toBe(2);
     expect(f.proxy.links.sourceLink).toBe(other.headers.location);
     expect(other.headers.location).toContain('f=vid-classic-chase');
@@ -163,21 +164,21 @@ describe('source-file route', () => {
     { name: 'exactly 60 seconds left: a new link is fetched', left: 60, calls: 2 },
   ])('$name', async ({ left, calls }) => {
     f.clock.ms = Math.floor(f.clock.ms / 1000) * 1000;
-    await request(f.proxy.origin, '/4k/vid-sample');
+    await request(f.proxy.base, '/4k/vid-sample');
     const expires = Number(new URL(f.proxy.links.sourceLink).searchParams.get('x-oss-expires'));
     f.clock.ms = (expires - left) * 1000;
-    await request(f.proxy.origin, '/4k/vid-sample');
+    await request(f.proxy.base, '/4k/vid-sample');
     expect((await fileCalls()).length).toBe(calls);
   });
 
   test.for(['false', 'TRUE', '1', ''])('shouldProxy=%j redirects instead of forwarding', async (value) => {
-    const answer = await request(f.proxy.origin, `/4k/vid-sample?shouldProxy=${value}`);
+    const answer = await request(f.proxy.base, `/4k/vid-sample?shouldProxy=${value}`);
     expect(answer.status).toBe(302);
     expect(await f.log('storage')).toEqual([]);
   });
 
   test('shouldProxy=true forwards the stored file', async () => {
-    const answer = await request(f.proxy.origin, '/4k/vid-sample?shouldProxy=true');
+    const answer = await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true');
     expect(answer.status).toBe(200);
     expect(answer.headers.via).toBe('1.1 lumora');
     expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
@@ -186,8 +187,8 @@ describe('source-file route', () => {
 
 describe('thumbnail route', () => {
   test('never caches: each request makes its own file-details call', async () => {
-    const a = await request(f.proxy.origin, '/video/thumbnail/vid-sample');
-    await request(f.proxy.origin, '/video/thumbnail/vid-sample');
+    const a = await request(f.proxy.base, '/video/thumbnail/vid-sample');
+    await request(f.proxy.base, '/video/thumbnail/vid-sample');
     expect(a.status).toBe(302);
     expect(a.headers.location).toMatch(new RegExp(`^${f.sim.addresses.storage}/img/vid-sample\\?`));
     expect((await fileCalls()).length).toBe(2);
@@ -203,7 +204,7 @@ describe('server', () => {
     { name: 'a source-file path without a file id', method: 'GET', path: '/4k/' },
     { name: 'a segment path not ending ".ts"', method: 'GET', path: '/vid-sample/SD/seg-000.mp4' },
   ])('$name answers 404 "Route not found"', async ({ method, path }) => {
-    const answer = await request(f.proxy.origin, path, { method });
+    const answer = await request(f.proxy.base, path, { method });
     expect([answer.status, answer.body.toString()]).toEqual([404, 'Route not found']);
   });
 
@@ -213,7 +214,7 @@ describe('server', () => {
     { name: 'localhost with the port is served', host: 'localhost:PORT', status: 302 },
     { name: '127.0.0.1 with the port is served', host: '127.0.0.1:PORT', status: 302 },
   ])('$name', async ({ host, status }) => {
-    const answer = await request(f.proxy.origin, '/4k/vid-sample', {
+    const answer = await request(f.proxy.base, '/4k/vid-sample', {
       headers: { host: host.replace('PORT', String(f.proxy.port)) },
     });
     expect(answer.status).toBe(status);
@@ -229,8 +230,8 @@ describe('server', () => {
   ])('$name', async ({ origin, allowed }) => {
     f.proxy.uiOrigin = 'http://127.0.0.1:19190';
     const path = await localPlaylist('vid-sample', 'SD');
-    const playlist = await request(f.proxy.origin, path, { headers: { origin } });
-    const segment = await request(f.proxy.origin, '/vid-sample/SD/seg-000.ts?shouldProxy=true', {
+    const playlist = await request(f.proxy.base, path, { headers: { origin } });
+    const segment = await request(f.proxy.base, '/vid-sample/SD/seg-000.ts?shouldProxy=true', {
       headers: { origin },
     });
     expect([playlist.headers['access-control-allow-origin'], segment.headers['access-control-allow-origin']]).toEqual([

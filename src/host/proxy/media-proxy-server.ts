@@ -3,11 +3,14 @@ import { listenOnLoopback } from '../platform/listen.js';
 import FindMyWay from 'find-my-way';
 import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { isLumoraError } from '../../shared/lumora-error.js';
-import { ProxyError } from './proxy-error.js';
+import { localAnswerOf, ProxyError } from './proxy-error.js';
+import { addressForLog } from '../../shared/address-for-log.js';
+import type { StorageHosts } from './storage-hosts.js';
 import { isPlainSegmentName, upstreamPlaylistAddress } from './playlist-index.js';
 import { fetchPlaylist } from './fetch-playlist.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
+import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
 
 export interface MediaProxyOptions {
   /** 19193 in the product; 0 picks a free port (tests). */
@@ -20,7 +23,13 @@ export interface MediaProxyOptions {
   driveId: (fileId: string) => string;
   /** Wall clock in milliseconds; tests hand in their own. */
   now?: () => number;
+  /** The hosts the drive's answers named, the only ones a playlist is fetched from (fed by the host as well). */
+  storageHosts?: StorageHosts;
+  /** Time limit of a playlist fetch (`defaultPlaylistTimeoutMs`); tests hand in a short one. */
+  playlistTimeoutMs?: number;
   log?: (line: string) => void;
+  /** The path segment every address must begin with; a fresh random one by default. */
+  capability?: string;
 }
 
 type Params = Record<string, string | undefined>;
@@ -42,6 +51,8 @@ const segmentPattern = /^.+\.ts$/;
 export class MediaProxyServer {
   /** The playlist and download-address slots behind the routes. */
   readonly links: StreamLinkCache;
+  /** This start's capability segment (see proxy-capability.ts). */
+  readonly capability: string;
 
   private readonly server: http.Server;
   private readonly router = FindMyWay<FindMyWay.HTTPVersion.V1>();
@@ -52,11 +63,13 @@ export class MediaProxyServer {
 
   constructor(private readonly options: MediaProxyOptions) {
     this.log = options.log ?? ((line) => console.log(line));
+    this.capability = options.capability ?? newProxyCapability();
     this.links = new StreamLinkCache({
       files: options.files,
       playInfo: options.playInfo,
       driveId: options.driveId,
-      fetchPlaylist: (address) => fetchPlaylist(address, options.referer),
+      fetchPlaylist: (address) => fetchPlaylist(address, options.referer, options.playlistTimeoutMs),
+      storageHosts: options.storageHosts,
       now: options.now ?? Date.now,
     });
     this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) =>
@@ -95,6 +108,11 @@ export class MediaProxyServer {
     return `http://127.0.0.1:${this.boundPort}`;
   }
 
+  /** What every address handed out begins with: the origin and the capability segment. */
+  get base(): string {
+    return `${this.origin}/${this.capability}`;
+  }
+
   /** The UI's origin, the only one whose scripts may read the answers (known once the UI server listens). */
   get uiOrigin(): string | undefined {
     return this.allowedOrigin;
@@ -114,13 +132,20 @@ export class MediaProxyServer {
       sendText(req, res, 403, 'Forbidden');
       return;
     }
+    const url = req.url ?? '/';
+    const question = url.indexOf('?');
+    const query = question < 0 ? '' : url.slice(question + 1);
+    // Without this start's capability nothing is looked up or fetched.
+    const path = pathAfterCapability(question < 0 ? url : url.slice(0, question), this.capability);
+    if (path === undefined) {
+      sendText(req, res, 403, 'Forbidden');
+      return;
+    }
+    // The answer's CORS header depends on the caller's Origin: caches must key on it.
+    res.setHeader('vary', 'Origin');
     const origin = req.headers.origin;
     if (origin !== undefined && origin === this.allowedOrigin) res.setHeader('access-control-allow-origin', origin);
 
-    const url = req.url ?? '/';
-    const question = url.indexOf('?');
-    const path = question < 0 ? url : url.slice(0, question);
-    const query = question < 0 ? '' : url.slice(question + 1);
     const method = req.method === 'HEAD' ? 'HEAD' : req.method === 'GET' ? 'GET' : undefined;
     const found = method ? this.router.find(method, path) : null;
     // Every parameter names at least one character, as "/4k/" names no file.
@@ -129,21 +154,21 @@ export class MediaProxyServer {
       return;
     }
     const handler = found.store as RouteHandler;
-    handler(req, res, found.params, query).catch((error: unknown) => this.onFailure(req, res, error));
+    handler(req, res, found.params, query).catch((error: unknown) => this.onFailure(req, res, path, error));
   }
 
-  private onFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
-    if (error instanceof ProxyError && error.code === 'PROXY_BAD_SEGMENT_NAME') {
-      sendText(req, res, 404, 'Route not found');
-      return;
-    }
+  private onFailure(req: http.IncomingMessage, res: http.ServerResponse, path: string, error: unknown): void {
+    const answer = localAnswerOf(error);
     // Our own failures carry a code; Node's transport errors carry theirs ("ECONNRESET").
     const code = isLumoraError(error) ? error.code : (error as NodeJS.ErrnoException).code;
-    this.log(
-      `媒体代理请求失败: ${req.method} ${(req.url ?? '').split('?')[0]} ${String(code ?? '')} ${(error as Error).message}`,
-    );
+    // The route's path only: neither the capability nor any signed query goes to the log.
+    if (answer.status !== 404) {
+      this.log(
+        addressForLog(`媒体代理请求失败: ${req.method} ${path} ${String(code ?? '')} ${(error as Error).message}`),
+      );
+    }
     if (res.headersSent || res.destroyed) res.destroy();
-    else sendText(req, res, 500, 'Internal Server Error');
+    else sendText(req, res, answer.status, answer.text);
   }
 
   /** Route 1: the upstream playlist, indexed, passed on unchanged. */

@@ -1,15 +1,21 @@
 import { LumoraError } from '../../shared/lumora-error.js';
 
 /**
- * Failures of the media proxy. The server answers every one of them 500
- * "Internal Server Error" (a refused segment name 404); callers and tests
- * branch on `code`. When a peer answered, `status` and `body` hold its answer.
+ * Failures of the media proxy. The server answers them 500 "Internal Server
+ * Error", except those `localAnswerOf` names; callers and tests branch on
+ * `code`. When a peer answered, `status` and `body` hold its answer.
  */
 export type ProxyErrorCode =
   /** The playlist host answered with a status outside 200-299. */
   | 'PROXY_PLAYLIST_STATUS'
   /** The playlist could not be fetched at all (bad address, no connection). */
   | 'PROXY_PLAYLIST_UNREACHABLE'
+  /** The playlist answer is larger than 8 MB: refused unread past that. */
+  | 'PROXY_PLAYLIST_TOO_LARGE'
+  /** The playlist answer did not arrive whole within the time limit. */
+  | 'PROXY_PLAYLIST_TIMEOUT'
+  /** The playlist address is on a host the drive's answers never named. */
+  | 'PROXY_HOST_NOT_GIVEN'
   /** The playlist has no "#EXT-X-ENDLIST": only complete on-demand playlists are indexed. */
   | 'PROXY_PLAYLIST_INCOMPLETE'
   /** The local playlist address has no "m3u8Url". */
@@ -32,4 +38,18 @@ export type ProxyErrorCode =
 /** A failure of the proxy, on the one base every domain error shares. */
 export class ProxyError extends LumoraError<ProxyErrorCode> {
   override readonly name = 'ProxyError';
+}
+
+/** The local answer of a failure that is not the plain 500: the caller's fault, or a peer too large or slow. */
+const localAnswers: Partial<Record<ProxyErrorCode, { status: number; text: string }>> = {
+  PROXY_BAD_SEGMENT_NAME: { status: 404, text: 'Route not found' },
+  PROXY_HOST_NOT_GIVEN: { status: 403, text: 'Forbidden' },
+  PROXY_PLAYLIST_TOO_LARGE: { status: 502, text: 'Bad Gateway' },
+  PROXY_PLAYLIST_TIMEOUT: { status: 502, text: 'Bad Gateway' },
+};
+
+/** Status and text the server answers a failed request with. */
+export function localAnswerOf(error: unknown): { status: number; text: string } {
+  const answer = error instanceof ProxyError ? localAnswers[error.code] : undefined;
+  return answer ?? { status: 500, text: 'Internal Server Error' };
 }

@@ -61,11 +61,17 @@ test("the started proxy answers on its port and lets only the UI's origin read i
   const port = await freePort();
   const running = await host(port);
   const origin = `http://127.0.0.1:${port}`;
-  await vi.waitFor(async () => expect((await request(origin, '/nothing')).status).toBe(404));
-  const ui = await request(origin, '/nothing', { headers: { origin: running.ui.origin } });
-  const other = await request(origin, '/nothing', { headers: { origin: 'http://127.0.0.1:1' } });
+  // The addresses the host hands out begin with its proxy's origin and capability segment.
+  const base = running.services.drive.playSources.proxyOrigin();
+  expect(base).toMatch(new RegExp(`^${origin}/[A-Za-z0-9_-]{24}$`));
+  await vi.waitFor(async () => expect((await request(base, '/nothing')).status).toBe(404));
+  const ui = await request(base, '/nothing', { headers: { origin: running.ui.origin } });
+  const other = await request(base, '/nothing', { headers: { origin: 'http://127.0.0.1:1' } });
   expect([ui.headers['access-control-allow-origin'], other.headers['access-control-allow-origin']]).toEqual([
     running.ui.origin,
     undefined,
   ]);
+  // The permission depends on the Origin asked with, so a cache must not hand one caller's answer to another.
+  expect([ui.headers.vary, other.headers.vary]).toEqual(['Origin', 'Origin']);
+  expect((await request(origin, '/nothing', { headers: { origin: running.ui.origin } })).status).toBe(403);
 });

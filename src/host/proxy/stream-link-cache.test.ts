@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { StreamLinkCache } from './stream-link-cache.js';
 import type { FetchedPlaylist } from './fetch-playlist.js';
+import { StorageHosts } from './storage-hosts.js';
 
 const storage = 'https://storage.example';
 const start = 1_700_000_000_000;
@@ -25,7 +26,11 @@ function setup(options: { templates?: string[]; segments?: string[]; url?: strin
     ['seg-000.ts', 'seg-001.ts', 'seg-002.ts'].map(
       (name) => `${name}?x-oss-expires=${expires()}&x-oss-signature=s${signed}`,
     );
+  // The fake drive's storage host, as its answers would have named it.
+  const storageHosts = new StorageHosts();
+  storageHosts.admit(`${storage}/`);
   const cache = new StreamLinkCache({
+    storageHosts,
     now: () => clock.ms,
     driveId: () => '9600001',
     files: {
@@ -130,13 +135,14 @@ describe('segment address', () => {
     expect(address).toMatch(new RegExp(`^${storage}/lt/vid-a/SD/seg-002\\.ts\\?x-oss-expires=\\d{10}&`));
   });
 
-  test('a segment of another video is taken from a fresh playlist of that video, never from the indexed one', async () => {
+  test('a segment of another video is taken from a fresh playlist of that video, which does not replace the slot', async () => {
     const { cache, calls, open } = setup();
     await open('vid-a', 'SD');
     const address = await cache.segmentAddress('vid-b', 'HD', 'seg-000.ts');
     expect(calls.playInfo).toEqual(['vid-b']);
     expect(address).toMatch(new RegExp(`^${storage}/lt/vid-b/HD/seg-000\\.ts\\?`));
-    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-b', template: 'HD' });
+    // The playing video's playlist stays in the slot.
+    expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-a', template: 'SD' });
   });
 
   test('renewals are not merged: two expiring requests renew twice and the last index stays', async () => {

@@ -1,0 +1,24 @@
+import { describe, expect, test } from 'vitest';
+import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
+
+describe('the capability segment in front of the proxy routes', () => {
+  const cap = 'Qx7-capability_0123456789ab';
+  test.for([
+    { name: 'a route behind the capability is its own path', path: `/${cap}/4k/vid-1`, rest: '/4k/vid-1' },
+    { name: 'a segment of a playlist keeps it', path: `/${cap}/vid/SD/seg-0.ts`, rest: '/vid/SD/seg-0.ts' },
+    { name: 'a route without it is refused', path: '/4k/vid-1', rest: undefined },
+    { name: 'the bare capability names no route', path: `/${cap}`, rest: undefined },
+    { name: 'a capability one character short is refused', path: `/${cap.slice(0, -1)}/4k/vid-1`, rest: undefined },
+    { name: 'a capability with one character more is refused', path: `/${cap}x/4k/vid-1`, rest: undefined },
+    { name: 'the capability further down the path is refused', path: `/x/${cap}/4k/vid-1`, rest: undefined },
+    { name: 'an empty first segment is refused', path: `//${cap}/4k/vid-1`, rest: undefined },
+  ])('$name', ({ path, rest }) => {
+    expect(pathAfterCapability(path, cap)).toBe(rest);
+  });
+
+  test('each start makes another one, fit for a path segment', () => {
+    const a = newProxyCapability();
+    expect(a).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(newProxyCapability()).not.toBe(a);
+  });
+});
