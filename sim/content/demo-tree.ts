@@ -1,4 +1,5 @@
 import type { DriveNode } from './drive-node.js';
+import { fansubAssText } from './fansub-ass.js';
 import { TreeBuilder, ass, chineseSrt, srt, standard, templates, video } from './tree-builder.js';
 import { pdfBytes, textBytes } from './documents.js';
 
@@ -116,6 +117,11 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   b.file(subs, 'sub-lf-ass', 'Encodings.lf.ass', 'subtitle', ass('LF', '\n'));
   b.file(subs, 'sub-upper-srt', 'Encodings.upper.SRT', 'subtitle', srt('Upper case'));
   b.file(subs, 'sub-ssa', 'Encodings.old.ssa', 'subtitle', ass('SSA'));
+
+  // A fansub release: styled ASS (two styles, outlines, a sign, karaoke) beside its video.
+  const fansub = b.folder(root, 'fld-fansub', 'Fansub');
+  b.video(fansub, 'vid-fansub', 'Fansub.S01E01.mp4', video(1080));
+  b.file(fansub, 'sub-fansub-ass', 'Fansub.S01E01.ass', 'subtitle', () => Buffer.from(fansubAssText(), 'utf8'));
 
   // Quality levels and picture shapes.
   const q = b.folder(root, 'fld-qualities', 'Qualities');

@@ -2,6 +2,7 @@ import type { Settings } from './settings.js';
 import type { CredentialStore } from './credentials/credential-store.js';
 import type { HostEvents } from './bridge/host-events.js';
 import type { HistoryDao } from './history/history-dao.js';
+import type { SubtitleDelayDao } from './history/subtitle-delay-dao.js';
 import type { DriveServices } from './drive/drive-services.js';
 import type { CompanionService } from './companion/companion-service.js';
 import type { SubtitleLoader } from './subtitles/subtitle-loader.js';
@@ -18,6 +19,8 @@ export interface HostServices {
   events: HostEvents;
   /** The watch history; owns the database handle for the life of the process. */
   history: HistoryDao;
+  /** Each video's subtitle delay, in the same database file. */
+  subtitleDelays: SubtitleDelayDao;
   /** The drive client: sign-in and tokens, catalogue, playback sources. */
   drive: DriveServices;
   /** The companion service: service sign-in, updates, donation text and picture. */

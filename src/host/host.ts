@@ -17,6 +17,8 @@ import { SubtitleLoader } from './subtitles/subtitle-loader.js';
 import { SubtitleSearch } from './subtitles/subtitle-search.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
+import { SubtitleDelayDao } from './history/subtitle-delay-dao.js';
+import { cjkFontRoute } from './platform/cjk-font.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
 import { proxyBase } from '../shared/proxy-address.js';
@@ -103,6 +105,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     credentials,
     events,
     history,
+    subtitleDelays: new SubtitleDelayDao(historyDb),
     // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port
     // and begin with the proxy's capability segment.
     drive: createDriveServices({
@@ -140,6 +143,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     port: settings.uiPort,
     token: () => bridgeToken.current,
     routes: {
+      '/font': cjkFontRoute(),
       '/img': new ImageCache({ dir: path.join(settings.cacheDir, 'images'), referer: `${settings.driveSite}/` }).route,
     },
   });

@@ -51,4 +51,13 @@ export const historyRouter = router({
   updateScreenShow: procedure.input(z.object({ fileId, screenShow: z.string() })).mutation(({ ctx, input }) => {
     ctx.services.history.updateScreenShow(input.fileId, input.screenShow);
   }),
+  /** The subtitle delay kept for a video, in seconds (0 when none). */
+  subtitleDelay: procedure
+    .input(z.object({ fileId }))
+    .query(({ ctx, input }): number => ctx.services.subtitleDelays.get(input.fileId)),
+  saveSubtitleDelay: procedure
+    .input(z.object({ fileId, seconds: z.number().min(-3600).max(3600) }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.subtitleDelays.set(input.fileId, input.seconds);
+    }),
 });

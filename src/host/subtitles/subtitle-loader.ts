@@ -1,6 +1,6 @@
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import { isSiteSubtitle } from '../../shared/network-subtitle.js';
-import { decodeText } from './decode-text.js';
+import { decodeSubtitleBytes } from './decode-text.js';
 import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
 import { parseAss } from './ass-parser.js';
 import { parseSrt, type LogLine } from './srt-parser.js';
@@ -12,6 +12,15 @@ export interface CaptionTarget {
   captionFileId: string;
   /** Set by `loadCues` to the subtitle's display name. */
   captionName: string;
+}
+
+/** A subtitle file read: its text, the character set it was read in, its kind and its cues. */
+export interface LoadedSource {
+  text: string;
+  /** A TextDecoder label ("utf-8", "gb18030", "big5", …); "" for no subtitle. */
+  encoding: string;
+  kind: 'srt' | 'ass' | '';
+  cues: SubtitleCue[];
 }
 
 /** The drive's details of a file as the loader reads them ("name", "file_extension", "download_url"). */
@@ -54,10 +63,20 @@ export class SubtitleLoader {
 
   /** The cue list of `target`'s subtitle; sets `target.captionName` on the way. */
   async loadCues(target: CaptionTarget): Promise<SubtitleCue[]> {
+    return (await this.loadSource(target)).cues;
+  }
+
+  /**
+   * The subtitle of `target` as text (read in `encoding` when the viewer chose
+   * one, else in the set detected), with that set, its kind ("srt", "ass", or
+   * "" for an extension that gives no cues) and its cues. Sets
+   * `target.captionName` on the way.
+   */
+  async loadSource(target: CaptionTarget, encoding?: string): Promise<LoadedSource> {
     const source = target.captionFileId;
     if (source === '') {
       target.captionName = '';
-      return [];
+      return { text: '', encoding: '', kind: '', cues: [] };
     }
     let bytes: Uint8Array;
     let extension: string;
@@ -75,12 +94,14 @@ export class SubtitleLoader {
       }
       bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
     }
-    const text = await decodeText(bytes, { log: this.log });
+    const decoded = await decodeSubtitleBytes(bytes, { log: this.log, encoding });
+    const text = decoded.text;
+    const read = { text, encoding: decoded.encoding };
     const kind = extension.toLowerCase();
-    if (kind === 'srt') return parseSrt(text, this.log);
+    if (kind === 'srt') return { ...read, kind: 'srt', cues: parseSrt(text, this.log) };
     // SSA v4 is read by the same parser: its Format line names the fields.
-    if (kind === 'ass' || kind === 'ssa') return parseAss(text, this.log);
-    return [];
+    if (kind === 'ass' || kind === 'ssa') return { ...read, kind: 'ass', cues: parseAss(text, this.log) };
+    return { ...read, kind: '', cues: [] };
   }
 
   private downloadOptions() {

@@ -14,6 +14,15 @@ export interface LoadedCues {
   cues: SubtitleCue[];
 }
 
+/** A subtitle load with what the styled renderer and the encoding row need. */
+export interface LoadedSubtitleSource extends LoadedCues {
+  kind: 'srt' | 'ass' | '';
+  /** The TextDecoder label the file was read in. */
+  encoding: string;
+  /** The decoded text of an ASS file; "" for other kinds. */
+  text: string;
+}
+
 /** Subtitle loading and the subtitle-site search, as the player's panels use them. */
 export const subtitlesRouter = router({
   /** Cues of a subtitle source: "" (none), a drive file id, or a subtitle-site address. */
@@ -26,6 +35,28 @@ export const subtitlesRouter = router({
       const target = { captionFileId: input.captionFileId, captionName: '' };
       const cues = await ctx.services.subtitleLoader.loadCues(target);
       return { captionName: target.captionName, cues };
+    }),
+
+  /**
+   * The subtitle as the player shows it: its cues and display name, the
+   * character set it was read in (in `encoding` when the viewer chose one)
+   * and its kind; an ASS file brings its text too, for the styled renderer.
+   */
+  loadSource: procedure
+    .input(
+      z.object({
+        captionFileId: z.string().max(4096),
+        fileId: z.string().max(200).optional(),
+        encoding: z.string().max(40).optional(),
+      }),
+    )
+    .query(async ({ ctx, input }): Promise<LoadedSubtitleSource> => {
+      const fileDrives = ctx.services.drive.fileDrives;
+      if (input.fileId !== undefined) fileDrives.note(input.captionFileId, fileDrives.driveOf(input.fileId));
+      const target = { captionFileId: input.captionFileId, captionName: '' };
+      const loaded = await ctx.services.subtitleLoader.loadSource(target, input.encoding);
+      const text = loaded.kind === 'ass' ? loaded.text : '';
+      return { captionName: target.captionName, cues: loaded.cues, kind: loaded.kind, encoding: loaded.encoding, text };
     }),
 
   /** Hits for a video title, trying growing keyword prefixes. */

@@ -13,7 +13,7 @@ import { streamKind } from '../../shared/play-request.js';
 import { loadCaptionCues } from './caption-cues.js';
 import type { Playback, PlaybackFactory, PlaybackFailure } from './playback.js';
 import { viewerPositionMicros } from './player-history-writer.js';
-import type { PlayerPeers } from './player-peers.js';
+import type { LoadedCaption, PlayerPeers } from './player-peers.js';
 
 /** Where a rebuilt component goes on. */
 export interface Resume {
@@ -29,6 +29,8 @@ export interface PlaybackSlotOptions {
   /** The slot changed outside a notice (a component opened, failed or went). */
   changed(): void;
   log(line: string): void;
+  /** The viewer's subtitle delay, for the cue lookup of every component. */
+  subtitleDelayMicros?: () => number;
   /** An error toast (a subtitle that cannot be loaded). */
   tell?: (message: string) => void;
 }
@@ -36,6 +38,10 @@ export interface PlaybackSlotOptions {
 export class PlaybackSlot {
   private playback: Playback | null = null;
   private lastSeek: number | null = null;
+  /** The character set the viewer chose for the subtitle; "" reads it as detected. */
+  subtitleEncoding = '';
+  private loaded: LoadedCaption | null = null;
+  private loads = 0;
   /** Why the last `reopen` failed, as its component told it; null when it did not fail so. */
   lastFailure: PlaybackFailure | null = null;
   private readonly onPlaybackChanged = (): void => this.options.onPlaybackChanged();
@@ -44,7 +50,24 @@ export class PlaybackSlot {
   constructor(
     private readonly request: Pick<PlayRequest, 'target'>,
     private readonly options: PlaybackSlotOptions,
-  ) {}
+  ) {
+    // Each load asks in the chosen set and keeps its answer (the kind and text the styled layer draws).
+    const peers = options.peers;
+    this.options = { ...options, peers: { loadCues: (source, fileId) => this.loadSubtitle(peers, source, fileId) } };
+  }
+
+  /** What the current component's subtitle load answered; null before it came, for none, or a failed one. */
+  get subtitle(): LoadedCaption | null {
+    return this.loaded;
+  }
+
+  private loadSubtitle(peers: PlaybackSlotOptions['peers'], source: string, fileId: string): Promise<LoadedCaption> {
+    const load = ++this.loads;
+    return peers.loadCues(source, fileId, this.subtitleEncoding || undefined).then((loaded) => {
+      if (load === this.loads) this.loaded = loaded;
+      return loaded;
+    });
+  }
 
   get current(): Playback | null {
     return this.playback;
@@ -63,6 +86,7 @@ export class PlaybackSlot {
       url: target.url,
       kind: streamKind(target.url),
       forward: target.forward,
+      subtitleDelayMicros: this.options.subtitleDelayMicros,
       cues: loadCaptionCues(target, this.options.peers, this.options.log, this.options.tell),
     });
     this.playback = playback;
@@ -119,6 +143,8 @@ export class PlaybackSlot {
 
   /** Stops listening and frees the current component; nothing is current afterwards. */
   release(): void {
+    this.loaded = null;
+    this.loads++;
     this.playback?.removeListener(this.onPlaybackChanged);
     this.playback?.release();
     this.playback = null;

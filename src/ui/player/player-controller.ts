@@ -24,6 +24,7 @@ import type { PlayerPeers } from './player-peers.js';
 import { systemClock, type PlayerClock } from './player-clock.js';
 import { PlayerHistoryWriter } from './player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
+import { SubtitleDelay } from './subtitle-delay.js';
 import { StreamsWait, unplayableText } from './transcoding-wait.js';
 import type { StoredFileGuard } from './stored-file-guard.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
@@ -52,6 +53,8 @@ export class PlayerController extends ChangeNotifier {
   readonly slot: PlaybackSlot;
   readonly layers: PlayerLayerState;
   readonly history: PlayerHistoryWriter;
+  /** The viewer's subtitle delay for this video (subtitle-delay.ts). */
+  readonly subtitleDelay: SubtitleDelay;
   /** Completes when the first component is ready (never fails). */
   started: Promise<void> = Promise.resolve();
   /** Completes when the folder scan (which fills `subtitleFiles` and `siblingVideos`) has ended, all pages or not. */
@@ -76,7 +79,17 @@ export class PlayerController extends ChangeNotifier {
     const { clock, log } = this;
     const changed = () => this.notify();
     this.history = new PlayerHistoryWriter(this, { ...options, clock, log });
-    const slot = new PlaybackSlot(this, { ...options, onPlaybackChanged: this.onPlaybackChanged, changed, log });
+    const delay = new SubtitleDelay(request.target.fileId, options.peers, log);
+    this.subtitleDelay = delay;
+    const subtitleDelayMicros = () => delay.micros;
+    const slot = new PlaybackSlot(this, {
+      ...options,
+      onPlaybackChanged: this.onPlaybackChanged,
+      changed,
+      log,
+      subtitleDelayMicros,
+    });
+    delay.addListener(() => (slot.current?.refresh(), changed()));
     this.slot = slot;
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
     this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log);
@@ -108,6 +121,7 @@ export class PlayerController extends ChangeNotifier {
   start(): void {
     this.options.wakeLock.enable();
     this.history.start();
+    void this.subtitleDelay.load();
     if (!this.request.awaitingStreams) return void this.begin();
     // The drive is still transcoding: the text and the indicator, until the streams come or the wait runs out.
     this.started = this.streamsWait.run().then((ready) => {
@@ -161,6 +175,7 @@ export class PlayerController extends ChangeNotifier {
     this.storedFile?.destroy();
     this.slot.release();
     this.history.destroy();
+    this.subtitleDelay.dispose();
     this.dispose();
   }
 
@@ -233,6 +248,17 @@ export class PlayerController extends ChangeNotifier {
   retry(): Promise<boolean> {
     if (!this.state.initialised) this.slot.release();
     return this.rebuild(this.slot.detach(), ++this.generation);
+  }
+
+  /** The current subtitle once more, read in `encoding` ("" as detected); the stream reopens where it stood. */
+  async changeSubtitleEncoding(encoding: string): Promise<void> {
+    if (this.closed || encoding === this.slot.subtitleEncoding) return;
+    this.slot.subtitleEncoding = encoding;
+    if (this.target.captionFileId === '') return this.notify();
+    const generation = ++this.generation;
+    const resume = this.slot.detach();
+    this.notify();
+    if (!(await this.rebuild(resume, generation))) await this.rebuild(resume, generation);
   }
 
   /** The folder scan from `marker` ("" first); see folder-scan.ts. */

@@ -14,6 +14,16 @@ import type { PlayRequest, PlayStart, PlayTarget } from '../../shared/play-reque
 import type { PictureShape } from '../../shared/picture-shape.js';
 import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 
+/** A subtitle load's answer. */
+export interface LoadedCaption {
+  captionName: string;
+  cues: SubtitleCue[];
+  kind?: string;
+  encoding?: string;
+  /** The decoded text of an ASS subtitle, for the styled renderer. */
+  text?: string;
+}
+
 /** The signed-in account, as the player needs it. */
 export interface PlayerAccount {
   userId: string;
@@ -33,8 +43,16 @@ export interface PlayerPeers {
   selectStream(target: PlayTarget, index: number): Promise<{ url: string; resolutionIndex: number }>;
   /** One page of the folder `parentFileId` holding the played video `fileId`. */
   listFolder(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
-  /** Cues of a subtitle source (a drive file beside the video `fileId`, or a site address) and its display name; fails when it cannot be read. */
-  loadCues(captionFileId: string, fileId: string): Promise<{ captionName: string; cues: SubtitleCue[] }>;
+  /**
+   * Cues of a subtitle source (a drive file beside the video `fileId`, or a
+   * site address) and its display name, read in `encoding` when one is given;
+   * fails when it cannot be read. The host also says the kind, the set it was
+   * read in and, for ASS, the text.
+   */
+  loadCues(captionFileId: string, fileId: string, encoding?: string): Promise<LoadedCaption>;
+  /** The subtitle delay kept for a video, in seconds. */
+  subtitleDelay?(fileId: string): Promise<number>;
+  saveSubtitleDelay?(fileId: string, seconds: number): Promise<void>;
 }
 
 /** The port over the bridge; the account is asked each time, as a sign-out and a new sign-in may change it while the page lives. */
@@ -62,6 +80,9 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
       }),
     listFolder: (fileId, parentFileId, limit, marker) =>
       api.player.folderPage.query({ fileId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
-    loadCues: (captionFileId, fileId) => api.subtitles.loadCues.query({ captionFileId, fileId }),
+    loadCues: (captionFileId, fileId, encoding) =>
+      api.subtitles.loadSource.query({ captionFileId, fileId, encoding: encoding || undefined }),
+    subtitleDelay: (fileId) => api.history.subtitleDelay.query({ fileId }),
+    saveSubtitleDelay: (fileId, seconds) => api.history.saveSubtitleDelay.mutate({ fileId, seconds }),
   };
 }

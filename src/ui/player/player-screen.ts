@@ -13,6 +13,8 @@ import type { PlaybackFactory } from './playback.js';
 import type { ScreenWakeLock } from './screen-wake-lock.js';
 import type { HostClient } from '../app/host-client.js';
 import { PlayerLayers } from './panels/player-layers.js';
+import { bindStyledSubtitles, cjkFontUrl } from './ass-renderer-binding.js';
+import { pageToken } from '../app/host-client.js';
 import { HostReconnect, reconnectingText, type Reachability } from './host-reconnect.js';
 import { PlaybackFailure } from './playback-failure.js';
 import { systemClock } from './player-clock.js';
@@ -53,6 +55,7 @@ export class PlayerScreen implements RouteView {
   controller: PlayerController | null = null;
   private mounted: Mounted | null = null;
   private layers: PlayerLayers | null = null;
+  private styled: { dispose(): void } | null = null;
   private reconnect: HostReconnect | null = null;
   private failure: PlaybackFailure | null = null;
   private episodes: EpisodeFlow | null = null;
@@ -101,6 +104,8 @@ export class PlayerScreen implements RouteView {
     this.mounted?.unmount();
     this.mounted = null;
     this.layers?.dispose();
+    this.styled?.dispose();
+    this.styled = null;
     this.reconnect?.destroy();
     this.failure?.destroy();
     this.controller?.close();
@@ -158,6 +163,7 @@ export class PlayerScreen implements RouteView {
       ? new PlayerLayers(controller, { navigator: this.deps.navigator, api, episodes: episodes.steps })
       : null;
     this.layers = layers;
+    this.styled = bindStyledSubtitles(this.element, controller, { fontUrl: cjkFontUrl(pageToken()) });
     const reconnect = this.reconnect;
     this.mounted = mount(this.element, controller, (state) =>
       playerView(

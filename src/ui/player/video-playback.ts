@@ -313,7 +313,9 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       });
     }
     const playing = !video.paused && !video.ended;
-    const momentCues = this.initialised ? this.cueIndex.cuesAt(positionMicros) : [];
+    const momentCues = this.initialised
+      ? this.cueIndex.cuesAt(positionMicros - (this.source.subtitleDelayMicros?.() ?? 0))
+      : [];
     this.state = {
       positionMicros,
       durationMicros: Number.isFinite(duration) ? secondsToMicros(duration) : 0,

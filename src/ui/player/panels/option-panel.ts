@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { OptionChip } from '../../focus/focus-variants.js';
@@ -53,6 +53,8 @@ export interface OptionPanelView {
   refocus: boolean;
   /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
   focusFirstCaptionButton?: boolean;
+  /** The subtitle tab's delay and encoding rows (subtitle-tab-rows.ts), above its content row. */
+  subtitleRows?: TemplateResult;
   /** The "其他" row's "下一集" and "上一集" are disabled at the ends (and while the folder is unknown). */
   episodes?: EpisodeNeighbours;
 }
@@ -203,6 +205,7 @@ export function optionPanel(view: OptionPanelView): TemplateResult {
     data-focus-area=${panel.focusArea}
   >
     ${cueLine(view.state)}
+    ${view.subtitleRows ? html`<div class="option-subtitle-rows">${view.subtitleRows}</div>` : nothing}
     <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]}>${contentRow(view)}</div>
     <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab, view.refocus))}</div>
   </div>`;

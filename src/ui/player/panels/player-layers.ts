@@ -5,6 +5,8 @@ import type { HostClient } from '../../app/host-client.js';
 import type { PlayerController } from '../player-controller.js';
 import { localTimestamp, systemClock, type PlayerClock } from '../player-clock.js';
 import { OptionPanelState } from './option-panel-state.js';
+import { PlayOptionBodyEnum } from './play-options.js';
+import { subtitleTabRows } from './subtitle-tab-rows.js';
 import { optionPanel, type EpisodeNeighbours, type OptionPanelActions } from './option-panel.js';
 import { progressOverlay, topBar } from './player-overlays.js';
 import { DriveSubtitlePanel, NetworkSubtitlePanel } from './subtitle-panels.js';
@@ -24,6 +26,9 @@ export type LayersController = Pick<
   | 'pausePlayback'
   | 'resumePlayback'
   | 'changed'
+  | 'subtitleDelay'
+  | 'changeSubtitleEncoding'
+  | 'slot'
 >;
 
 /** The folder's other episodes, as the "其他" row offers them. */
@@ -109,10 +114,25 @@ export class PlayerLayers {
             actions: this.actions,
             refocus,
             focusFirstCaptionButton: focusFirst,
+            subtitleRows: this.subtitleRows(this.panel),
             episodes: this.options.episodes?.neighbours(),
           })
         : nothing
     }`;
+  }
+
+  private subtitleRows(panel: OptionPanelState): TemplateResult | undefined {
+    if (panel.selectedTab !== PlayOptionBodyEnum.caption) return undefined;
+    const c = this.controller;
+    const delay = c.subtitleDelay;
+    return subtitleTabRows({
+      delayText: delay.text,
+      encoding: c.slot.subtitleEncoding,
+      stepDelay: (direction) => delay.step(direction),
+      resetDelay: () => delay.reset(),
+      chooseEncoding: (value) => void c.changeSubtitleEncoding(value),
+      entered: () => panel.enterContentRow(PlayOptionBodyEnum.caption),
+    });
   }
 
   dispose(): void {
