@@ -57,37 +57,37 @@ function eventLayout(text: string): EventLayout {
 }
 
 function readDialogue(line: string, number: number, layout: EventLayout): SubtitleCue {
-  // Field k runs from commas[k - 1] + 1 to commas[k]; only the commas before
-  // Text separate fields, the text keeps the rest.
-  const from = line.indexOf(':') + 1;
-  const commas: number[] = [];
-  for (let at = line.indexOf(',', from); at >= 0 && commas.length < layout.fields - 1; at = line.indexOf(',', at + 1))
-    commas.push(at);
-  const fieldStart = (k: number) => (k === 0 ? from : commas[k - 1] + 1);
-  const fieldEnd = (k: number) => (k < commas.length ? commas[k] : line.length);
-  const last = Math.max(layout.start, layout.end);
-  if (commas.length < last) {
-    throw new SubtitleParseError(`dialogue line ${number} has fewer than ${last + 1} fields`, number);
+  // Only the commas before Text separate fields; the text keeps the rest.
+  // One walk over them notes where the two time fields and the text begin.
+  const { fields, start: startField, end: endField } = layout;
+  let s0 = -1;
+  let s1 = -1;
+  let e0 = -1;
+  let e1 = -1;
+  let fieldFrom = line.indexOf(':') + 1;
+  let field = 0;
+  for (; field < fields - 1; field++) {
+    const comma = line.indexOf(',', fieldFrom);
+    if (comma < 0) break;
+    if (field === startField) [s0, s1] = [fieldFrom, comma];
+    if (field === endField) [e0, e1] = [fieldFrom, comma];
+    fieldFrom = comma + 1;
   }
-  const [s0, s1, e0, e1] = [
-    fieldStart(layout.start),
-    fieldEnd(layout.start),
-    fieldStart(layout.end),
-    fieldEnd(layout.end),
-  ];
+  // `field` commas were found; the field after the last one runs to the end.
+  if (field === startField) [s0, s1] = [fieldFrom, line.length];
+  if (field === endField) [e0, e1] = [fieldFrom, line.length];
+  if (s0 < 0 || e0 < 0) {
+    const needed = Math.max(startField, endField) + 1;
+    throw new SubtitleParseError(`dialogue line ${number} has fewer than ${needed} fields`, number);
+  }
   const start = scanClock(line, s0, s1, false) ?? readClock(line.slice(s0, s1));
   const end = scanClock(line, e0, e1, false) ?? readClock(line.slice(e0, e1));
   if (start === undefined || end === undefined) {
-    const fields = `"${line.slice(s0, s1).slice(0, 40)}", "${line.slice(e0, e1).slice(0, 40)}"`;
-    throw new SubtitleParseError(`dialogue line ${number}: times ${fields} do not read`, number);
+    const shown = `"${line.slice(s0, s1).slice(0, 40)}", "${line.slice(e0, e1).slice(0, 40)}"`;
+    throw new SubtitleParseError(`dialogue line ${number}: times ${shown} do not read`, number);
   }
-  const hasText = commas.length === layout.fields - 1;
-  return {
-    number,
-    start,
-    end,
-    text: hasText ? dialogueText(line, commas[commas.length - 1] + 1, layout.softBreak) : '',
-  };
+  const hasText = field === fields - 1;
+  return { number, start, end, text: hasText ? dialogueText(line, fieldFrom, layout.softBreak) : '' };
 }
 
 /**
