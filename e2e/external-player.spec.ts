@@ -49,6 +49,9 @@ const test = base.extend<{
   },
 });
 
+/** The capability segment every proxy address begins with, as a pattern (it lives as long as the bridge token). */
+const capability = '/[A-Za-z0-9_-]{24}';
+
 /** What the stand-in was started with, once it has run. */
 const handedOver = (standIn: string) => handedOverArguments(standIn, 10_000);
 
@@ -73,7 +76,7 @@ test('a transcoded stream is handed over as the playlist address the in-app play
   });
   const proxy = await openWithPlayer(standIn);
   await openVideo(page, { fileId: 'vid-sample' });
-  expect(playlists[0]).toMatch(new RegExp(`^${proxy}/vid-sample/FHD/media\\.m3u8\\?`));
+  expect(playlists[0]).toMatch(new RegExp(`^${proxy}${capability}/vid-sample/FHD/media\\.m3u8\\?`));
   await handOff(page);
   expect(await handedOver(standIn)).toEqual([playlists[0]]);
   // The in-app playback waits paused under the outside player; no notice.
@@ -104,7 +107,9 @@ test('the whole file is handed over as its proxy address asking for forwarding',
   await waitPlaying(page);
   await page.keyboard.press('Escape');
   await handOff(page);
-  expect(await handedOver(standIn)).toEqual([`${proxy}/4k/vid-quality-2160?shouldProxy=true`]);
+  const [handed, ...more] = await handedOver(standIn);
+  expect(more).toEqual([]);
+  expect(handed).toMatch(new RegExp(`^${proxy}${capability}/4k/vid-quality-2160\\?shouldProxy=true$`));
   await expect.poll(() => paused(page)).toBe(true);
 });
 
@@ -117,7 +122,7 @@ test('the playlist of the template "4k" is a playlist: handed over unchanged, no
   await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
   await handOff(page);
   const [url] = await handedOver(standIn);
-  expect(url).toMatch(new RegExp(`^${proxy}/vid-quality-2160/4k/media\\.m3u8\\?m3u8Url=`));
+  expect(url).toMatch(new RegExp(`^${proxy}${capability}/vid-quality-2160/4k/media\\.m3u8\\?m3u8Url=`));
   expect(url).not.toContain('shouldProxy');
 });
 

@@ -21,6 +21,7 @@ import { SubtitleDelayDao } from './history/subtitle-delay-dao.js';
 import { cjkFontRoute } from './platform/cjk-font.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
+import { proxyCapabilityOf } from './proxy/proxy-capability.js';
 import { proxyBase } from '../shared/proxy-address.js';
 
 /** The UI bundle `npm run build` makes, in the installation's dist/ui. */
@@ -78,6 +79,8 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     files: { getFile: (driveId, fileId) => services.drive.api.getFile(driveId, fileId) },
     playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
     driveId: (fileId) => services.drive.fileDrives.driveOf(fileId),
+    // Lives as long as the bridge token, so a page left open over a restart keeps its addresses.
+    capability: () => proxyCapabilityOf(bridgeToken.current),
   });
   const proxyStarted = proxy.start().then(
     () => console.log(`媒体代理: ${proxy.origin}`),

@@ -11,6 +11,7 @@ import { fetchPlaylist } from './fetch-playlist.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
 import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
+import { redirect, sendText, wantsForwarding } from './proxy-answers.js';
 
 export interface MediaProxyOptions {
   /** 19193 in the product; 0 picks a free port (tests). */
@@ -28,8 +29,8 @@ export interface MediaProxyOptions {
   /** Time limit of a playlist fetch (`defaultPlaylistTimeoutMs`); tests hand in a short one. */
   playlistTimeoutMs?: number;
   log?: (line: string) => void;
-  /** The path segment every address must begin with; a fresh random one by default. */
-  capability?: string;
+  /** The path segment every address must begin with, read at each request; a fresh random one by default. */
+  capability?: () => string;
 }
 
 type Params = Record<string, string | undefined>;
@@ -51,19 +52,19 @@ const segmentPattern = /^.+\.ts$/;
 export class MediaProxyServer {
   /** The playlist and download-address slots behind the routes. */
   readonly links: StreamLinkCache;
-  /** This start's capability segment (see proxy-capability.ts). */
-  readonly capability: string;
 
   private readonly server: http.Server;
   private readonly router = FindMyWay<FindMyWay.HTTPVersion.V1>();
   private readonly agents: ForwardAgents = createForwardAgents();
   private readonly log: (line: string) => void;
+  private readonly capabilityOf: () => string;
   private boundPort = 0;
   private allowedOrigin: string | undefined;
 
   constructor(private readonly options: MediaProxyOptions) {
     this.log = options.log ?? ((line) => console.log(line));
-    this.capability = options.capability ?? newProxyCapability();
+    const own = newProxyCapability();
+    this.capabilityOf = options.capability ?? (() => own);
     this.links = new StreamLinkCache({
       files: options.files,
       playInfo: options.playInfo,
@@ -106,6 +107,11 @@ export class MediaProxyServer {
 
   get origin(): string {
     return `http://127.0.0.1:${this.boundPort}`;
+  }
+
+  /** The capability segment every address must begin with (see proxy-capability.ts). */
+  get capability(): string {
+    return this.capabilityOf();
   }
 
   /** What every address handed out begins with: the origin and the capability segment. */
@@ -229,23 +235,4 @@ export class MediaProxyServer {
   private forwardOptions() {
     return { agents: this.agents, referer: this.options.referer };
   }
-}
-
-function wantsForwarding(query: string): boolean {
-  return new URLSearchParams(query).get('shouldProxy') === 'true';
-}
-
-function redirect(res: http.ServerResponse, location: string): void {
-  res.writeHead(302, { location });
-  res.end();
-}
-
-/** A short text answer; HEAD gets the headers with a length of 0 and no body. */
-function sendText(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
-  const head = req.method === 'HEAD';
-  res.writeHead(status, {
-    'content-type': 'text/plain; charset=utf-8',
-    'content-length': head ? 0 : Buffer.byteLength(text),
-  });
-  res.end(head ? undefined : text);
 }

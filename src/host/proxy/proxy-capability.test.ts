@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
+import { newProxyCapability, pathAfterCapability, proxyCapabilityOf } from './proxy-capability.js';
 
 describe('the capability segment in front of the proxy routes', () => {
   const cap = 'Qx7-capability_0123456789ab';
@@ -20,5 +20,13 @@ describe('the capability segment in front of the proxy routes', () => {
     const a = newProxyCapability();
     expect(a).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(newProxyCapability()).not.toBe(a);
+  });
+
+  test("the host's capability follows its bridge token, one way", () => {
+    const token = 'bridge-token-of-this-installation';
+    expect(proxyCapabilityOf(token)).toBe(proxyCapabilityOf(token));
+    expect(proxyCapabilityOf(token)).toMatch(/^[A-Za-z0-9_-]{24}$/);
+    expect(proxyCapabilityOf(`${token}2`)).not.toBe(proxyCapabilityOf(token));
+    expect(proxyCapabilityOf(token)).not.toContain(token.slice(0, 8));
   });
 });

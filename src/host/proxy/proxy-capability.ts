@@ -1,14 +1,25 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /**
- * The proxy's capability: an unguessable path segment made at each start and
- * put in front of every proxy address the host hands out. Any process on the
- * machine and any page in the browser can reach 127.0.0.1, but only holders
- * of an address the host gave know this segment. It stands in the path, not
- * the query, so the relative segment lines of a playlist keep it.
+ * The proxy's capability: an unguessable path segment put in front of every
+ * proxy address the host hands out. Any process on the machine and any page
+ * in the browser can reach 127.0.0.1, but only holders of an address the host
+ * gave know this segment. It stands in the path, not the query, so the
+ * relative segment lines of a playlist keep it.
  */
 export function newProxyCapability(): string {
   return randomBytes(18).toString('base64url');
+}
+
+/**
+ * The capability of the host whose bridge token is `token`: it lives as long
+ * as the token (kept across restarts, renewed at sign-out), so a page left
+ * open over a restart still plays from the addresses it holds. Derived one
+ * way, so an address handed to the external player (whose command line other
+ * users of the machine can read) tells nothing of the bridge token.
+ */
+export function proxyCapabilityOf(token: string): string {
+  return createHmac('sha256', token).update('lumora media proxy').digest('base64url').slice(0, 24);
 }
 
 /**

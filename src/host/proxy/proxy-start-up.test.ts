@@ -29,9 +29,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function host(proxyPort: number): Promise<RunningHost> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-start-'));
-  cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
+async function host(proxyPort: number, home = freshHome()): Promise<RunningHost> {
   const running = await startHost(
     loadSettings({
       LUMORA_HOME: home,
@@ -43,6 +41,12 @@ async function host(proxyPort: number): Promise<RunningHost> {
   );
   cleanups.push(() => running.close());
   return running;
+}
+
+function freshHome(): string {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-proxy-start-'));
+  cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
+  return home;
 }
 
 test('a taken proxy port is logged and the host runs on without the proxy', async () => {
@@ -74,4 +78,16 @@ test("the started proxy answers on its port and lets only the UI's origin read i
   // The permission depends on the Origin asked with, so a cache must not hand one caller's answer to another.
   expect([ui.headers.vary, other.headers.vary]).toEqual(['Origin', 'Origin']);
   expect((await request(origin, '/nothing', { headers: { origin: running.ui.origin } })).status).toBe(403);
+});
+
+test('the capability outlives a restart of the same installation and differs between installations', async () => {
+  const home = freshHome();
+  const first = await host(0, home);
+  const capability = (running: RunningHost) => new URL(running.services.drive.playSources.proxyOrigin()).pathname;
+  const before = capability(first);
+  await first.close();
+  const again = await host(0, home);
+  expect(capability(again)).toBe(before);
+  const other = await host(0);
+  expect(capability(other)).not.toBe(before);
 });

@@ -53,6 +53,8 @@ export interface OptionPanelView {
   refocus: boolean;
   /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
   focusFirstCaptionButton?: boolean;
+  /** Above the resolution row: the stored file was asked for and the transcoded stream plays instead. */
+  resolutionNote?: string;
   /** The subtitle tab's delay and encoding rows (subtitle-tab-rows.ts), above its content row. */
   subtitleRows?: TemplateResult;
   /** The "其他" row's "下一集" and "上一集" are disabled at the ends (and while the folder is unknown). */
@@ -154,15 +156,8 @@ function contentRow(view: OptionPanelView): TemplateResult {
         })),
       );
     case PlayOptionBodyEnum.other:
+      // The hand-off stays at the right end, where Up from the "其他" tab lands.
       return chipRow(view, PlayOptionBodyEnum.other, 150, [
-        { key: 'external', label: externalPlayerLabel, selected: false, onActivate: actions.openInExternalPlayer },
-        {
-          key: 'next',
-          label: nextEpisodeLabel,
-          selected: false,
-          disabled: !view.episodes?.hasNext,
-          onActivate: actions.playNextEpisode,
-        },
         {
           key: 'previous',
           label: previousEpisodeLabel,
@@ -170,6 +165,14 @@ function contentRow(view: OptionPanelView): TemplateResult {
           disabled: !view.episodes?.hasPrevious,
           onActivate: actions.playPreviousEpisode,
         },
+        {
+          key: 'next',
+          label: nextEpisodeLabel,
+          selected: false,
+          disabled: !view.episodes?.hasNext,
+          onActivate: actions.playNextEpisode,
+        },
+        { key: 'external', label: externalPlayerLabel, selected: false, onActivate: actions.openInExternalPlayer },
       ]);
   }
 }
@@ -205,6 +208,11 @@ export function optionPanel(view: OptionPanelView): TemplateResult {
     data-focus-area=${panel.focusArea}
   >
     ${cueLine(view.state)}
+    ${
+      view.resolutionNote && panel.selectedTab === PlayOptionBodyEnum.HD
+        ? html`<div class="option-resolution-note" role="note">${view.resolutionNote}</div>`
+        : ''
+    }
     ${view.subtitleRows ? html`<div class="option-subtitle-rows">${view.subtitleRows}</div>` : nothing}
     <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]}>${contentRow(view)}</div>
     <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab, view.refocus))}</div>
