@@ -128,8 +128,8 @@ describe('parseSrt skips a malformed cue and keeps the others', () => {
     { name: 'an empty file', text: '' },
     { name: 'blank lines only', text: '\r\n\r\n \n' },
     { name: 'pieces shorter than a cue', text: 'hello\r\nworld' },
-  ])('$name gives no cues without failing', ({ text }) => {
-    expect(parseSrt(text, quiet)).toEqual([]);
+  ])('$name holds no cue: the parse failure, not an empty list', ({ text }) => {
+    expect(() => parseSrt(text, quiet)).toThrow(expect.objectContaining({ code: 'SUBTITLE_PARSE' }));
   });
 });
 

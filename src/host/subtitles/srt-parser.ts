@@ -14,8 +14,9 @@ const looseLineEnd = /\r(?!\n)|(?<!\r)\n/;
  * alone) is read as CR LF first, so files from any system give the same cues;
  * cues are then the pieces between blank lines. The number line may be
  * missing, the time line may carry coordinates, a cue without text is left
- * out. A cue whose number or times do not read is skipped; only a text where
- * cues were written but none reads is a `SubtitleParseError`. Text breaks: the first is "\n", later ones stay
+ * out. A cue whose number or times do not read is skipped; a file that gives
+ * no cue at all (empty, or nothing in it reads) is a `SubtitleParseError`,
+ * so the viewer hears why no line shows. Text breaks: the first is "\n", later ones stay
  * "\r\n", and markup is removed.
  */
 export function parseSrt(text: string, log: LogLine = console.log): SubtitleCue[] {
@@ -36,6 +37,7 @@ export function parseSrt(text: string, log: LogLine = console.log): SubtitleCue[
   if (cues.length === 0 && firstFault) {
     throw new SubtitleParseError(`no readable SRT cue; cue ${firstFault.item}: ${firstFault.reason}`, firstFault.item);
   }
+  if (cues.length === 0) throw new SubtitleParseError('the file holds no SRT cue', 0);
   return cues;
 }
 
