@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { test, expect } from '../test-support/e2e/browse.js';
+import { currentTime, historyRow, movie2020, openVideo, picture } from '../test-support/e2e/player.js';
+import { makeReadOnly } from '../test-support/host/read-only-file.js';
+
+const notice = (page: import('@playwright/test').Page) => page.locator('.player-reconnect-notice');
+
+test('a host killed during playback and started again: the notice shows, then goes, and the position written after is the picture’s', async ({
+  page,
+  launch,
+  sim,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  const first = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
+  await page.goto(first.address);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+
+  const atKill = await currentTime(page);
+  await first.kill();
+  await expect(notice(page)).toHaveText('正在重新连接…', { timeout: 10_000 });
+  // Without the host the picture stops after 5 s, so the resume point stays where the viewer is.
+  await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.paused), { timeout: 15_000 }).toBe(true);
+
+  // The same installation on the same ports: the page, its token and its addresses are still good.
+  const uiPort = new URL(first.address).port;
+  await launch({
+    home: first.home,
+    env: { ...sim.env(), LUMORA_UI_PORT: uiPort, LUMORA_PROXY_PORT: String(first.proxyPort) },
+  });
+  await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect
+    .poll(
+      async () => {
+        const row = await historyRow(page, 'vid-movie-2020');
+        const shown = await currentTime(page);
+        return row !== null && row.watchProgress > atKill && Math.abs(row.watchProgress - shown) <= 5;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+});
+
+test('a read-only history file stops start-up with the message that names it', async ({ launch, sim, control }) => {
+  const first = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
+  await first.stop();
+  const file = path.join(first.home, 'data', 'lumora-db.db');
+  const undo = makeReadOnly(file);
+  try {
+    let failure = '';
+    await launch({ home: first.home, env: sim.env() }).catch((error: Error) => (failure = error.message));
+    expect(failure).toContain(`Lumora cannot start: Cannot open the history database ${file}`);
+    expect(failure).toContain('readonly');
+    expect(failure).not.toContain('Lumora UI:');
+  } finally {
+    undo();
+  }
+});
