@@ -120,10 +120,12 @@ class Viewer {
     return usedSize / 1024 / 1024;
   }
 
-  /** Walks to the root card `fileId` with Right presses and opens it. */
+  /** Walks to the root card `fileId` (Down to its row, then Right) and opens it. */
   async openFromRoot(fileId: string, entries: number): Promise<void> {
     const target = Number(await this.page.locator(`.file-card[data-file-id="${fileId}"]`).getAttribute('data-index'));
-    for (let i = await this.focusedIndex(); i < target; i++) await this.press('ArrowRight');
+    const from = await this.focusedIndex();
+    for (let row = Math.floor(from / 5); row < Math.floor(target / 5); row++) await this.press('ArrowDown');
+    for (let i = (await this.focusedIndex()) % 5; i < target % 5; i++) await this.press('ArrowRight');
     await this.press('Enter');
     await this.page.waitForFunction(
       (n) =>

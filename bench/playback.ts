@@ -1,33 +1,42 @@
-// Select on a video card to the first painted frame, in Chromium, against the
-// simulator with 30 ms added to every peer answer. The time is split at the
-// moments the page sees: the player route opening (the launcher's lookups:
-// history, file details, play info), the playlist arriving through the proxy,
-// the first segment arriving (forwarded by the proxy), and the first frame
-// painted (requestVideoFrameCallback). Reference, measured alternately in the
-// same run and browser: the same video's stored MP4 given to a <video> from a
-// local static server, src set to first painted frame. The browser's cache is
-// off in both pages: launches a second apart can get the same signed
-// addresses, and a cached playlist or segment would time nothing. Each launch
-// is a first viewing (its history row is removed between rounds, outside the
-// timed part).
-// Target: under 1.5 s, and within 3x of the reference.
+// Playback in Chromium against the simulator with 30 ms added to every peer
+// answer, each figure beside a direct hls.js reference measured alternately in
+// the same run and browser:
+// - Select to first painted frame, cold (Enter at once) and after the focus
+//   rested 800 ms on the card (the UI prepares after 500 ms); split at the
+//   moments the page sees (player route, playlist in through the proxy, first
+//   segment in, first frame by requestVideoFrameCallback);
+// - a seek of 10 s (Right, timed from its key-up, when the seek happens) to the
+//   next painted frame at the new position;
+// - a resolution change (the option panel's 720P, timed from Enter) to the new
+//   stream's first painted frame at the same position.
+// The reference is the same hls.js build (hls.js/light, worker, the player's
+// buffer settings) in a page of the storage host's own origin, with the drive
+// site's referer, playing the same upstream playlist straight from the
+// simulator's storage: no launcher, no bridge, no proxy. Its seek sets
+// currentTime; its switch builds a new Hls on the other template's playlist at
+// the same position. The browser's cache is off in both pages. Each launch is
+// a first viewing (its history row is removed between rounds, untimed).
+// Targets: rested <= 1.2x, cold <= 1.6x, seek and switch each <= 1.3x.
 // Run: npx vite build && npx tsx bench/playback.ts
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
-import { MediaFixtures } from '../sim/media/media-fixtures.js';
 import { SimControl } from '../sim/control-client.js';
+import type { PlayRequest } from '../src/shared/play-request.js';
 
 const rounds = 9;
 const latencyMs = 30;
 const video = { fileId: 'vid-sample', name: 'Sample.mp4' };
-const targetMs = 1500;
-const targetRatio = 3;
-/** The focus rests this long before Enter in the prepared case: the UI's 500 ms and the host's two answers. */
+/** The focus rests this long before Enter in the prepared case: the UI's 500 ms and the host's answers. */
 const restMs = 800;
+const targets = { cold: 1.6, rested: 1.2, seek: 1.3, change: 1.3 };
+/** A seek and a switch start once this much lies buffered ahead (or after 3 s), the same in both pages. */
+const settledAheadS = 12;
+const hlsDist = path.join(import.meta.dirname, '../node_modules/hls.js/dist');
+/** The player's hls.js settings (tvHlsConfig in src/ui/player/video-playback.ts, which loads through Vite). */
+const playerHlsConfig = { maxBufferLength: 20, maxMaxBufferLength: 20, backBufferLength: 30, maxBufferSize: 30e6 };
 
 interface Marks {
   key: number;
@@ -37,10 +46,50 @@ interface Marks {
   frame: number;
 }
 
+interface FrameWatch {
+  /** Resolves with the time of the first frame painted after the call at `minMedia` or later (on a new element when `fresh`). */
+  next(minMedia: number, fresh: boolean): Promise<number>;
+  /** Every <video> of the page gets a frame loop; returns the element most recently seen. */
+  latest(): HTMLVideoElement | undefined;
+  keyUp: number;
+}
+
 declare global {
   interface Window {
     playBench: Marks;
+    frameWatch: FrameWatch;
   }
+}
+
+/** In both pages: a frame loop on every <video> that tells waiting callers of painted frames. */
+function frameWatch(): void {
+  const waiting: Array<{ minMedia: number; elements: Set<HTMLVideoElement> | null; resolve(at: number): void }> = [];
+  const seen = new Set<HTMLVideoElement>();
+  let latest: HTMLVideoElement | undefined;
+  const loop = (element: HTMLVideoElement) =>
+    element.requestVideoFrameCallback((now, meta) => {
+      for (let i = waiting.length - 1; i >= 0; i--) {
+        const w = waiting[i];
+        if (meta.mediaTime >= w.minMedia && !w.elements?.has(element)) waiting.splice(i, 1)[0].resolve(now);
+      }
+      if (element.isConnected) loop(element);
+    });
+  const watch: FrameWatch = {
+    keyUp: 0,
+    next: (minMedia, fresh) =>
+      new Promise((resolve) => waiting.push({ minMedia, elements: fresh ? new Set(seen) : null, resolve })),
+    latest: () => latest,
+  };
+  window.frameWatch = watch;
+  window.addEventListener('keyup', (event) => (watch.keyUp = event.timeStamp), true);
+  new MutationObserver(() => {
+    for (const element of document.querySelectorAll('video')) {
+      if (seen.has(element)) continue;
+      seen.add(element);
+      latest = element;
+      loop(element);
+    }
+  }).observe(document, { subtree: true, childList: true });
 }
 
 /** Installed before the UI's scripts: timestamps of the key, the route, the two first loads and the first frame. */
@@ -76,50 +125,58 @@ function recorder(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-route'] });
 }
 
-/** A static server for the reference: one page and the MP4, with Range. */
-async function startStaticServer(mp4: string): Promise<{ origin: string; close(): Promise<void> }> {
-  const bytes = fs.readFileSync(mp4);
-  const server = http.createServer((req, res) => {
-    if (req.url === '/') {
-      res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(
-        '<!doctype html><body style="margin:0;background:#000"><video muted playsinline style="width:100vw;height:100vh"></video></body>',
-      );
-      return;
-    }
-    const range = /bytes=(\d+)-(\d*)/.exec(req.headers.range ?? '');
-    const start = range ? Number(range[1]) : 0;
-    const end = range && range[2] ? Number(range[2]) : bytes.length - 1;
-    res.writeHead(range ? 206 : 200, {
-      'content-type': 'video/mp4',
-      'accept-ranges': 'bytes',
-      'content-length': end - start + 1,
-      ...(range ? { 'content-range': `bytes ${start}-${end}/${bytes.length}` } : {}),
-    });
-    res.end(bytes.subarray(start, end + 1));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
-}
-
-async function withoutCache(page: Page): Promise<void> {
+async function withoutCache(page: Page, headers: Record<string, string> = {}): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (Object.keys(headers).length) await cdp.send('Network.setExtraHTTPHeaders', { headers });
+}
+
+/** Waits until `settledAheadS` lie buffered ahead of the picture (at most 3 s). */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      (ahead) => {
+        const element = window.frameWatch.latest();
+        if (!element || element.buffered.length === 0) return false;
+        return element.buffered.end(element.buffered.length - 1) - element.currentTime >= ahead;
+      },
+      settledAheadS,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+}
+
+const focusedText = (page: Page) =>
+  page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent?.trim() ?? '');
+
+async function pressUntilFocused(page: Page, key: string, text: string): Promise<void> {
+  for (let i = 0; i < 8 && (await focusedText(page)) !== text; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(50);
+  }
+  if ((await focusedText(page)) !== text) throw new Error(`"${text}" never took the focus`);
+}
+
+interface Launch {
+  marks: Marks;
+  seekMs?: number;
+  changeMs?: number;
 }
 
 /**
  * One launch: the card focused on the home root, Enter, until the first
- * frame; then back home. With `restMs` the focus rests that long on the card
- * before Enter (outside the timed part), so the host has prepared the playback.
+ * frame; with `more`, then a 10 s seek and a change to 720P; then back home.
+ * With `restMs` the focus rests that long on the card before Enter (outside
+ * the timed part), so the playback is prepared.
  */
-async function launchOnce(page: Page, restMs = 0): Promise<Marks> {
+async function launchOnce(page: Page, restMs = 0, more = false): Promise<Launch> {
   await page.evaluate(async (fileId) => {
     await window.lumoraDebug!.bridge.api.history.deleteByFileId.mutate({ fileId });
     Object.assign(window.playBench, { key: 0, route: 0, playlist: 0, segment: 0, frame: 0 });
+    // Back home the focus rests on the card again: a move away drops what that rest prepared.
+    document.querySelector<HTMLElement>(`.file-card:not([data-file-id="${fileId}"])`)!.focus();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     document.querySelector<HTMLElement>(`.file-card[data-file-id="${fileId}"]`)!.focus();
   }, video.fileId);
   await page.waitForFunction(
@@ -130,39 +187,158 @@ async function launchOnce(page: Page, restMs = 0): Promise<Marks> {
   if (restMs > 0) await page.waitForTimeout(restMs);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.playBench.frame > 0, undefined, { timeout: 20_000 });
-  const marks = await page.evaluate(() => ({ ...window.playBench }));
+  const launch: Launch = { marks: await page.evaluate(() => ({ ...window.playBench })) };
+  if (more) {
+    await settle(page);
+    const seek = page.evaluate(() => window.frameWatch.next(window.frameWatch.latest()!.currentTime + 9, false));
+    await page.keyboard.press('ArrowRight');
+    const seekFrame = await seek;
+    launch.seekMs = seekFrame - (await page.evaluate(() => window.frameWatch.keyUp));
+    await settle(page);
+    await page.keyboard.press('ContextMenu');
+    await page.waitForFunction(() => document.querySelector('.option-panel') !== null);
+    await pressUntilFocused(page, 'ArrowRight', '清晰度');
+    await page.keyboard.press('ArrowUp');
+    await pressUntilFocused(page, 'ArrowLeft', '高清 720P');
+    const at = await page.evaluate(() => window.frameWatch.latest()!.currentTime);
+    const change = page.evaluate((from) => {
+      let pressed = 0;
+      window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true, once: true });
+      return window.frameWatch.next(from, true).then((frame) => frame - pressed);
+    }, at - 1);
+    await page.keyboard.press('Enter');
+    launch.changeMs = await change;
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.option-panel') === null);
+  }
   await page.keyboard.press('Escape');
   await page.getByRole('alertdialog').waitFor();
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.getElementById('app')?.dataset.route === '/home');
-  return marks;
+  return launch;
 }
 
-/** The reference: src set to first painted frame. */
-async function referenceOnce(page: Page, address: string): Promise<number> {
+/** The reference page: an empty document of the storage host's origin, with hls.js and its worker. */
+async function openReference(page: Page, storage: string, site: string): Promise<void> {
+  await page.route(`${storage}/bench/**`, (route) => {
+    const name = route.request().url().split('/').pop()!;
+    if (name === 'reference.html')
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><body style="margin:0;background:#000">',
+      });
+    return route.fulfill({ contentType: 'text/javascript', body: fs.readFileSync(path.join(hlsDist, name)) });
+  });
+  await page.goto(`${storage}/bench/reference.html`);
+  await page.addScriptTag({ url: `${storage}/bench/hls.light.min.js` });
+  await page.addScriptTag({ content: `var __name = (f) => f; (${frameWatch.toString()})();` });
+  // The worker from a blob, as the player's comes from its own server: nothing of it crosses the storage host.
+  await page.evaluate(async (url) => {
+    const text = await (await fetch(url)).text();
+    (window as unknown as { workerUrl: string }).workerUrl = URL.createObjectURL(
+      new Blob([text], { type: 'text/javascript' }),
+    );
+  }, `${storage}/bench/hls.worker.js`);
+  await page.unrouteAll();
+  await withoutCache(page, { Referer: `${site}/` });
+}
+
+type ReferenceStep = 'start' | 'seek' | 'change';
+
+/** One step of the direct reference: a fresh start, a 10 s seek, or a new Hls on `src` at the same position. */
+async function referenceStep(page: Page, step: ReferenceStep, src: string): Promise<number> {
   return page.evaluate(
-    (src) =>
-      new Promise<number>((resolve, reject) => {
-        const element = document.querySelector('video')!;
-        element.removeAttribute('src');
-        element.load();
-        const start = performance.now();
-        element.requestVideoFrameCallback((now) => resolve(now - start));
-        element.onerror = () => reject(new Error(`reference video failed: ${element.error?.message}`));
-        element.src = `${src}?round=${Math.random()}`;
-        void element.play();
-      }),
-    address,
+    ({ step, src, config }) => {
+      type HlsLike = { destroy(): void; loadSource(s: string): void; attachMedia(v: HTMLVideoElement): void };
+      const scope = window as unknown as {
+        Hls: new (
+          config: object,
+        ) => HlsLike & { on(e: string, f: (e: string, d: { fatal: boolean; details: string }) => void): void };
+        workerUrl: string;
+        current?: { hls: HlsLike; element: HTMLVideoElement };
+      };
+      const open = (startPosition: number): Promise<number> =>
+        new Promise((resolve, reject) => {
+          const previous = scope.current;
+          const element = document.createElement('video');
+          element.muted = true;
+          element.playsInline = true;
+          element.style.cssText = 'width:100vw;height:100vh';
+          const start = performance.now();
+          const hls = new scope.Hls({ ...config, enableWorker: true, workerPath: scope.workerUrl, startPosition });
+          hls.on('hlsError', (_event, data) => {
+            if (data.fatal) reject(new Error(`reference: ${data.details}`));
+          });
+          previous?.hls.destroy();
+          previous?.element.remove();
+          document.body.append(element);
+          window.frameWatch.next(Math.max(0, startPosition - 1), true).then((at) => resolve(at - start));
+          hls.loadSource(src);
+          hls.attachMedia(element);
+          void element.play();
+          scope.current = { hls, element };
+        });
+      if (step === 'start') return open(-1);
+      const element = scope.current!.element;
+      if (step === 'change') return open(element.currentTime);
+      const target = element.currentTime + 10;
+      const start = performance.now();
+      const frame = window.frameWatch.next(target - 1, false);
+      element.currentTime = target;
+      return frame.then((at) => at - start);
+    },
+    { step, src, config: playerHlsConfig },
   );
 }
 
+/** The drive's own playlist address behind a proxy playlist address (its "m3u8Url" and the signing query). */
+function upstreamOf(proxyAddress: string): string {
+  return proxyAddress.slice(proxyAddress.indexOf('m3u8Url=') + 'm3u8Url='.length).replace('&', '?');
+}
+
+async function upstreamPlaylist(page: Page, template: string): Promise<string> {
+  const request = await page.evaluate(
+    (start) => window.lumoraDebug!.bridge.api.player.start.query(start) as Promise<PlayRequest>,
+    {
+      fileId: video.fileId,
+      name: video.name,
+      parentFileId: 'root',
+      template,
+      watchProgress: 0,
+      captionFileId: '',
+      screenShow: 'source',
+      height: 0,
+      total: 0,
+    },
+  );
+  return upstreamOf(request.target.url);
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
+const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+function line(name: string, subject: number[], reference: number[], target: number): void {
+  const s = median(subject);
+  const r = median(reference);
+  const ratio = s / r;
+  console.log(
+    `  ${name.padEnd(34)} ${ms(s)}   reference ${ms(r)}   ratio ${ratio.toFixed(2)}x   target <= ${target}x ${ratio <= target ? 'met' : 'MISSED'}`,
+  );
+  console.log(`    each: ${each(subject)}   reference: ${each(reference)}`);
+}
+
+function split(name: string, marks: Marks[]): void {
+  const part = (pick: (m: Marks) => number) => median(marks.map(pick)).toFixed(1);
+  console.log(
+    `    ${name} split: key to route ${part((m) => m.route - m.key)} ms, to playlist ${part((m) => m.playlist - m.route)} ms, to first segment ${part((m) => m.segment - m.playlist)} ms, to frame ${part((m) => m.frame - m.segment)} ms`,
+  );
+}
 
 async function main(): Promise<void> {
   const sim = await startSimulator();
   const control = new SimControl(sim.addresses);
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const files = await startStaticServer(new MediaFixtures().sourceFile());
   const browser = await chromium.launch({
     executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
     args: [
@@ -176,87 +352,79 @@ async function main(): Promise<void> {
   });
   try {
     const player = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await player.addInitScript(recorder);
+    await player.addInitScript({
+      content: `var __name = (f) => f; (${recorder.toString()})(); (${frameWatch.toString()})();`,
+    });
     await withoutCache(player);
     await player.goto(host.address);
     await player.waitForFunction(() => document.getElementById('app')?.dataset.route === '/home');
     await player.locator(`.file-card[data-file-id="${video.fileId}"]`).waitFor();
+    // The same playlists the player gets: the drive's last template, and 720P for the switch.
+    const playlist = await upstreamPlaylist(player, '');
+    const switched = await upstreamPlaylist(player, 'HD');
 
     const reference = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await withoutCache(reference);
-    await reference.goto(files.origin);
+    await openReference(reference, sim.addresses.storage, sim.addresses.site);
 
     await control.setLatency(latencyMs);
     // One warm-up of each, not counted: the first compile of the worker and the decoders.
     await player.bringToFront();
-    await launchOnce(player);
+    await launchOnce(player, 0, true);
     await reference.bringToFront();
-    await referenceOnce(reference, `${files.origin}/source.mp4`);
+    await referenceStep(reference, 'start', playlist);
 
-    const subject: Marks[] = [];
-    const rested: Marks[] = [];
-    const ref: number[] = [];
+    const cold: Launch[] = [];
+    const rested: Launch[] = [];
+    const ref = { start: [] as number[], seek: [] as number[], change: [] as number[] };
     for (let i = 0; i < rounds; i++) {
       await player.bringToFront();
-      subject.push(await launchOnce(player));
+      cold.push(await launchOnce(player, 0, true));
       rested.push(await launchOnce(player, restMs));
       await reference.bringToFront();
-      ref.push(await referenceOnce(reference, `${files.origin}/source.mp4`));
+      ref.start.push(await referenceStep(reference, 'start', playlist));
+      await settle(reference);
+      ref.seek.push(await referenceStep(reference, 'seek', playlist));
+      await settle(reference);
+      ref.change.push(await referenceStep(reference, 'change', switched));
     }
 
-    const split = (pick: (m: Marks) => number) => median(subject.map(pick));
-    const total = split((m) => m.frame - m.key);
-    const referenceMs = median(ref);
-    const ratio = total / referenceMs;
     console.log(
-      `Playback start, Select to first painted frame (${rounds} rounds, medians, ${latencyMs} ms added per peer answer)`,
+      `Playback, ${rounds} rounds alternating with the direct hls.js reference, medians, ${latencyMs} ms added per peer answer (shared machine: noisy)`,
     );
-    console.log(
-      `  launcher lookups (key to player route)   ${split((m) => m.route - m.key)
-        .toFixed(1)
-        .padStart(8)} ms`,
+    line(
+      'Select to first frame, cold',
+      cold.map((l) => l.marks.frame - l.marks.key),
+      ref.start,
+      targets.cold,
     );
-    console.log(
-      `  playlist (route to playlist in)           ${split((m) => m.playlist - m.route)
-        .toFixed(1)
-        .padStart(8)} ms`,
+    split(
+      'cold',
+      cold.map((l) => l.marks),
     );
-    console.log(
-      `  first segment (playlist to segment in)    ${split((m) => m.segment - m.playlist)
-        .toFixed(1)
-        .padStart(8)} ms`,
+    line(
+      `Select after a ${restMs} ms rest`,
+      rested.map((l) => l.marks.frame - l.marks.key),
+      ref.start,
+      targets.rested,
     );
-    console.log(
-      `  first frame (segment in to painted)       ${split((m) => m.frame - m.segment)
-        .toFixed(1)
-        .padStart(8)} ms`,
+    split(
+      'rested',
+      rested.map((l) => l.marks),
     );
-    console.log(
-      `  total                                     ${total.toFixed(1).padStart(8)} ms   (each: ${subject.map((m) => (m.frame - m.key).toFixed(0)).join(', ')})`,
+    line(
+      'seek 10 s to next painted frame',
+      cold.map((l) => l.seekMs!),
+      ref.seek,
+      targets.seek,
     );
-    console.log(
-      `  reference: MP4 from a static server       ${referenceMs.toFixed(1).padStart(8)} ms   (each: ${ref.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `  ratio ${ratio.toFixed(2)}x   target: < ${targetMs} ms ${total < targetMs ? 'met' : 'MISSED'}, <= ${targetRatio}x ${ratio <= targetRatio ? 'met' : 'MISSED'}`,
-    );
-    // Three peer answers lie one after the other on the way (play info or file
-    // details, the upstream playlist, the first segment), each with the added
-    // latency that the reference never meets.
-    const restedTotal = median(rested.map((m) => m.frame - m.key));
-    console.log(
-      `  after a ${restMs} ms rest on the card          ${restedTotal.toFixed(1).padStart(8)} ms   (each: ${rested.map((m) => (m.frame - m.key).toFixed(0)).join(', ')}), ratio ${(restedTotal / referenceMs).toFixed(2)}x, ${(restedTotal / total).toFixed(2)}x of cold`,
-    );
-    console.log(
-      `    split: key to route ${median(rested.map((m) => m.route - m.key)).toFixed(1)} ms, to playlist ${median(rested.map((m) => m.playlist - m.route)).toFixed(1)} ms, to segment ${median(rested.map((m) => m.segment - m.playlist)).toFixed(1)} ms, to frame ${median(rested.map((m) => m.frame - m.segment)).toFixed(1)} ms`,
-    );
-    const floor = 3 * latencyMs;
-    console.log(
-      `  of which added latency on the critical path  ${floor} ms; without it ${(total - floor).toFixed(1)} ms, ratio ${((total - floor) / referenceMs).toFixed(2)}x`,
+    line(
+      'resolution change to first frame',
+      cold.map((l) => l.changeMs!),
+      ref.change,
+      targets.change,
     );
   } finally {
     await browser.close();
-    await files.close();
     await host.stop();
     await sim.close();
   }
