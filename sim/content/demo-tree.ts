@@ -2,6 +2,7 @@ import type { DriveNode } from './drive-node.js';
 import { fansubAssText } from './fansub-ass.js';
 import { TreeBuilder, ass, chineseSrt, srt, standard, templates, video } from './tree-builder.js';
 import { pdfBytes, textBytes } from './documents.js';
+import { encodeText, srtText, timedCues } from './subtitle-files.js';
 
 /**
  * The demo drive: a fixed tree with stable ids, documented in sim/README.md.
@@ -122,6 +123,19 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   const fansub = b.folder(root, 'fld-fansub', 'Fansub');
   b.video(fansub, 'vid-fansub', 'Fansub.S01E01.mp4', video(1080));
   b.file(fansub, 'sub-fansub-ass', 'Fansub.S01E01.ass', 'subtitle', () => Buffer.from(fansubAssText(), 'utf8'));
+
+  // A bilingual subtitle written as two cues of the same time each, as most are.
+  const bilingual = b.folder(root, 'fld-bilingual', 'Bilingual');
+  b.video(bilingual, 'vid-bilingual', 'Bilingual.Film.mp4', video(1080));
+  b.file(bilingual, 'sub-bilingual-srt', 'Bilingual.Film.srt', 'subtitle', () =>
+    encodeText(
+      srtText(
+        timedCues((n) => [`第${n}句中文`]).flatMap((cue, i) => [cue, { ...cue, lines: [`English line ${i + 1}`] }]),
+        '\r\n',
+      ),
+      'utf8',
+    ),
+  );
 
   // Quality levels and picture shapes.
   const q = b.folder(root, 'fld-qualities', 'Qualities');
