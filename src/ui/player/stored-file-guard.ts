@@ -19,6 +19,7 @@ import type { PlaybackState } from './playback.js';
 import type { Resume } from './playback-slot.js';
 import type { PlayerClock } from './player-clock.js';
 import type { UnplayableOffer } from './panels/unplayable-dialog.js';
+import { resolutionLabel } from './panels/play-options.js';
 import { UnplayableWatch } from './unplayable-watch.js';
 
 /** What the guard asks of the host. */
@@ -95,6 +96,13 @@ export class StoredFileGuard {
   }
 
   private audioKnown = false;
+
+  /** The resolution row's note while the transcoded stream plays in place of the stored file; undefined otherwise. */
+  get note(): string | undefined {
+    if (!this.fellBack) return undefined;
+    const { templateIds, resolutionIndex, height } = this.player.target;
+    return `原画格式无法在应用内播放，正在转码播放 ${resolutionLabel(templateIds[resolutionIndex] ?? '', height)}`;
+  }
 
   /**
    * Before a component opens on the target: true to open it; false when the

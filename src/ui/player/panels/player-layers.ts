@@ -26,6 +26,7 @@ export type LayersController = Pick<
   | 'pausePlayback'
   | 'resumePlayback'
   | 'changed'
+  | 'storedFile'
   | 'subtitleDelay'
   | 'changeSubtitleEncoding'
   | 'slot'
@@ -116,6 +117,7 @@ export class PlayerLayers {
             focusFirstCaptionButton: focusFirst,
             subtitleRows: this.subtitleRows(this.panel),
             episodes: this.options.episodes?.neighbours(),
+            resolutionNote: c.storedFile?.note,
           })
         : nothing
     }`;
