@@ -142,10 +142,14 @@ test('the delay row shifts the cue of the moment and is remembered for the video
   await openPanel(page);
   await intoRow(page, '字幕');
   // Up from the subtitle buttons into the encoding row, then the delay row.
+  await expect.poll(() => focusedText(page)).toBe('更换网盘字幕');
   await page.keyboard.press('ArrowUp');
+  await expect.poll(() => focusedText(page)).toMatch(/自动|UTF-8|GBK|Big5|UTF-16|Shift_JIS|EUC-KR|windows-1252/);
   await page.keyboard.press('ArrowUp');
   await expect.poll(() => focusedText(page)).toMatch(/^[−+]$|^重置$/);
-  for (let i = 0; i < 3 && (await focusedText(page)) !== '+'; i++) await page.keyboard.press('ArrowRight');
+  const reached = await focusedText(page);
+  if (reached === '重置') await page.keyboard.press('ArrowLeft');
+  if (reached === '−') await page.keyboard.press('ArrowRight');
   await expect.poll(() => focusedText(page)).toBe('+');
   // A cue of the file is on screen, paused in the middle of its 3 s.
   await expect(panelCue(page)).toHaveText(/\S/, { timeout: 15_000 });
@@ -153,7 +157,16 @@ test('the delay row shifts the cue of the moment and is remembered for the video
     const seconds = await currentTime(page);
     return { seconds, text: (await panelCue(page).textContent()) ?? '' };
   };
-  await expect.poll(async () => (await currentTime(page)) % 6, { timeout: 20_000 }).toBeGreaterThan(2);
+  // Cue n covers [6n - 5, 6n - 2]: pause inside the second cue or a later one, away from its ends.
+  await expect
+    .poll(
+      async () => {
+        const t = await currentTime(page);
+        return t > 7 && t % 6 > 1.5 && t % 6 < 3.5;
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(true);
   await picture(page).evaluate((video: HTMLVideoElement) => video.pause());
   const before = await cueAt();
   expect(before.text).not.toBe('');
@@ -179,6 +192,7 @@ test('choosing "Big5" for a GBK-detected subtitle reloads it read as Big5', asyn
   await openPanel(page);
   await intoRow(page, '字幕');
   // The paired subtitle of Encodings.mp4 is chosen by name; take the GBK one from the drive panel.
+  await expect.poll(() => focusedText(page)).toBe('更换网盘字幕');
   await page.keyboard.press('Enter');
   const rows = page.locator('.drive-subtitle-panel .option-row');
   await expect(rows.first()).toBeVisible();

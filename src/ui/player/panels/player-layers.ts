@@ -134,6 +134,7 @@ export class PlayerLayers {
       resetDelay: () => delay.reset(),
       chooseEncoding: (value) => void c.changeSubtitleEncoding(value),
       entered: () => panel.enterContentRow(PlayOptionBodyEnum.caption),
+      focusable: !panel.inTabRow,
     });
   }
 

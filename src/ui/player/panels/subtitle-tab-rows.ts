@@ -7,6 +7,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { OptionChip } from '../../focus/focus-variants.js';
 import { subtitleDelayLabel, subtitleDelayResetLabel } from '../subtitle-delay.js';
 
@@ -33,6 +34,11 @@ export interface SubtitleRowsView {
   chooseEncoding(value: string): void;
   /** A button of these rows gained the focus: the focus is in the subtitle tab's content row. */
   entered(): void;
+  /**
+   * The buttons take the focus only once it is in the tab's content row, so
+   * Up from the tab row still lands on the subtitle buttons.
+   */
+  focusable: boolean;
 }
 
 /** Wide enough for its label at the chips' 16 px. */
@@ -41,15 +47,20 @@ function encodingChipWidth(label: string): number {
 }
 
 function chip(view: SubtitleRowsView, label: string, width: number, onActivate: () => void, selected = false) {
+  if (!view.focusable) {
+    const classes = selected ? 'option-chip option-selected' : 'option-chip';
+    return html`<div class=${classes} style=${styleMap({ width: `${width}px` })}>${label}</div>`;
+  }
   return OptionChip({ label, selected, width, focused: false, onActivate, onFocusGained: view.entered });
 }
 
 export function subtitleTabRows(view: SubtitleRowsView): TemplateResult {
+  // The value stands before the buttons, so −, + and 重置 sit side by side for Left and Right.
   return html`<div class="option-subtitle-row" data-row="delay">
       <span class="option-subtitle-row-label">${subtitleDelayLabel}</span>
-      ${chip(view, '−', 60, () => view.stepDelay(-1))}
       <span class="option-subtitle-delay" data-delay=${view.delayText}>${view.delayText}</span>
-      ${chip(view, '+', 60, () => view.stepDelay(1))} ${chip(view, subtitleDelayResetLabel, 90, view.resetDelay)}
+      ${chip(view, '−', 60, () => view.stepDelay(-1))} ${chip(view, '+', 60, () => view.stepDelay(1))}
+      ${chip(view, subtitleDelayResetLabel, 90, view.resetDelay)}
     </div>
     <div class="option-subtitle-row" data-row="encoding">
       <span class="option-subtitle-row-label">${subtitleEncodingLabel}</span>
