@@ -1,6 +1,7 @@
 import { initTRPC } from '@trpc/server';
 import type { HostServices } from '../host-services.js';
 import { peerFailureOf } from './peer-failure.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 
 export interface BridgeContext {
   services: HostServices;
@@ -8,9 +9,14 @@ export interface BridgeContext {
 
 const t = initTRPC.context<BridgeContext>().create({
   // A failed host operation keeps the peer's HTTP status and body, so the UI
-  // can branch on them (a 404 from the drive, say).
+  // can branch on them (a 404 from the drive, say). Its message, shown to the
+  // viewer, names addresses without their signed queries, whatever the subsystem.
   errorFormatter({ shape, error }) {
-    return { ...shape, data: { ...shape.data, peer: peerFailureOf(error.cause) } };
+    return {
+      ...shape,
+      message: addressForLog(shape.message),
+      data: { ...shape.data, peer: peerFailureOf(error.cause) },
+    };
   },
 });
 

@@ -8,6 +8,7 @@ import { mayUseBridge } from './access.js';
 import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 
 /** A request handler behind the bridge's access checks, mounted on a path prefix. */
 export type GuardedRoute = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void;
@@ -22,6 +23,9 @@ export interface UiServerOptions {
   /** The token bridge calls must carry, read at each request (it is renewed at sign-out); a fresh one per server without it. */
   token?: () => string;
 }
+
+/** The largest request body of a bridge call. */
+export const maxBridgeBodyBytes = 1024 * 1024;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,10 +54,13 @@ export class UiServer {
     this.trpc = createHTTPHandler({
       router: appRouter,
       basePath: '/trpc/',
+      maxBodySize: maxBridgeBodyBytes,
       allowMethodOverride: true,
       createContext: () => ({ services: options.services }),
       onError: ({ error, path: procedurePath }) => {
-        if (error.code === 'INTERNAL_SERVER_ERROR') console.log(`bridge ${procedurePath ?? '?'}: ${error.message}`);
+        if (error.code === 'INTERNAL_SERVER_ERROR') {
+          console.log(addressForLog(`bridge ${procedurePath ?? '?'}: ${error.message}`));
+        }
       },
     });
     this.server = http.createServer((req, res) => this.onRequest(req, res));
@@ -84,14 +91,21 @@ export class UiServer {
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!isLoopbackHost(req.headers.host, this.port)) return refuse(res);
-    const url = new URL(req.url ?? '/', this.origin);
+    const url = parsedPath(req.url ?? '/', this.origin);
+    // A NUL or another control byte names no file and no route: refused before any file call can throw on it.
+    if (!url) return void res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad Request');
     const guarded = this.guardedRoute(url.pathname);
     if (guarded) {
       if (!mayUseBridge(req, url, this.token, this.port)) return refuse(res);
+      // No call of the UI comes near 1 MB; a larger body is refused before it is read.
+      if (Number(req.headers['content-length']) > maxBridgeBodyBytes) {
+        res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' }).end('Payload Too Large');
+        return;
+      }
       try {
         guarded(req, res, url);
       } catch (error) {
-        console.log(`UI server ${url.pathname}: ${(error as Error).message}`);
+        console.log(addressForLog(`UI server ${url.pathname}: ${(error as Error).message}`));
         if (!res.headersSent) res.writeHead(500).end('Internal Server Error');
         else res.destroy();
       }
@@ -137,9 +151,24 @@ export class UiServer {
         'content-length': stat.size,
         'cache-control': 'no-cache',
       });
-      fs.createReadStream(file).pipe(res);
+      fs.createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res);
     });
   }
+}
+
+/** The request's address, or undefined when it is no address or its decoded path holds a control byte. */
+function parsedPath(requestUrl: string, origin: string): URL | undefined {
+  let url: URL;
+  let decoded: string;
+  try {
+    url = new URL(requestUrl, origin);
+    decoded = decodeURIComponent(url.pathname);
+  } catch {
+    return undefined;
+  }
+  return /[\u0000-\u001f\u007f]/.test(decoded) ? undefined : url;
 }
 
 function refuse(res: http.ServerResponse): void {

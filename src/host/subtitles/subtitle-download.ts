@@ -1,4 +1,5 @@
 import { SubtitleError } from './subtitle-errors.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 
 /** Subtitle files and the site's pages are small; anything past this is refused unread. */
 export const maxSubtitleBytes = 20 * 1024 * 1024;
@@ -28,13 +29,17 @@ export async function downloadBytes(url: string, options: DownloadOptions): Prom
       signal: AbortSignal.timeout(options.timeoutMs),
     });
   } catch (cause) {
-    throw new SubtitleError('SUBTITLE_NETWORK', `GET ${url} failed: ${(cause as Error).message}`, { url, cause });
+    throw new SubtitleError('SUBTITLE_NETWORK', `GET ${addressForLog(url)} failed: ${(cause as Error).message}`, {
+      url,
+      cause,
+    });
   }
   if (response.status < 200 || response.status > 299) {
     const body = new TextDecoder().decode(
       await readCapped(response, errorBodyLimit, url).catch(() => new Uint8Array()),
     );
-    throw new SubtitleError('SUBTITLE_HTTP', `GET ${url} answered ${response.status}`, {
+    // The message is logged and shown; the drive's signed query stays on `url` only.
+    throw new SubtitleError('SUBTITLE_HTTP', `GET ${addressForLog(url)} answered ${response.status}`, {
       status: response.status,
       body,
       url,
@@ -81,7 +86,10 @@ async function readCapped(response: Response, limit: number, url: string): Promi
       }
     }
   } catch (cause) {
-    throw new SubtitleError('SUBTITLE_NETWORK', `reading ${url} failed: ${(cause as Error).message}`, { url, cause });
+    throw new SubtitleError('SUBTITLE_NETWORK', `reading ${addressForLog(url)} failed: ${(cause as Error).message}`, {
+      url,
+      cause,
+    });
   }
   const out = new Uint8Array(Math.min(size, limit + 1));
   let at = 0;
