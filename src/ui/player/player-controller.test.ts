@@ -339,7 +339,8 @@ describe('changing the stream', () => {
     current().advanceTo(s(30));
     failOpening = (source) => (source.url.includes('/LD/') ? 'decode error' : undefined);
     await player.changeResolution(0);
-    expect(fakes.map((fake) => fake.source.url.split('/')[4])).toEqual(['FHD', 'LD', 'FHD']);
+    // The template is the path segment before "media.m3u8", whatever comes in front of it.
+    expect(fakes.map((fake) => new URL(fake.source.url).pathname.split('/').at(-2))).toEqual(['FHD', 'LD', 'FHD']);
     expect(current().source.url).toBe(before);
     expect(current().state.positionMicros).toBe(s(30));
     expect(request.target.resolutionIndex).toBe(3);
@@ -457,7 +458,7 @@ describe('a video on the drive not in use', () => {
     expect(writes('listFolder').map((call) => call.args.slice(0, 2))).toEqual([['vid-res-film', 'fld-res-saved']]);
     expect(await drivesAskedAt('/adrive/v3/file/list')).toEqual([resourceDriveId]);
     expect(request.subtitleFiles).toEqual([{ fileId: 'sub-res-film-srt', name: 'Shared.Film.2021.srt' }]);
-    expect(writes('loadCues').map((call) => call.args)).toEqual([['sub-res-film-srt', 'vid-res-film']]);
+    expect(writes('loadCues').map((call) => call.args.slice(0, 2))).toEqual([['sub-res-film-srt', 'vid-res-film']]);
     expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
     expect(current().cues.length).toBeGreaterThan(0);
 
