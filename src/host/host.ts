@@ -11,6 +11,7 @@ import { launchBrowser } from './platform/browser.js';
 import { readVersion } from './platform/version.js';
 import { packageRoot } from './platform/package-root.js';
 import { ImageCache } from './platform/image-cache.js';
+import { makePrivateFolderSync } from './platform/private-files.js';
 import type { HostServices } from './host-services.js';
 import { createDriveServices } from './drive/drive-services.js';
 import { SubtitleLoader } from './subtitles/subtitle-loader.js';
@@ -48,6 +49,8 @@ export interface RunningHost {
  */
 export async function startHost(settings: Settings, options: HostOptions = {}): Promise<RunningHost> {
   const preferences = await PreferenceFile.open(path.join(settings.configDir, 'preferences.json'));
+  // The cache holds the viewer's pictures and packages: the viewer's alone.
+  makePrivateFolderSync(settings.cacheDir);
   const events = new HostEvents();
   const bridgeToken = BridgeToken.load(settings.configDir);
   // After a sign-out the old token opens nothing; the open page learns the new one on the event stream.

@@ -34,7 +34,7 @@ describe('failures over signed addresses', () => {
   test.for([
     {
       name: 'subtitles: a drive subtitle its storage host refuses',
-      run: async () => {
+      run: async (): Promise<string> => {
         await world.control.fail({ path: '/file/sub-movie-2020-srt', status: 403, peer: 'storage' });
         return failureOf(world.api.subtitles.loadCues.query({ captionFileId: 'sub-movie-2020-srt' }));
       },
@@ -42,7 +42,7 @@ describe('failures over signed addresses', () => {
     },
     {
       name: 'subtitles: a subtitle-site address that cannot be reached',
-      run: () =>
+      run: (): Promise<string> =>
         failureOf(
           world.api.subtitles.loadCues.query({ captionFileId: 'http://127.0.0.1:1/sub.srt?auth_key=secret-sig' }),
         ),
@@ -50,7 +50,7 @@ describe('failures over signed addresses', () => {
     },
     {
       name: 'drive: a listing the API refuses',
-      run: async () => {
+      run: async (): Promise<string> => {
         await world.control.fail({ path: '/adrive/v3/file/list', status: 500 });
         return failureOf(
           world.api.player.folderPage.query({
@@ -65,7 +65,7 @@ describe('failures over signed addresses', () => {
     },
     {
       name: 'proxy: a playlist its storage host refuses',
-      run: async () => {
+      run: async (): Promise<string> => {
         const start = await world.api.player.start.query({
           fileId: 'vid-sample',
           name: 'sample.mp4',

@@ -152,6 +152,21 @@ describe('image cache endpoint', () => {
     expect(fs.readdirSync(path.join(home, 'cache', 'images')).every((name) => /^[0-9a-f]{64}$/.test(name))).toBe(true);
   });
 
+  test('the cache folder is 0700 and every picture in it 0600, whatever the umask', async () => {
+    const umask = process.umask(0o022);
+    try {
+      expect((await image(`${pictures.origin}/b.png`, 'file-mode')).status).toBe(200);
+    } finally {
+      process.umask(umask);
+    }
+    const mode = (file: string) => fs.statSync(file).mode & 0o777;
+    expect(mode(path.join(home, 'cache'))).toBe(0o700);
+    expect(mode(path.join(home, 'cache', 'images'))).toBe(0o700);
+    expect(cachedFiles().map((file) => mode(path.join(home, 'cache', 'images', file.name)))).toEqual(
+      cachedFiles().map(() => 0o600),
+    );
+  });
+
   test.for<{ name: string; token: string | undefined; headers: Record<string, string> }>([
     { name: 'without the token', token: '', headers: {} },
     { name: 'from a foreign page', token: undefined, headers: { origin: 'http://evil.example' } },

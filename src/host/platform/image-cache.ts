@@ -5,6 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import type { GuardedRoute } from '../bridge/ui-server.js';
 import { LumoraError } from '../../shared/lumora-error.js';
+import { ImageCacheBudget } from './image-cache-budget.js';
+import { makePrivateFolder, privateFileMode } from './private-files.js';
 
 export interface ImageCacheOptions {
   /** Folder the pictures are stored in (inside the cache folder). */
@@ -13,6 +15,8 @@ export interface ImageCacheOptions {
   referer: string;
   /** Largest picture stored, in bytes. */
   maxBytes?: number;
+  /** Most the folder keeps, in bytes (300 MB); the least recently used pictures go first. */
+  maxTotalBytes?: number;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -48,7 +52,9 @@ const defaultMaxBytes = 10 * 1024 * 1024;
  * the address with the drive's referer once, keeps the picture on disk under
  * its key and serves every later request for that key from disk, whatever
  * address it names (the drive's signed addresses change with every listing).
- * Only image answers are stored, at most 10 MB each. A cached file is one
+ * Only image answers are stored, at most 10 MB each and 300 MB in all (the
+ * least recently used go first), readable by the viewer alone (folder 0700,
+ * files 0600). A cached file is one
  * header line with the content type followed by the bytes, written to a
  * temporary name and renamed, so a reader never sees half a picture.
  */
@@ -58,11 +64,13 @@ export class ImageCache {
   private readonly fetch: typeof fetch;
   /** Fetches under way by key, so concurrent requests for a picture make one fetch. */
   private readonly pending = new Map<string, Promise<CachedImage>>();
+  private readonly budget: ImageCacheBudget;
 
   constructor(private readonly options: ImageCacheOptions) {
     this.maxBytes = options.maxBytes ?? defaultMaxBytes;
     this.timeoutMs = options.timeoutMs ?? 20_000;
     this.fetch = options.fetch ?? fetch;
+    this.budget = new ImageCacheBudget(options.dir, options.maxTotalBytes);
   }
 
   /** The route to mount as "/img" behind the UI server's access checks. */
@@ -74,7 +82,10 @@ export class ImageCache {
   async get(address: string, key: string): Promise<CachedImage> {
     const file = this.fileFor(key);
     const stored = await readStored(file);
-    if (stored) return stored;
+    if (stored) {
+      await this.budget.used(file);
+      return stored;
+    }
     let fetching = this.pending.get(key);
     if (!fetching) {
       fetching = this.download(address, file).finally(() => this.pending.delete(key));
@@ -149,15 +160,16 @@ export class ImageCache {
     if (bytes.length === 0) throw new ImageCacheError('NOT_AN_IMAGE', 'empty image answer', 502);
 
     const header = Buffer.from(`${contentType}\n`);
-    await fsp.mkdir(this.options.dir, { recursive: true });
+    await makePrivateFolder(this.options.dir);
     const temporary = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await fsp.writeFile(temporary, Buffer.concat([header, bytes]));
+      await fsp.writeFile(temporary, Buffer.concat([header, bytes]), { mode: privateFileMode });
       await fsp.rename(temporary, file);
     } catch (error) {
       await fsp.rm(temporary, { force: true });
       throw error;
     }
+    await this.budget.stored(file, header.length + bytes.length);
     return { contentType, file, offset: header.length, size: bytes.length };
   }
 
