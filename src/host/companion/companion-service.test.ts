@@ -226,6 +226,11 @@ describe('update download', () => {
     });
   });
 
+  test('the package is readable by the viewer alone, in a folder that is theirs alone', async () => {
+    const file = await bed.service.downloadOffer(await offer());
+    expect([fs.statSync(file).mode & 0o777, fs.statSync(bed.cacheDir).mode & 0o777]).toEqual([0o600, 0o700]);
+  });
+
   test('two downloads a few milliseconds apart write two files', async () => {
     const id = await offer();
     const first = bed.service.downloadOffer(id);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { makePrivateFolder, privateFileMode } from '../platform/private-files.js';
 import { CompanionError } from './companion-error.js';
 
 export interface DownloadOptions {
@@ -38,7 +39,7 @@ export async function downloadUpdate(
   options: DownloadOptions,
 ): Promise<string> {
   const now = options.now ?? Date.now;
-  await fs.promises.mkdir(options.dir, { recursive: true });
+  await makePrivateFolder(options.dir);
   const { file, handle } = await createPackageFile(options.dir, now());
   try {
     let answer: Response;
@@ -76,7 +77,7 @@ async function createPackageFile(
   for (let ms = startMs; ; ms++) {
     const file = path.join(dir, packageFileName(ms));
     try {
-      return { file, handle: await fs.promises.open(file, 'wx') };
+      return { file, handle: await fs.promises.open(file, 'wx', privateFileMode) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
