@@ -14,6 +14,7 @@ import jschardet from 'jschardet';
 import { analyse } from 'chardet';
 import { chooseCharset, decoderLabel, type CharsetGuess } from '../src/host/subtitles/charset-guess.js';
 import { charsetSamples, sampleBytes } from '../test-support/subtitles/charset-samples.js';
+import { measureRendererStart } from './_subtitle-renderer-start.js';
 
 const CUES = 20_000;
 const ROUNDS = 30;
@@ -227,3 +228,11 @@ for (const [name, choose] of ways) {
       (missed.length ? ` (missed: ${missed.map((s) => s.name).join('; ')})` : ''),
   );
 }
+
+// The styled renderer's start in Chromium (lazy load to first drawn frame), beside the hls.js lazy load.
+const start = await measureRendererStart();
+console.log(
+  `styled renderer start (engine chunk import → first libass frame, median of ${start.rounds}): ` +
+    `${start.rendererMs.toFixed(0)} ms; hls.js lazy load (chunk import, same run): ${start.hlsMs.toFixed(0)} ms; ` +
+    `ratio ${(start.rendererMs / start.hlsMs).toFixed(1)}x`,
+);
