@@ -120,3 +120,41 @@ describe('the folder scan offers every subtitle Lumora reads', () => {
     expect(r.subtitleFiles.map((f) => f.name)).toEqual(names.slice(0, 6));
   });
 });
+
+describe('a folder scan over malformed entries', () => {
+  test.for([
+    { name: 'a null entry', entry: null, line: '目录扫描跳过无效条目: null' },
+    { name: 'an entry without a file_id', entry: { name: 'x.srt' }, line: '目录扫描跳过无效条目: {"name":"x.srt"}' },
+    { name: 'an entry without a name', entry: { file_id: 'f' }, line: '目录扫描跳过无效条目: {"file_id":"f"}' },
+    { name: 'a number for an entry', entry: 7, line: '目录扫描跳过无效条目: 7' },
+  ])('$name is skipped with a log line and the rest is kept', async ({ entry, line }) => {
+    const lines: string[] = [];
+    const played = request();
+    const peers = {
+      listFolder: (): Promise<DriveFolderPage> =>
+        Promise.resolve({ items: [subtitle(1), entry, subtitle(2)] as DriveFileItem[], next_marker: '' }),
+    };
+    await scanFolder(
+      peers,
+      played,
+      '',
+      () => false,
+      (l) => lines.push(l),
+    );
+    expect(lines).toEqual([line]);
+    expect(played.subtitleFiles.map((f) => f.fileId)).toEqual(['sub-1', 'sub-2']);
+  });
+
+  test('a page without an items list ends the scan with a log line', async () => {
+    const lines: string[] = [];
+    const peers = { listFolder: () => Promise.resolve({ next_marker: 'm' } as unknown as DriveFolderPage) };
+    await scanFolder(
+      peers,
+      request(),
+      '',
+      () => false,
+      (l) => lines.push(l),
+    );
+    expect(lines).toEqual(['目录扫描停止: 第1页没有 items 列表']);
+  });
+});

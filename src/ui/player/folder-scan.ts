@@ -1,5 +1,5 @@
 import type { PlayRequest } from '../../shared/play-request.js';
-import type { DriveFolderPage } from '../../shared/drive-file.js';
+import type { DriveFileItem, DriveFolderPage } from '../../shared/drive-file.js';
 import { isSubtitleExtension } from '../../shared/subtitle-cue.js';
 import { nameSimilarity } from './name-similarity.js';
 import type { PlayerPeers } from './player-peers.js';
@@ -40,7 +40,11 @@ export async function scanFolder(
       next,
     );
     if (stopped()) return;
-    gather(request, page);
+    if (!Array.isArray(page.items)) {
+      log(`目录扫描停止: 第${pages}页没有 items 列表`);
+      break;
+    }
+    gather(request, page.items, log);
     if (typeof page.next_marker !== 'string' || page.next_marker === '') break;
     if (seen.has(page.next_marker)) {
       log(`目录扫描停止: 第${pages}页的 next_marker 重复`);
@@ -56,8 +60,14 @@ export async function scanFolder(
   request.currentIndex = request.siblingVideos.indexOf(request.target.name);
 }
 
-function gather(request: PlayRequest, page: DriveFolderPage): void {
-  for (const item of page.items) {
+/** Adds a page's videos and subtitles; an entry that is no object with a file_id and a name is skipped and logged. */
+function gather(request: PlayRequest, items: readonly unknown[], log: (line: string) => void): void {
+  for (const entry of items) {
+    if (!isListedFile(entry)) {
+      log(`目录扫描跳过无效条目: ${JSON.stringify(entry)?.slice(0, 200)}`);
+      continue;
+    }
+    const item = entry;
     // Every video of the folder, similar or not: the next episode is chosen among them.
     if (item.category === 'video') (request.folderVideos ??= []).push({ fileId: item.file_id, name: item.name });
     if (item.category === 'video' && nameSimilarity(item.name, request.target.name) > siblingSimilarity) {
@@ -66,4 +76,10 @@ function gather(request: PlayRequest, page: DriveFolderPage): void {
       request.subtitleFiles.push({ fileId: item.file_id, name: item.name });
     }
   }
+}
+
+function isListedFile(entry: unknown): entry is DriveFileItem {
+  if (typeof entry !== 'object' || entry === null) return false;
+  const { file_id: fileId, name } = entry as { file_id?: unknown; name?: unknown };
+  return typeof fileId === 'string' && fileId !== '' && typeof name === 'string' && name !== '';
 }
