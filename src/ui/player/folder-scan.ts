@@ -83,3 +83,20 @@ function isListedFile(entry: unknown): entry is DriveFileItem {
   const { file_id: fileId, name } = entry as { file_id?: unknown; name?: unknown };
   return typeof fileId === 'string' && fileId !== '' && typeof name === 'string' && name !== '';
 }
+
+/** The whole scan from the first page, with the counts it found in the log; a failure is logged, never thrown. */
+export function scanWholeFolder(
+  peers: Pick<PlayerPeers, 'listFolder'>,
+  request: PlayRequest,
+  stopped: () => boolean,
+  log: (line: string) => void,
+): Promise<void> {
+  return scanFolder(peers, request, '', stopped, log).then(
+    () => {
+      log(`视频个数:${request.siblingVideos.length}`);
+      log(`当前是${request.currentIndex}`);
+      log(`字幕个数:${request.subtitleFiles.length}`);
+    },
+    (error: Error) => log(`目录扫描失败: ${error.message}`),
+  );
+}

@@ -108,6 +108,18 @@ export class PlaybackSlot {
     return { positionMicros: viewerPositionMicros(playback.state, this.lastSeek), speed: playback.state.speed };
   }
 
+  /** Pauses the current component (a hand-off, the host away). */
+  pause(): void {
+    this.playback?.pause();
+    this.options.changed();
+  }
+
+  /** Plays the current component on. */
+  play(): void {
+    this.playback?.play();
+    this.options.changed();
+  }
+
   /**
    * A new component at `resume` once it is ready. True when it got ready;
    * false when it failed (it is released then) or when a later opening or a

@@ -1,23 +1,16 @@
 /**
  * PlayerController: the life of one playback on "/videoPlayPage" and its
- * changes of stream and subtitle. The screen creates it with the route's
- * `PlayRequest`, calls `start()` at once and `close()` when it is left, and
- * renders again whenever it notifies. Its parts: `slot`, the current component
- * (playback-slot.ts); `layers`, the overlay, the panel and the remote's keys,
- * which the screen's key element calls (player-layer-state.ts); `history`,
- * every history write (player-history-writer.ts).
- *
- * Every change of stream and the close bump a generation, so a build that
- * was overtaken gives up instead of replacing the newer one. A change that
- * fails rebuilds the stream played before at the same position and speed. A
- * request opened while the drive still transcodes (`awaitingStreams`) waits
- * for the streams first (transcoding-wait.ts), and calls `leave` with
- * "暂时无法播放，请稍后再试" when they do not come in time.
+ * changes of stream and subtitle; the screen calls `start()` and `close()`.
+ * Parts: `slot` (the current component), `layers` (overlay, panel, keys),
+ * `history` (every history write), `subtitleDelay`, `storedFile`. Every change
+ * and the close bump a generation, so an overtaken build gives up; a change
+ * that fails brings the stream before back. A request still waiting for the
+ * drive's transcoding (`awaitingStreams`) waits first (transcoding-wait.ts).
  */
 import { ChangeNotifier } from '../app/change-notifier.js';
 import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
 import { addressForLog } from '../../shared/address-for-log.js';
-import { scanFolder } from './folder-scan.js';
+import { scanFolder, scanWholeFolder } from './folder-scan.js';
 import { PlaybackSlot, type Resume } from './playback-slot.js';
 import { initialPlaybackState, type Playback, type PlaybackFactory, type PlaybackState } from './playback.js';
 import type { PlayerPeers } from './player-peers.js';
@@ -79,18 +72,15 @@ export class PlayerController extends ChangeNotifier {
     const { clock, log } = this;
     const changed = () => this.notify();
     this.history = new PlayerHistoryWriter(this, { ...options, clock, log });
-    const delay = new SubtitleDelay(request.target.fileId, options.peers, log);
-    this.subtitleDelay = delay;
-    const subtitleDelayMicros = () => delay.micros;
-    const slot = new PlaybackSlot(this, {
+    const delay = (this.subtitleDelay = new SubtitleDelay(request.target.fileId, options.peers, log));
+    const slot = (this.slot = new PlaybackSlot(this, {
       ...options,
       onPlaybackChanged: this.onPlaybackChanged,
       changed,
       log,
-      subtitleDelayMicros,
-    });
+      subtitleDelayMicros: () => delay.micros,
+    }));
     delay.addListener(() => (slot.current?.refresh(), changed()));
-    this.slot = slot;
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
     this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log);
     this.storedFile = options.storedFile?.(this) ?? null;
@@ -134,14 +124,7 @@ export class PlayerController extends ChangeNotifier {
   private async begin(): Promise<void> {
     const target = this.target;
     this.history.saveRow();
-    this.folderScan = this.scanFolder('').then(
-      () => {
-        this.log(`视频个数:${this.request.siblingVideos.length}`);
-        this.log(`当前是${this.request.currentIndex}`);
-        this.log(`字幕个数:${this.request.subtitleFiles.length}`);
-      },
-      (error: Error) => this.log(`目录扫描失败: ${error.message}`),
-    );
+    this.folderScan = scanWholeFolder(this.options.peers, this.request, () => this.closed, this.log);
 
     this.log(`播放地址:${addressForLog(target.url)}`);
     const generation = this.generation;
@@ -193,16 +176,6 @@ export class PlayerController extends ChangeNotifier {
     this.history.writeScreenShow(screenShow);
   }
 
-  pausePlayback(): void {
-    this.slot.current?.pause();
-    this.notify();
-  }
-
-  resumePlayback(): void {
-    this.slot.current?.play();
-    this.notify();
-  }
-
   /** Plays quality level `index` (the same level does nothing); when it cannot play, the stream before comes back. */
   async changeResolution(index: number, remember = true): Promise<void> {
     const target = this.target;
@@ -235,13 +208,9 @@ export class PlayerController extends ChangeNotifier {
   /** Plays on with another subtitle source ("" with kind "" removes it); a stream that fails to reopen gets one more try. */
   async changeSubtitle(source: string, kind: SubtitleKind): Promise<void> {
     if (this.closed) return;
-    const generation = ++this.generation;
-    const resume = this.slot.detach();
-    this.notify();
     this.target.captionFileId = source;
     this.history.writeCaption(source, kind);
-    if (await this.rebuild(resume, generation)) return;
-    if (generation === this.generation) await this.rebuild(resume, generation);
+    await this.reopenWhereItStood();
   }
 
   /** The same stream once more after a failure the viewer saw: where the viewer was, or the resume point if it never played. */
@@ -255,6 +224,11 @@ export class PlayerController extends ChangeNotifier {
     if (this.closed || encoding === this.slot.subtitleEncoding) return;
     this.slot.subtitleEncoding = encoding;
     if (this.target.captionFileId === '') return this.notify();
+    await this.reopenWhereItStood();
+  }
+
+  /** The same stream anew at the position it stood at (the cues change with it); one more try when it fails. */
+  private async reopenWhereItStood(): Promise<void> {
     const generation = ++this.generation;
     const resume = this.slot.detach();
     this.notify();

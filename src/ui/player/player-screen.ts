@@ -142,8 +142,8 @@ export class PlayerScreen implements RouteView {
           reachability,
           clock: systemClock,
           playing: () => controller.state.playing,
-          pause: () => controller.pausePlayback(),
-          play: () => controller.resumePlayback(),
+          pause: () => controller.slot.pause(),
+          play: () => controller.slot.play(),
           hostBack: () => controller.history.writeKeptPosition(),
           changed: () => controller.changed(),
         })

@@ -53,7 +53,7 @@ export interface GuardedPlayer {
   readonly state: PlaybackState;
   readonly playback: unknown;
   changeResolution(index: number, remember?: boolean): Promise<void>;
-  pausePlayback(): void;
+  readonly slot: { pause(): void };
   changed(): void;
 }
 
@@ -171,7 +171,7 @@ export class StoredFileGuard {
     const { state, target } = this.player;
     this.options.log(`原画无法在应用内播放: ${state.error ?? '没有声音'}`);
     target.watchProgress = Math.trunc(state.positionMicros / 1_000_000);
-    this.player.pausePlayback();
+    this.player.slot.pause();
     void this.offer();
   }
 

@@ -9,8 +9,7 @@ export const installPlayerText = '请先安装当贝播放器';
 /** What the hand-off needs of the player controller. */
 export interface HandOffPlayer {
   readonly target: PlayTarget;
-  pausePlayback(): void;
-  resumePlayback(): void;
+  readonly slot: { pause(): void; play(): void };
 }
 
 /**
@@ -35,7 +34,7 @@ export async function openInExternalPlayer(
   api: HostClient,
   navigator: Navigator,
 ): Promise<void> {
-  player.pausePlayback();
+  player.slot.pause();
   const url = externalPlayerAddress(player.target.url);
   let started: unknown;
   try {
@@ -52,11 +51,11 @@ export async function openInExternalPlayer(
         focused: true,
         onActivate: () => {
           dialog.close();
-          player.resumePlayback();
+          player.slot.play();
         },
       }),
     onBack: (dialog) => {
-      player.resumePlayback();
+      player.slot.play();
       dialog.close();
     },
   });
