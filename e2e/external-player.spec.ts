@@ -60,7 +60,7 @@ const paused = (page: Page) => picture(page).evaluate((v: HTMLVideoElement) => v
 async function handOff(page: Page): Promise<void> {
   await openPanel(page);
   await intoRow(page, '其他');
-  await expect(chips(page)).toHaveText(['当贝播放器播放']);
+  await expect(chips(page)).toHaveText(['上一集', '下一集', '当贝播放器播放']);
   await expect.poll(() => focusedText(page)).toBe('当贝播放器播放');
   await page.keyboard.press('Enter');
 }
