@@ -81,7 +81,8 @@ test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown len
   const src = await page.locator('.history-card-thumbnail').first().getAttribute('src');
   const query = new URL(src!, 'http://x').searchParams;
   expect(query.get('key')).toBe('vid-sample');
-  expect(query.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/video\/thumbnail\/vid-sample$/);
+  // Behind the proxy's capability segment, as every proxy address.
+  expect(query.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{24}\/video\/thumbnail\/vid-sample$/);
   await expect(page.locator('.history-card-picture').first()).toHaveClass(/thumbnail-loaded/);
 });
 
