@@ -64,6 +64,9 @@ function drained(res: http.ServerResponse): Promise<void> {
   });
 }
 
+/** The proxy's capability segment in this benchmark: fixed, as both processes must know it. */
+const benchCapability = 'bench-capability-0123456';
+
 async function runSubject(link: string): Promise<void> {
   const { MediaProxyServer } = await import('../src/host/proxy/media-proxy-server.js');
   const proxy = new MediaProxyServer({
@@ -73,6 +76,7 @@ async function runSubject(link: string): Promise<void> {
     playInfo: { getPlayInfo: async () => ({ live_transcoding_task_list: [] }) },
     driveId: () => 'bench',
     log: () => {},
+    capability: () => benchCapability,
   });
   await proxy.start();
   console.log(JSON.stringify({ port: proxy.port }));
@@ -335,7 +339,8 @@ async function main(): Promise<void> {
 
     let subject = await startChild(['--subject', link]);
     let nginx = await startNginx(dir, storage.port, link);
-    const p = () => `http://127.0.0.1:${subject.port}`;
+    // Every proxy path begins with its capability segment.
+    const p = () => `http://127.0.0.1:${subject.port}/${benchCapability}`;
     const n = () => `http://127.0.0.1:${nginx.port}`;
     console.log(
       `proxy bench: 1 GiB of zeros, storage stand-in :${storage.port}, proxy :${subject.port}, nginx (1 worker) :${nginx.port}`,
