@@ -1,4 +1,5 @@
 import { loadSettings } from './settings.js';
+import { addressForLog } from '../shared/address-for-log.js';
 import { startHost } from './host.js';
 
 // Entry point of the host process. Start-up failures end it with one line that
@@ -7,10 +8,11 @@ import { startHost } from './host.js';
 // Work started without being awaited (the proxy start, history writes, version
 // checks) reports its failures here; one bad request never ends the host.
 process.on('unhandledRejection', (reason) => {
-  console.log(`Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
+  const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+  console.log(addressForLog(`Unhandled failure: ${text}`));
 });
 process.on('uncaughtException', (error) => {
-  console.log(`Uncaught error: ${error.stack ?? error.message}`);
+  console.log(addressForLog(`Uncaught error: ${error.stack ?? error.message}`));
 });
 
 try {

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import { addressForLog } from '../../shared/address-for-log.js';
 import { findOnPath } from './browser.js';
 
 /** Players looked for on PATH when no command is configured, in this order. */
@@ -91,7 +92,7 @@ export function startExternalPlayer(url: string, options: ExternalPlayerOptions)
       resolve(child);
     });
     child.once('error', (error) => {
-      console.log(`外部播放器无法启动: ${player.program} ${error.message}`);
+      console.log(addressForLog(`外部播放器无法启动: ${player.program} ${error.message}`));
       resolve(undefined);
     });
   });

@@ -6,6 +6,7 @@ import type http from 'node:http';
 import type { GuardedRoute } from '../bridge/ui-server.js';
 import { LumoraError } from '../../shared/lumora-error.js';
 import { ImageCacheBudget } from './image-cache-budget.js';
+import { addressForLog } from '../../shared/address-for-log.js';
 import { makePrivateFolder, privateFileMode } from './private-files.js';
 
 export interface ImageCacheOptions {
@@ -119,7 +120,7 @@ export class ImageCache {
       stream.pipe(res);
     } catch (error) {
       const status = error instanceof ImageCacheError ? error.answerStatus : 500;
-      if (!(error instanceof ImageCacheError)) console.log(`image cache: ${(error as Error).message}`);
+      if (!(error instanceof ImageCacheError)) console.log(addressForLog(`image cache: ${(error as Error).message}`));
       if (res.headersSent) res.destroy();
       else res.writeHead(status, { 'content-type': 'text/plain' }).end((error as Error).message);
     }
