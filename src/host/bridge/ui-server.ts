@@ -9,6 +9,7 @@ import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
 import { addressForLog } from '../../shared/address-for-log.js';
+import { pathHoldsControlBytes } from '../platform/control-bytes.js';
 
 /** A request handler behind the bridge's access checks, mounted on a path prefix. */
 export type GuardedRoute = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void;
@@ -161,14 +162,12 @@ export class UiServer {
 /** The request's address, or undefined when it is no address or its decoded path holds a control byte. */
 function parsedPath(requestUrl: string, origin: string): URL | undefined {
   let url: URL;
-  let decoded: string;
   try {
     url = new URL(requestUrl, origin);
-    decoded = decodeURIComponent(url.pathname);
   } catch {
     return undefined;
   }
-  return /[\u0000-\u001f\u007f]/.test(decoded) ? undefined : url;
+  return pathHoldsControlBytes(url.pathname) ? undefined : url;
 }
 
 function refuse(res: http.ServerResponse): void {

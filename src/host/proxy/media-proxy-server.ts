@@ -2,6 +2,7 @@ import http from 'node:http';
 import { listenOnLoopback } from '../platform/listen.js';
 import FindMyWay from 'find-my-way';
 import { isLoopbackHost } from '../platform/loopback-guard.js';
+import { pathHoldsControlBytes } from '../platform/control-bytes.js';
 import { isLumoraError } from '../../shared/lumora-error.js';
 import { localAnswerOf, ProxyError } from './proxy-error.js';
 import { addressForLog } from '../../shared/address-for-log.js';
@@ -145,6 +146,10 @@ export class MediaProxyServer {
     const path = pathAfterCapability(question < 0 ? url : url.slice(0, question), this.capability);
     if (path === undefined) {
       sendText(req, res, 403, 'Forbidden');
+      return;
+    }
+    if (pathHoldsControlBytes(path)) {
+      sendText(req, res, 400, 'Bad Request');
       return;
     }
     // The answer's CORS header depends on the caller's Origin: caches must key on it.

@@ -119,6 +119,21 @@ describe('a request without the capability', () => {
   });
 });
 
+describe('a path with a control byte', () => {
+  test.for([
+    { name: 'a NUL in the file id of a segment', path: '/vid%00sample/SD/seg-001.ts' },
+    { name: 'a line feed in the stored file', path: '/4k/vid-sample%0A' },
+    { name: 'a broken escape in the thumbnail', path: '/video/thumbnail/vid%E0%A4%A' },
+  ])('$name is 400, asks the drive nothing, and the slot serves on', async ({ path }) => {
+    await playing();
+    await f.clearLog();
+    const answer = await request(f.proxy.base, path);
+    expect([answer.status, answer.body.toString()]).toEqual([400, 'Bad Request']);
+    expect(await f.log('api')).toEqual([]);
+    await stillServing();
+  });
+});
+
 describe('a playlist the drive did not name', () => {
   test('an m3u8Url on another host is refused before any fetch, and the playing slot stays', async () => {
     await playing();
