@@ -1,17 +1,24 @@
-// The browser's memory with the launcher's flags against the flags it used
-// before, at home and while playing a 1080p, 5 Mb/s HLS stream through the
-// real UI, host and proxy. Memory is the proportional set size summed over the
-// browser's whole process tree (/proc/<pid>/smaps_rollup), so pages shared
-// between Chromium's processes count once. The reference printed beside each
-// launch is a blank page in the same Chromium with the same flags.
+// The browser's memory at the launch Lumora makes now against the launch it
+// made before (the old flags and the player's old hls.js buffers), at home and
+// while playing a 1080p, 5 Mb/s HLS stream through the real UI, host and
+// proxy. Memory is the proportional set size summed over the browser's whole
+// process tree (/proc/<pid>/smaps_rollup), so pages shared between Chromium's
+// processes count once. File-backed pages (the Chromium binary) are shared
+// with every other Chromium on the machine too, so the anonymous and shared
+// memory part (Pss_Anon + Pss_Shmem), which only this tree holds, is printed
+// beside it. The reference printed beside each launch is a blank page in the
+// same Chromium with the same flags.
 // The stream is made here with ffmpeg (testsrc2 with noise, so the encoder
 // really spends 5 Mb/s) into a temporary folder, kept there between runs, and
 // served by the simulator's storage host as every template of the sample video.
-// Launches alternate between the two flag sets; figures are medians.
+// Launches alternate; figures are medians.
 // Chromium runs headless (new headless: the same browser without a window).
-// LUMORA_BENCH_BUFFER_SWEEP=1 adds the forward-buffer sweep: hls.js alone in
-// the same Chromium, playing the same stream with forward buffers of 10–60 s.
-// Target: playing at least 20 % below the old flags.
+// LUMORA_BENCH_FLAGS="--a;--b=1" adds a launch per candidate flag: the launch
+// of now with that flag added, to see what each one is worth.
+// LUMORA_BENCH_BUFFER_SWEEP=1 runs only the buffer sweep instead: hls.js alone
+// in the same Chromium with the lean flags, playing the same stream with
+// forward buffers of 10–60 s and back buffers of 10–60 s.
+// Target: playing at least 20 % below the old launch.
 // Run: npx vite build && npx tsx bench/browser-memory.ts (needs ffmpeg)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,12 +32,21 @@ import { startSimulator } from '../sim/simulator.js';
 import { mediaDir as committedMedia } from '../sim/media/media-fixtures.js';
 import { SimControl } from '../sim/control-client.js';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
+import type { HlsBufferSettings } from '../src/ui/player/video-playback.js';
 
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 3);
+const candidateFlags = (process.env.LUMORA_BENCH_FLAGS ?? '').split(';').filter(Boolean);
 const chromiumPath = process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium';
 const video = { fileId: 'vid-sample' };
-/** Stream seconds played before the playing figure is read: past the forward and the back buffer. */
-const playedSeconds = 45;
+/**
+ * Stream seconds played before the playing figure is read: past the back
+ * buffer, with the forward buffer still short of the end. The player plays
+ * the sample video for the drive's 60 s; the sweep's bare page plays the
+ * whole stream, so it goes past the longest back buffer it measures.
+ */
+const playedSeconds = { player: 34, sweep: 70 };
+/** Long enough that the longest forward buffer measured still fills after `playedSeconds`. */
+const streamSeconds = 160;
 const targetReduction = 0.2;
 const isRoot = process.getuid?.() === 0;
 
@@ -54,14 +70,47 @@ function leanArguments(profileDir: string, address: string): string[] {
   return browserArguments({ command: '', address, profileDir, kiosk: false }, isRoot);
 }
 
-const variants = [
-  { name: 'old flags', args: oldArguments },
-  { name: 'lean flags', args: leanArguments },
-] as const;
+/** The player's buffers before they were sized for the box (tvHlsConfig then). */
+const oldBuffers: HlsBufferSettings = {
+  maxBufferLength: 20,
+  maxMaxBufferLength: 20,
+  backBufferLength: 30,
+  maxBufferSize: 30 * 1000 * 1000,
+};
+
+/** `args` with `flag` added; a second --disable-features would replace the first, so lists are joined. */
+function withFlag(args: string[], flag: string): string[] {
+  const prefix = '--disable-features=';
+  const existing = args.findIndex((a) => a.startsWith(prefix));
+  if (flag.startsWith(prefix) && existing >= 0) {
+    const joined = [...args];
+    joined[existing] = `${args[existing]},${flag.slice(prefix.length)}`;
+    return joined;
+  }
+  return [...args.slice(0, -1), flag, ...args.slice(-1)];
+}
+
+interface Variant {
+  name: string;
+  args: (profileDir: string, address: string) => string[];
+  /** Buffers handed to the page before Select; undefined plays with the page's own (tvHlsConfig). */
+  buffers?: HlsBufferSettings;
+}
+
+const today: Variant = { name: 'today', args: oldArguments, buffers: oldBuffers };
+const now: Variant = { name: 'now', args: leanArguments };
+const variants: Variant[] = [
+  today,
+  now,
+  ...candidateFlags.map((flag) => ({
+    name: `now ${flag}`,
+    args: (profileDir: string, address: string) => withFlag(leanArguments(profileDir, address), flag),
+  })),
+];
 
 /** The 1080p 5 Mb/s stream in 2-second segments, made once per machine. */
 function makeStream(): string {
-  const dir = path.join(os.tmpdir(), 'lumora-bench-hls-1080p-5m');
+  const dir = path.join(os.tmpdir(), `lumora-bench-hls-1080p-5m-${streamSeconds}s`);
   const done = path.join(dir, 'complete');
   if (fs.existsSync(done)) return dir;
   fs.rmSync(dir, { recursive: true, force: true });
@@ -71,7 +120,7 @@ function makeStream(): string {
     'ffmpeg',
     [
       ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
-      ...['-i', 'testsrc2=size=1920x1080:rate=25:duration=90', '-vf', 'noise=alls=14:allf=t'],
+      ...['-i', `testsrc2=size=1920x1080:rate=25:duration=${streamSeconds}`, '-vf', 'noise=alls=14:allf=t'],
       ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
       ...['-b:v', '5M', '-minrate', '5M', '-maxrate', '5M', '-bufsize', '5M', '-x264-params', 'nal-hrd=cbr'],
       ...['-g', '50', '-keyint_min', '50', '-sc_threshold', '0', '-an'],
@@ -116,31 +165,42 @@ function treePids(root: number): number[] {
   return [...parents.keys()].filter(inTree);
 }
 
-/** Proportional set size, in MB, of `root` and every process below it. */
-function treePss(root: number): number {
-  let kb = 0;
+/** Memory of a process tree, in MB. */
+interface Memory {
+  /** Proportional set size. */
+  pss: number;
+  /** Its anonymous and shared-memory part: what no other program's processes share. */
+  anon: number;
+}
+
+/** Proportional set size of `root` and every process below it. */
+function treePss(root: number): Memory {
+  let pss = 0;
+  let anon = 0;
+  const field = (rollup: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
   for (const pid of treePids(root)) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      pss += field(rollup, 'Pss');
+      anon += field(rollup, 'Pss_Anon') + field(rollup, 'Pss_Shmem');
     } catch {
       // ended meanwhile
     }
   }
-  return kb / 1024;
+  return { pss: pss / 1024, anon: anon / 1024 };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The median of a few readings a little apart: one reading catches a collection half done. */
-async function settledPss(root: number): Promise<number> {
-  const readings: number[] = [];
+async function settledPss(root: number): Promise<Memory> {
+  const readings: Memory[] = [];
   for (let i = 0; i < 5; i++) {
     readings.push(treePss(root));
     await sleep(400);
   }
-  return median(readings);
+  return { pss: median(readings.map((r) => r.pss)), anon: median(readings.map((r) => r.anon)) };
 }
 
 interface LaunchedChromium {
@@ -164,7 +224,7 @@ async function launchChromium(args: (profileDir: string, address: string) => str
     await sleep(50);
   }
   const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 90_000 });
   const context = browser.contexts()[0];
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   return {
@@ -191,16 +251,26 @@ async function launchChromium(args: (profileDir: string, address: string) => str
 }
 
 /** Plays until the picture is `playedSeconds` in, at twice the speed to keep the run short. */
-async function playFor(page: Page, selector: string): Promise<{ width: number; height: number }> {
+async function playFor(
+  page: Page,
+  selector: string,
+  playedSeconds: number,
+): Promise<{ width: number; height: number }> {
   await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > 0.5, selector, {
     timeout: 30_000,
   });
   await page.evaluate((s) => (document.querySelector<HTMLVideoElement>(s)!.playbackRate = 2), selector);
-  await page.waitForFunction(
-    ([s, seconds]) => document.querySelector<HTMLVideoElement>(s as string)!.currentTime >= (seconds as number),
-    [selector, playedSeconds] as const,
-    { timeout: 90_000, polling: 500 },
-  );
+  let last = 0;
+  for (const deadline = Date.now() + 90_000; last < playedSeconds; await sleep(500)) {
+    const at = await page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)?.currentTime ?? -1, selector);
+    if (at < 0 || Date.now() > deadline) {
+      const shown = await page.evaluate(
+        () => `${document.getElementById('app')?.dataset.route}: ${document.body.innerText.slice(0, 200)}`,
+      );
+      throw new Error(`the picture stopped at ${last.toFixed(1)} s (${shown})`);
+    }
+    last = at;
+  }
   return page.evaluate((s) => {
     const element = document.querySelector<HTMLVideoElement>(s)!;
     return { width: element.videoWidth, height: element.videoHeight };
@@ -208,20 +278,20 @@ async function playFor(page: Page, selector: string): Promise<{ width: number; h
 }
 
 interface Figures {
-  blank: number;
-  home: number;
-  playing: number;
+  blank: Memory;
+  home: Memory;
+  playing: Memory;
 }
 
 /** One launch: blank page, the home screen, then the sample video played through the player. */
-async function measureLaunch(
-  args: (profileDir: string, address: string) => string[],
-  uiAddress: string,
-): Promise<Figures> {
-  const launched = await launchChromium(args);
+async function measureLaunch(variant: Variant, uiAddress: string): Promise<Figures> {
+  const launched = await launchChromium(variant.args);
   try {
     const root = launched.child.pid!;
     const { page } = launched;
+    // The page's log, shown when the player does not play through.
+    const pageLog: string[] = [];
+    page.on('console', (message) => pageLog.push(message.text()));
     await sleep(1500);
     const blank = await settledPss(root);
     await page.goto(uiAddress);
@@ -236,12 +306,17 @@ async function measureLaunch(
       });
     await sleep(2000);
     const home = await settledPss(root);
+    if (variant.buffers) await page.evaluate((buffers) => (window.lumoraBenchHlsBuffers = buffers), variant.buffers);
     await page.evaluate(
       (id) => document.querySelector<HTMLElement>(`.file-card[data-file-id="${id}"]`)!.focus(),
       video.fileId,
     );
     await page.keyboard.press('Enter');
-    const size = await playFor(page, '[data-layer-route="/videoPlayPage"] video');
+    const size = await playFor(page, '[data-layer-route="/videoPlayPage"] video', playedSeconds.player).catch(
+      (error: Error) => {
+        throw new Error(`${error.message}\npage log:\n  ${pageLog.slice(-15).join('\n  ')}`, { cause: error });
+      },
+    );
     if (size.height !== 1080) throw new Error(`the player shows ${size.width}x${size.height}, not the 1080p stream`);
     const playing = await settledPss(root);
     return { blank, home, playing };
@@ -266,12 +341,8 @@ async function startStreamServer(stream: string): Promise<{ origin: string; clos
     } else if (name === 'index.m3u8' || /^seg-\d+\.ts$/.test(name)) {
       const file = path.join(stream, name.replace(/\.ts$/, '.seg'));
       res.writeHead(200, { 'content-type': name.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl' });
-      res.end(
-        fs
-          .readFileSync(file, name.endsWith('.ts') ? undefined : 'utf8')
-          .toString()
-          .replace(/\.seg$/gm, '.ts'),
-      );
+      // Segments go out as their bytes; only the playlist's names are rewritten.
+      res.end(name.endsWith('.ts') ? fs.readFileSync(file) : fs.readFileSync(file, 'utf8').replace(/\.seg$/gm, '.ts'));
     } else {
       res.writeHead(404).end();
     }
@@ -283,93 +354,157 @@ async function startStreamServer(stream: string): Promise<{ origin: string; clos
   };
 }
 
-/** hls.js alone with `forward` seconds of forward buffer and the player's 30 s back buffer. */
-async function measureBuffer(origin: string, forward: number): Promise<number> {
+/** Forward and back buffer lengths of the sweep, in seconds. */
+interface BufferChoice {
+  forward: number;
+  back: number;
+}
+
+const sweepChoices: BufferChoice[] = [
+  { forward: 10, back: 30 },
+  { forward: 20, back: 30 },
+  { forward: 30, back: 30 },
+  { forward: 60, back: 30 },
+  { forward: 20, back: 10 },
+  { forward: 20, back: 60 },
+];
+
+/** hls.js alone in the lean Chromium, with `choice`'s buffers; the byte cap is far above either. */
+async function measureBuffer(
+  origin: string,
+  choice: BufferChoice,
+): Promise<Memory & { ahead: number; behind: number }> {
   const launched = await launchChromium(leanArguments);
   try {
     const { page } = launched;
     await page.goto(origin);
     await page.addScriptTag({ url: `${origin}/hls.js` });
     await page.evaluate(
-      ([src, seconds]) => {
+      ([src, forward, back]) => {
         type BareHls = { loadSource(src: string): void; attachMedia(media: HTMLMediaElement): void };
         const Hls = (window as unknown as { Hls: new (config: object) => BareHls }).Hls;
         const hls = new Hls({
-          enableWorker: true,
-          maxBufferLength: seconds,
-          maxMaxBufferLength: seconds,
-          backBufferLength: 30,
-          maxBufferSize: 60 * 1000 * 1000,
+          maxBufferLength: forward,
+          maxMaxBufferLength: forward,
+          backBufferLength: back,
+          maxBufferSize: 200 * 1000 * 1000,
         });
         hls.loadSource(src);
         hls.attachMedia(document.querySelector('video')!);
         void document.querySelector('video')!.play();
       },
-      [`${origin}/index.m3u8`, forward] as const,
+      [`${origin}/index.m3u8`, choice.forward, choice.back] as const,
     );
-    await playFor(page, 'video');
-    return await settledPss(launched.child.pid!);
+    await playFor(page, 'video', playedSeconds.sweep);
+    // Segments already handed to the worker lie in the page's heap until a
+    // collection comes; one is forced so the reading shows what the buffers hold.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const memory = await settledPss(launched.child.pid!);
+    // What the buffer held when it was read, to show the lengths took hold.
+    const held = await page.evaluate(() => {
+      const element = document.querySelector('video')!;
+      const ranges = element.buffered;
+      const last = ranges.length - 1;
+      return last < 0
+        ? { ahead: 0, behind: 0 }
+        : { ahead: ranges.end(last) - element.currentTime, behind: element.currentTime - ranges.start(0) };
+    });
+    return { ...memory, ...held };
   } finally {
     await launched.close();
   }
 }
 
+const mb = (value: number) => `${value.toFixed(0)} MB`;
+const ratio = (value: number, reference: number) => (value / reference).toFixed(2);
+
+/** Forward and back buffer lengths against memory, alternated in order round by round. */
+async function sweepBuffers(stream: string): Promise<void> {
+  const server = await startStreamServer(stream);
+  try {
+    const results = new Map<BufferChoice, (Memory & { ahead: number; behind: number })[]>(
+      sweepChoices.map((c) => [c, []]),
+    );
+    for (let round = 0; round < rounds; round++) {
+      for (const choice of round % 2 === 0 ? sweepChoices : [...sweepChoices].reverse()) {
+        const result = await measureBuffer(server.origin, choice);
+        results.get(choice)!.push(result);
+        console.log(
+          `  round ${round + 1} ${choice.forward} s ahead, ${choice.back} s behind: ${mb(result.pss)} (anon ${mb(result.anon)}), held ${result.ahead.toFixed(0)} s ahead, ${result.behind.toFixed(0)} s behind`,
+        );
+      }
+    }
+    const reference = results.get(sweepChoices[1])!;
+    const refPss = median(reference.map((r) => r.pss));
+    const refAnon = median(reference.map((r) => r.anon));
+    console.log(
+      `\nbuffers against memory (hls.js alone, lean flags, 1080p 5 Mb/s, ${playedSeconds.sweep} s in, medians of ${rounds}; reference 20 s ahead, 30 s behind; shared machine):`,
+    );
+    for (const choice of sweepChoices) {
+      const list = results.get(choice)!;
+      const pss = median(list.map((r) => r.pss));
+      const anon = median(list.map((r) => r.anon));
+      console.log(
+        `  ${String(choice.forward).padStart(2)} s ahead, ${String(choice.back).padStart(2)} s behind: ${mb(pss)} (${ratio(pss, refPss)}), anon ${mb(anon)} (${ratio(anon, refAnon)})`,
+      );
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 async function main(): Promise<void> {
   const stream = makeStream();
+  if (process.env.LUMORA_BENCH_BUFFER_SWEEP === '1') return sweepBuffers(stream);
   const media = mediaWithStream(stream);
   const sim = await startSimulator({ mediaDir: media });
   const control = new SimControl(sim.addresses);
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const figures = new Map<string, Figures[]>(variants.map((v) => [v.name, []]));
+  const figures = new Map<Variant, Figures[]>(variants.map((v) => [v, []]));
   try {
     for (let round = 0; round < rounds; round++) {
-      // Alternate which goes first, so a busy moment of the machine falls on both.
+      // Alternate which goes first, so a busy moment of the machine falls on each.
       const order = round % 2 === 0 ? variants : [...variants].reverse();
       for (const variant of order) {
-        const result = await measureLaunch(variant.args, host.address);
-        figures.get(variant.name)!.push(result);
+        const result = await measureLaunch(variant, host.address);
+        figures.get(variant)!.push(result);
         console.log(
-          `  round ${round + 1} ${variant.name}: blank ${result.blank.toFixed(0)} MB, home ${result.home.toFixed(0)} MB, playing ${result.playing.toFixed(0)} MB`,
+          `  round ${round + 1} ${variant.name}: blank ${mb(result.blank.pss)}, home ${mb(result.home.pss)}, playing ${mb(result.playing.pss)} (anon ${mb(result.blank.anon)}, ${mb(result.home.anon)}, ${mb(result.playing.anon)})`,
         );
       }
     }
-    const med = (name: string, key: keyof Figures) => median(figures.get(name)!.map((f) => f[key]));
-    console.log(`\nbrowser memory (PSS over the process tree, medians of ${rounds} launches each, shared machine):`);
-    for (const key of ['blank', 'home', 'playing'] as const) {
-      const before = med('old flags', key);
-      const after = med('lean flags', key);
-      console.log(
-        `  ${key.padEnd(8)} lean ${after.toFixed(0)} MB   old flags ${before.toFixed(0)} MB   ratio ${(after / before).toFixed(2)}`,
+    const med = (variant: Variant, key: keyof Figures, part: keyof Memory = 'pss') =>
+      median(figures.get(variant)!.map((f) => f[key][part]));
+    console.log(
+      `\nbrowser memory, PSS over the process tree (anon + shmem part in brackets), medians of ${rounds} launches each, shared machine:`,
+    );
+    console.log(
+      '  today: the old flags and the old buffers (20 s ahead, 30 s behind); now: the lean flags and tvHlsConfig',
+    );
+    for (const variant of variants) {
+      const cells = (['blank', 'home', 'playing'] as const).map(
+        (key) => `${key} ${mb(med(variant, key))} (${mb(med(variant, key, 'anon'))})`,
       );
+      console.log(`  ${variant.name.padEnd(12)} ${cells.join('   ')}`);
+    }
+    for (const variant of variants.filter((v) => v !== today)) {
+      const cells = (['blank', 'home', 'playing'] as const).map(
+        (key) =>
+          `${key} ${ratio(med(variant, key), med(today, key))} (${ratio(med(variant, key, 'anon'), med(today, key, 'anon'))})`,
+      );
+      console.log(`  ${variant.name} / today: ${cells.join('   ')}`);
     }
     for (const variant of variants) {
-      const blank = med(variant.name, 'blank');
+      const blank = med(variant, 'blank');
       console.log(
-        `  ${variant.name} over its blank page: home +${(med(variant.name, 'home') - blank).toFixed(0)} MB, playing +${(med(variant.name, 'playing') - blank).toFixed(0)} MB`,
+        `  ${variant.name} over its blank page (${mb(blank)}): home +${mb(med(variant, 'home') - blank)}, playing +${mb(med(variant, 'playing') - blank)}`,
       );
     }
-    const reduction = 1 - med('lean flags', 'playing') / med('old flags', 'playing');
+    const reduction = 1 - med(now, 'playing') / med(today, 'playing');
     console.log(
-      `  playing the 1080p stream: ${(reduction * 100).toFixed(0)} % below the old flags (target ≥ ${targetReduction * 100} %): ${reduction >= targetReduction ? 'met' : 'NOT met'}`,
+      `  playing the 1080p stream: now ${mb(med(now, 'playing'))} against today ${mb(med(today, 'playing'))} (blank pages ${mb(med(now, 'blank'))} and ${mb(med(today, 'blank'))}), ${(reduction * 100).toFixed(0)} % below (target ≥ ${targetReduction * 100} %): ${reduction >= targetReduction ? 'met' : 'NOT met'}`,
     );
-
-    if (process.env.LUMORA_BENCH_BUFFER_SWEEP === '1') {
-      const server = await startStreamServer(stream);
-      try {
-        console.log('\nforward buffer against memory (hls.js alone, lean flags, 30 s back buffer, alternated):');
-        const lengths = [10, 20, 30, 60];
-        const sweep = new Map<number, number[]>(lengths.map((l) => [l, []]));
-        for (let round = 0; round < rounds; round++) {
-          for (const length of round % 2 === 0 ? lengths : [...lengths].reverse()) {
-            sweep.get(length)!.push(await measureBuffer(server.origin, length));
-          }
-        }
-        for (const length of lengths)
-          console.log(`  ${String(length).padStart(2)} s ahead: ${median(sweep.get(length)!).toFixed(0)} MB`);
-      } finally {
-        await server.close();
-      }
-    }
   } finally {
     await host.stop();
     await sim.close();

@@ -48,17 +48,37 @@ const retryRequest = 5 as NetworkErrorAction;
 const maxRebuildsWithoutProgress = 3;
 
 /**
- * Buffers for a TV's memory: about 20 s ahead and 30 s behind, the
- * transmuxing in a worker.
+ * Buffers for a 1–2 GB box, the transmuxing in a worker. 20 s ahead rides out
+ * a segment that comes several times slower than it plays; 10 s behind keeps
+ * a Left press (10 s back) inside the buffer, since hls.js keeps at least
+ * that much, and at 1080p 5 Mb/s every second held costs about 0.6 MB.
+ * hls.js uses the byte cap only to lengthen a low-bitrate buffer up to
+ * maxMaxBufferLength, so with both lengths equal it changes nothing.
  */
 export const tvHlsConfig: Partial<HlsConfig> = {
   enableWorker: true,
   workerPath: workerUrl,
   maxBufferLength: 20,
   maxMaxBufferLength: 20,
-  backBufferLength: 30,
+  backBufferLength: 10,
   maxBufferSize: 30 * 1000 * 1000,
 };
+
+/** The buffer settings a benchmark may hand the page in place of tvHlsConfig's. */
+export type HlsBufferSettings = Pick<
+  HlsConfig,
+  'maxBufferLength' | 'maxMaxBufferLength' | 'backBufferLength' | 'maxBufferSize'
+>;
+
+declare global {
+  interface Window {
+    /**
+     * Set only by bench/browser-memory.ts before Select, to play the launch it
+     * compares against with that launch's own buffers; unset, tvHlsConfig holds.
+     */
+    lumoraBenchHlsBuffers?: HlsBufferSettings;
+  }
+}
 
 /**
  * The playback component of the page: a <video> element, fed by hls.js (light
@@ -164,7 +184,11 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     if (this.source.kind === 'hls') {
       // hls.js loads from the start position at once instead of from 0.
       const { default: Hls, Events } = loadedHls();
-      const config: Partial<HlsConfig> = { ...tvHlsConfig, startPosition: startSeconds };
+      const config: Partial<HlsConfig> = {
+        ...tvHlsConfig,
+        ...window.lumoraBenchHlsBuffers,
+        startPosition: startSeconds,
+      };
       if (this.source.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
       const hls = new Hls(config);
       hls.on(Events.ERROR, this.onHlsError);
