@@ -54,8 +54,8 @@ const test = base.extend<AccountFixtures>({
       await prepare?.(host);
       await page.goto(host.address);
       await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
-      // The top folder answered (or failed): its first card, if any, holds the focus.
-      await expect(page.locator('.file-grid')).toHaveAttribute('data-loading', 'false');
+      // The top folder answered (its first card, if any, holds the focus) or failed ("重试" holds it).
+      await expect(page.locator('.file-grid[data-loading="false"], .folder-failed')).toBeVisible();
       if ((await page.locator('.file-card').count()) > 0) await expect.poll(() => focusedFileId(page)).not.toBeNull();
 
       const chip = page.locator('.user-chip');

@@ -89,7 +89,7 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await expect.poll(() => focusedFileId(page)).toBe('vid-movie-2020');
   await page.keyboard.press('Escape'); // back to the root folder
   await expect(page.locator('.folder-path-current')).toHaveText('根目录');
-  await focusTitleButton(page, '.home-history-button', 'ArrowRight');
+  await focusTitleButton(page, '.home-history-button');
   await page.keyboard.press('Enter');
   await expect(app).toHaveAttribute('data-route', '/history');
   const card = page.locator('.history-card').first();
@@ -128,7 +128,7 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
 
   // Sign out from the account screen; Back then leads nowhere.
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
-  await focusTitleButton(page, '.user-chip', 'ArrowLeft');
+  await focusTitleButton(page, '.user-chip');
   await page.keyboard.press('Enter');
   await expect(app).toHaveAttribute('data-route', '/me');
   const tiles = page.locator('.menu-tile');
