@@ -2,7 +2,7 @@ import iconv from 'iconv-lite';
 
 /**
  * Short subtitle files in the character sets viewers have, written here and
- * encoded with iconv-lite: one cue or two, 80–200 bytes, as a trailer, a song
+ * encoded with iconv-lite: one cue or two, 40–200 bytes, as a trailer, a song
  * or a signs-only track is. The decoder must give back `text` exactly; the
  * detector comparison of the benchmark reads the same table.
  */
@@ -34,6 +34,38 @@ export const charsetSamples: readonly CharsetSample[] = [
     encoding: 'shift_jis',
     text: srt('こんにちは、世界。今日はいい天気ですね。', 'また明日会いましょう'),
   },
+  {
+    name: 'very short Big5 cues of everyday words, not their rare-character GB reading',
+    encoding: 'big5',
+    text: srt('謝謝', '請問', '華語'),
+  },
+  { name: 'one-line Big5 question, not Latin-1', encoding: 'big5', text: srt('這是什麼？') },
+  {
+    name: 'Big5 song line that chardet names Latin-1 first',
+    encoding: 'big5',
+    text: srt('甜蜜蜜，你笑得甜蜜蜜', '好像花兒開在春風裡'),
+  },
+  {
+    name: 'Big5 sign with an English line, not Latin-1',
+    encoding: 'big5',
+    text: srt('香港國際電影節 Hong Kong International Film Festival'),
+  },
+  { name: 'Big5 trailer card with an English line', encoding: 'big5', text: srt('敬請期待', 'Coming Soon') },
+  { name: 'GB2312 trailer card with an English line', encoding: 'gb2312', text: srt('敬请期待', 'Coming Soon') },
+  { name: 'two-character GB2312 cue, not Big5', encoding: 'gb2312', text: srt('你好') },
+  { name: 'three-character GB2312 cue, not EUC-JP', encoding: 'gb2312', text: srt('我爱你') },
+  { name: 'bilingual GB2312 cue, not EUC-JP', encoding: 'gb2312', text: srt('我爱你', 'I love you') },
+  {
+    name: 'short Shift_JIS dialogue of kana, not GBK',
+    encoding: 'shift_jis',
+    text: srt('ありがとう、忘れないよ。', 'ここはどこですか？'),
+  },
+  {
+    name: 'short Shift_JIS katakana menu, not GBK',
+    encoding: 'shift_jis',
+    text: srt('コーヒーとケーキのセット', 'メニュー'),
+  },
+  { name: 'one-line Shift_JIS phone call, not GBK', encoding: 'shift_jis', text: srt('もしもし？どこにいるの？') },
   { name: 'short EUC-KR', encoding: 'euc-kr', text: srt('안녕하세요 여러분. 오늘은 날씨가 좋네요.', '내일 또 만나요') },
   {
     name: 'windows-1252 French',
