@@ -3,21 +3,12 @@ import { displayName } from '../../../shared/display-name.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { guard } from 'lit-html/directives/guard.js';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import type { ArrowLabel } from '../../focus/remote-key-map.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 import { cardTime, type FileBrowserController, type GridScroll } from './file-browser-controller.js';
-import {
-  bufferRows,
-  gridColumns,
-  gridLayout,
-  moveInGrid,
-  offsetShowingRow,
-  visibleRange,
-  type GridLayout,
-} from './grid-layout.js';
+import { gridColumns, gridLayout, moveInGrid, offsetShowingRow, visibleRange, type GridLayout } from './grid-layout.js';
 
 /** Room around the cards inside the grid's box, so the focus glow is never cut. */
 const edge = 12;
@@ -30,7 +21,7 @@ const heldKeyMs = 300;
 
 /**
  * The home grid: 5 square columns, drawn lazily. Only the rows in view and a
- * few beyond exist in the page; cards are kept by slot (poolSize), so a card that
+ * few beyond exist in the page; cards are keyed by "file_id", so a card that
  * stays in view keeps its element (and its loaded picture) across redraws.
  *
  * The grid scrolls itself: its box clips, and the cards' layer is moved by a
@@ -107,7 +98,6 @@ export class FileGrid implements GridScroll {
     const [start, end] = this.range;
     this.mostCards = Math.max(this.mostCards, end - start);
     const shownItems = items.slice(start, end);
-    const pool = poolSize(layout, this.viewHeight);
     this.keepThumbnailsOf(shownItems);
     return html`<div
       class="file-grid"
@@ -120,7 +110,7 @@ export class FileGrid implements GridScroll {
       <div class="file-grid-content" style=${`transform:translate3d(0,${-this.scrollOffset}px,0)`}>
         ${repeat(
           shownItems,
-          (_item, i) => (start + i) % pool,
+          (item) => item.file_id,
           (item, i) => {
             const focused = !this.quiet && item.file_id === this.state.focusFileId;
             const thumbnail = this.thumbnailsShown.has(item.file_id);
@@ -201,15 +191,11 @@ export class FileGrid implements GridScroll {
         onArrow: (label) => this.move(index, label),
       })}
     >
-      ${keyed(
-        item.file_id,
-        // Per entry: a failed load marks the box and hides the picture, which a recycled card must not inherit.
-        html`<div
-          class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}
-        >
-          ${cardPicture(item, thumbnail)}
-        </div>`,
-      )}
+      <div
+        class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}
+      >
+        ${cardPicture(item, thumbnail)}
+      </div>
       <div class="file-card-text">
         <div class="file-card-name"><bdi>${displayName(item.name)}</bdi></div>
         <div class="file-card-time">${cardTime(item.updated_at)}</div>
@@ -292,17 +278,6 @@ export class FileGrid implements GridScroll {
     if (first) this.renderNow();
     else this.renderQuietly();
   }
-}
-
-/**
- * Cards are kept by slot, an entry's index modulo the most cards a range can
- * hold: the row that leaves at one edge is the element the row arriving at
- * the other edge is drawn into, so a press in a long listing rewrites a few
- * bindings instead of building a row and dropping another. An entry keeps its
- * element (and its picture) for as long as it stays in the page.
- */
-function poolSize(layout: GridLayout, viewHeight: number): number {
-  return (Math.floor(viewHeight / layout.pitch) + 2 + 2 * bufferRows) * gridColumns;
 }
 
 // Image addresses by item: a listing's items never change, and a grid redraw
