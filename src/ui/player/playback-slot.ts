@@ -13,6 +13,8 @@ import { streamKind } from '../../shared/play-request.js';
 import { loadCaptionCues } from './caption-cues.js';
 import type { Playback, PlaybackFactory, PlaybackFailure } from './playback.js';
 import { viewerPositionMicros } from './player-history-writer.js';
+import { BufferProgress } from './buffer-progress.js';
+import { systemClock, type PlayerClock } from './player-clock.js';
 import type { LoadedCaption, PlayerPeers } from './player-peers.js';
 
 /** Where a rebuilt component goes on. */
@@ -33,6 +35,7 @@ export interface PlaybackSlotOptions {
   subtitleDelayMicros?: () => number;
   /** An error toast (a subtitle that cannot be loaded). */
   tell?: (message: string) => void;
+  clock?: PlayerClock;
 }
 
 export class PlaybackSlot {
@@ -44,7 +47,12 @@ export class PlaybackSlot {
   private loads = 0;
   /** Why the last `reopen` failed, as its component told it; null when it did not fail so. */
   lastFailure: PlaybackFailure | null = null;
-  private readonly onPlaybackChanged = (): void => this.options.onPlaybackChanged();
+  /** The buffering indicator of every opening and seek, and its percentage (buffer-progress.ts). */
+  readonly progress: BufferProgress;
+  private readonly onPlaybackChanged = (): void => {
+    if (this.playback) this.progress.observe(this.playback.state);
+    this.options.onPlaybackChanged();
+  };
 
   /** The request's target is read at each opening: the controller changes it as playback goes on. */
   constructor(
@@ -54,6 +62,13 @@ export class PlaybackSlot {
     // Each load asks in the chosen set and keeps its answer (the kind and text the styled layer draws).
     const peers = options.peers;
     this.options = { ...options, peers: { loadCues: (source, fileId) => this.loadSubtitle(peers, source, fileId) } };
+    this.progress = new BufferProgress({
+      clock: options.clock ?? systemClock,
+      state: () => this.playback?.state ?? null,
+      targetMicros: () => this.lastSeek ?? this.playback?.state.positionMicros ?? 0,
+      refresh: () => this.playback?.refresh(),
+      changed: options.changed,
+    });
   }
 
   /** What the current component's subtitle load answered; null before it came, for none, or a failed one. */
@@ -80,7 +95,7 @@ export class PlaybackSlot {
 
   /** A new current component on the target's address; the one before is released. Not yet initialised. */
   open(): Playback {
-    this.release();
+    this.free();
     const target = this.request.target;
     const playback = this.options.createPlayback({
       url: target.url,
@@ -92,12 +107,14 @@ export class PlaybackSlot {
     this.playback = playback;
     this.lastSeek = null;
     playback.addListener(this.onPlaybackChanged);
+    this.progress.begin();
     return playback;
   }
 
   seek(positionMicros: number): void {
     if (!this.playback) return;
     this.lastSeek = positionMicros;
+    this.progress.seeking(this.playback.state.playing);
     this.playback.seekTo(positionMicros);
   }
 
@@ -106,6 +123,12 @@ export class PlaybackSlot {
     const playback = this.playback;
     if (!playback) return { positionMicros: Math.trunc(this.request.target.watchProgress) * 1_000_000, speed: 1 };
     return { positionMicros: viewerPositionMicros(playback.state, this.lastSeek), speed: playback.state.speed };
+  }
+
+  /** A start is under way (the stored-file check may come before the opening): the indicator shows now. */
+  expect(): void {
+    this.progress.begin();
+    this.options.changed();
   }
 
   /** Pauses the current component (a hand-off, the host away). */
@@ -149,12 +172,19 @@ export class PlaybackSlot {
   /** A change of stream begins: where the viewer is, then the component goes. */
   detach(): Resume {
     const resume = this.resumePoint();
-    this.release();
+    this.free();
+    this.progress.begin();
     return resume;
   }
 
-  /** Stops listening and frees the current component; nothing is current afterwards. */
+  /** Stops listening and frees the current component; nothing is current afterwards, and nothing is awaited. */
   release(): void {
+    this.free();
+    this.progress.end();
+  }
+
+  /** Frees the current component, keeping the indicator of a change of stream in progress. */
+  private free(): void {
     this.loaded = null;
     this.loads++;
     this.playback?.removeListener(this.onPlaybackChanged);

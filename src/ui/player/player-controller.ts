@@ -67,9 +67,8 @@ export class PlayerController extends ChangeNotifier {
   ) {
     super();
     this.request = request;
-    this.clock = options.clock ?? systemClock;
-    this.log = options.log ?? ((line) => console.log(line));
-    const { clock, log } = this;
+    const clock = (this.clock = options.clock ?? systemClock);
+    const log = (this.log = options.log ?? ((line) => console.log(line)));
     const changed = () => this.notify();
     this.history = new PlayerHistoryWriter(this, { ...options, clock, log });
     const delay = (this.subtitleDelay = new SubtitleDelay(request.target.fileId, options.peers, log));
@@ -127,6 +126,7 @@ export class PlayerController extends ChangeNotifier {
     this.folderScan = scanWholeFolder(this.options.peers, this.request, () => this.closed, this.log);
 
     this.log(`播放地址:${addressForLog(target.url)}`);
+    this.slot.expect();
     const generation = this.generation;
     if (this.storedFile && (!(await this.storedFile.prepare()) || generation !== this.generation)) return;
     const playback = this.slot.open();

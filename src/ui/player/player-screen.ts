@@ -203,6 +203,7 @@ export function playerView(
   card: CardLayer | null = null,
 ): TemplateResult {
   const state = controller.state;
+  const progress = controller.slot.progress;
   return html`${picture(controller, screen)}
   ${
     controller.layers.panelVisible || card?.holdsKeys
@@ -218,15 +219,17 @@ export function playerView(
           onMenu: () => controller.layers.openOptions(),
         })
   }
-  ${
-    state.buffering || controller.waitingText !== ''
-      ? html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>`
-      : nothing
-  }
+  ${state.buffering || progress.shown || controller.waitingText !== '' ? bufferingIndicator(progress.percent) : nothing}
   ${controller.waitingText === '' ? nothing : html`<div class="player-waiting-text" role="status">${controller.waitingText}</div>`}
   ${layers ? layers.template() : nothing} ${card ? card.template : nothing}
   ${controller.layers.overlayVisible || controller.layers.panelVisible ? nothing : subtitleLine((state.momentCues ?? [state.cue]).map((cue) => cue.text))}
   ${reconnecting ? html`<div class="player-reconnect-notice" role="status">${reconnectingText}</div>` : nothing}`;
+}
+
+/** The indicator, and beside it how full the buffer is once the wait has lasted (buffer-progress.ts). */
+function bufferingIndicator(percent: number | null): TemplateResult {
+  return html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>
+    ${percent === null ? nothing : html`<div class="player-buffering-percent" role="status">${percent}%</div>`}`;
 }
 
 /** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */

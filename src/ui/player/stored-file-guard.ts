@@ -53,7 +53,7 @@ export interface GuardedPlayer {
   readonly state: PlaybackState;
   readonly playback: unknown;
   changeResolution(index: number, remember?: boolean): Promise<void>;
-  readonly slot: { pause(): void };
+  readonly slot: { pause(): void; readonly progress?: { end(): void } };
   changed(): void;
 }
 
@@ -121,6 +121,8 @@ export class StoredFileGuard {
     if (this.closed || !isWholeFileAddress(target.url)) return false;
     const hold = () => {
       if (resume) target.watchProgress = Math.trunc(resume.positionMicros / 1_000_000);
+      // Nothing opens now: the answer or the dialog decides, so the buffering indicator goes.
+      this.player.slot.progress?.end();
       this.player.changed();
     };
     if (answer !== null && (answer === 'external' || transcodedIndex(target) >= 0)) {
