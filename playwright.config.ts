@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { testChromium } from './test-support/e2e/test-chromium.js';
 
 // Browser tests drive Debian's Chromium; no browser is ever downloaded.
 export default defineConfig({
@@ -14,16 +15,6 @@ export default defineConfig({
   reporter: 'list',
   use: {
     viewport: { width: 1280, height: 720 },
-    launchOptions: {
-      executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
-    },
+    launchOptions: testChromium,
   },
 });

@@ -16,6 +16,7 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
+import { testChromium } from '../test-support/e2e/test-chromium.js';
 
 const throttle = 6;
 const chunkRows = 100;
@@ -201,16 +202,7 @@ async function main(): Promise<void> {
   // The reference folder: the 120-entry folder cut to its first 50 (one page).
   for (let i = 51; i <= 120; i++) await control.deleteFile(`vid-big120-${String(i).padStart(3, '0')}`);
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const browser = await chromium.launch({
-    executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(testChromium);
   try {
     const big = await Viewer.open('10,000 entries', browser, host.address);
     const small = await Viewer.open('50 entries', browser, host.address);

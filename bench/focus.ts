@@ -10,6 +10,7 @@
 // Run: npx tsx bench/focus.ts
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startFocusPages } from '../test-support/e2e/focus-pages.js';
+import { testChromium } from '../test-support/e2e/test-chromium.js';
 
 const THROTTLE = 6;
 const COLUMNS = 10;
@@ -56,16 +57,7 @@ async function runRow(subject: Subject, row: number): Promise<void> {
 
 async function main(): Promise<void> {
   const pages = await startFocusPages();
-  const browser = await chromium.launch({
-    executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(testChromium);
   try {
     const spatial = await open('FocusElement, spatial search', pages.url('bench-grid.html'), browser);
     const indexed = await open('FocusElement, index arithmetic', pages.url('bench-grid.html?arrows=index'), browser);

@@ -25,6 +25,7 @@ import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 import type { PlayRequest } from '../src/shared/play-request.js';
+import { testChromium } from '../test-support/e2e/test-chromium.js';
 
 const rounds = 9;
 const latencyMs = 30;
@@ -339,17 +340,7 @@ async function main(): Promise<void> {
   const sim = await startSimulator();
   const control = new SimControl(sim.addresses);
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const browser = await chromium.launch({
-    executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await chromium.launch(testChromium);
   try {
     const player = await browser.newPage({ viewport: { width: 1280, height: 720 } });
     await player.addInitScript({

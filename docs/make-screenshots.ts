@@ -9,6 +9,7 @@ import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 import { loadSettings } from '../src/host/settings.js';
 import { startHost } from '../src/host/host.js';
+import { testChromium } from '../test-support/e2e/test-chromium.js';
 
 const out = import.meta.dirname;
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-shots-'));
@@ -27,15 +28,7 @@ const host = await startHost(
   }),
   { exit: () => {} },
 );
-const browser = await chromium.launch({
-  executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--autoplay-policy=no-user-gesture-required',
-  ],
-});
+const browser = await chromium.launch(testChromium);
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(host.ui.address);
