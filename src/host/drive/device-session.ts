@@ -3,6 +3,7 @@ import { DriveError } from './drive-error.js';
 import { devicePublicKey, isDeviceKey, newDeviceId, newDeviceKey, signDeviceSession } from './device-signature.js';
 import { isJsonObject } from './json-members.js';
 import { sendRequest } from './send-request.js';
+import { singleFlight } from './single-flight.js';
 
 /** The drive's answer codes that mean "this device has no (valid) session". */
 const deviceRefusalCodes = new Set(['UserDeviceOffline', 'UserDeviceIllegality', 'DeviceSessionSignatureInvalid']);
@@ -36,7 +37,6 @@ export interface DeviceHeaders {
  */
 export class DeviceSession {
   private signed: { key: string; deviceId: string; userId: string; value: string } | undefined;
-  private pending: Promise<void> | undefined;
   /** Counts registrations, so a request can tell that one happened while it was on the way. */
   generation = 0;
 
@@ -48,11 +48,13 @@ export class DeviceSession {
     const deviceId = credentials.read('device_id');
     const key = credentials.read('device_key');
     const userId = credentials.read('user_id');
-    if (deviceId === '' || userId === '' || !isDeviceKey(key)) return undefined;
+    if (deviceId === '' || userId === '') return undefined;
+    // The session's signature is kept: checking the key and signing again on every request would cost a curve operation each.
     const signed = this.signed;
     if (signed && signed.key === key && signed.deviceId === deviceId && signed.userId === userId) {
       return { 'x-device-id': deviceId, 'x-signature': signed.value };
     }
+    if (!isDeviceKey(key)) return undefined;
     const value = signDeviceSession(key, deviceId, userId);
     this.signed = { key, deviceId, userId, value };
     return { 'x-device-id': deviceId, 'x-signature': value };
@@ -73,12 +75,7 @@ export class DeviceSession {
    * Registers a fresh key for the stored device (a device id is made when
    * none is stored). Requests meeting a refusal at the same time share one.
    */
-  renew(): Promise<void> {
-    this.pending ??= this.renewOnce().finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
-  }
+  readonly renew: () => Promise<void> = singleFlight(() => this.renewOnce());
 
   private async renewOnce(): Promise<void> {
     const { credentials } = this.options;

@@ -17,6 +17,7 @@ export function otherDriveId(drives: AccountDriveIds): string {
   return drives.kind === 'backup' ? drives.resourceDriveId : drives.backupDriveId;
 }
 import { DriveError } from './drive-error.js';
+import { singleFlight } from './single-flight.js';
 
 interface AccountDrives {
   backup: string;
@@ -33,7 +34,6 @@ interface AccountDrives {
  */
 export class DriveSelection {
   private drives: AccountDrives | undefined;
-  private reading: Promise<AccountDriveIds> | undefined;
 
   constructor(
     private readonly credentials: CredentialStore,
@@ -41,12 +41,7 @@ export class DriveSelection {
   ) {}
 
   /** Reads the account's drives anew (after sign-in, at start) and makes "driver_id" follow the choice. */
-  refresh(): Promise<AccountDriveIds> {
-    this.reading ??= this.read().finally(() => {
-      this.reading = undefined;
-    });
-    return this.reading;
-  }
+  readonly refresh: () => Promise<AccountDriveIds> = singleFlight(() => this.read());
 
   /** The drives as last read, read first when they are not known yet. */
   async choice(): Promise<AccountDriveIds> {

@@ -1,4 +1,5 @@
 import type { CredentialStore } from '../credentials/credential-store.js';
+import { singleFlight } from './single-flight.js';
 
 /** How a shared renewal ended for the requests waiting on it. */
 export type RenewalOutcome = { renewed: true } | { renewed: false; error?: unknown };
@@ -10,19 +11,13 @@ export type RenewalOutcome = { renewed: true } | { renewed: false; error?: unkno
  * A renewal without new tokens signs out once, however many requests waited.
  */
 export class RenewalGate {
-  private pending: Promise<RenewalOutcome> | undefined;
+  /** The shared renewal; see `singleFlight`. */
+  readonly renew: () => Promise<RenewalOutcome> = singleFlight(() => this.run());
 
   constructor(
     private readonly credentials: CredentialStore,
     private readonly renewTokens: () => Promise<boolean>,
   ) {}
-
-  renew(): Promise<RenewalOutcome> {
-    this.pending ??= this.run().finally(() => {
-      this.pending = undefined;
-    });
-    return this.pending;
-  }
 
   private async run(): Promise<RenewalOutcome> {
     try {
