@@ -36,6 +36,9 @@ test('Right held for 4 s moves the target in growing steps, shows it on the prog
   await page.keyboard.up('ArrowRight');
 
   await expect(page.locator('.player-progress-target-time')).toHaveCount(0);
+  // The picture's "seeking" event follows the seek a moment later; wait for it, then for any second one.
+  await expect.poll(async () => (await log()).seeks.length).toBeGreaterThan(0);
+  await page.waitForTimeout(500);
   const { seeks, targets } = await log();
   // The first step counts from the position the player held at the press (refreshed every 500 ms).
   expect(targets[0]! - from).toBeGreaterThanOrEqual(10_000 - 1500);
