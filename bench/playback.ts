@@ -53,6 +53,13 @@ interface FrameWatch {
   /** Every <video> of the page gets a frame loop; returns the element most recently seen. */
   latest(): HTMLVideoElement | undefined;
   keyUp: number;
+  /**
+   * Armed before a key is pressed, read after: the time from the next
+   * key-down to the next frame as `next` finds it. Armed in its own call,
+   * so the listener is in place before the key goes in.
+   */
+  arm(minMedia: number, fresh: boolean): void;
+  armed?: Promise<{ key: number; frame: number }>;
 }
 
 declare global {
@@ -80,6 +87,11 @@ function frameWatch(): void {
     next: (minMedia, fresh) =>
       new Promise((resolve) => waiting.push({ minMedia, elements: fresh ? new Set(seen) : null, resolve })),
     latest: () => latest,
+    arm(minMedia, fresh) {
+      let key = 0;
+      window.addEventListener('keydown', (event) => (key = event.timeStamp), { capture: true, once: true });
+      watch.armed = watch.next(minMedia, fresh).then((frame) => ({ key, frame }));
+    },
   };
   window.frameWatch = watch;
   window.addEventListener('keyup', (event) => (watch.keyUp = event.timeStamp), true);
@@ -191,9 +203,9 @@ async function launchOnce(page: Page, restMs = 0, more = false): Promise<Launch>
   const launch: Launch = { marks: await page.evaluate(() => ({ ...window.playBench })) };
   if (more) {
     await settle(page);
-    const seek = page.evaluate(() => window.frameWatch.next(window.frameWatch.latest()!.currentTime + 9, false));
+    await page.evaluate(() => window.frameWatch.arm(window.frameWatch.latest()!.currentTime + 9, false));
     await page.keyboard.press('ArrowRight');
-    const seekFrame = await seek;
+    const seekFrame = (await page.evaluate(() => window.frameWatch.armed!)).frame;
     launch.seekMs = seekFrame - (await page.evaluate(() => window.frameWatch.keyUp));
     await settle(page);
     await page.keyboard.press('ContextMenu');
@@ -202,13 +214,10 @@ async function launchOnce(page: Page, restMs = 0, more = false): Promise<Launch>
     await page.keyboard.press('ArrowUp');
     await pressUntilFocused(page, 'ArrowLeft', '高清 720P');
     const at = await page.evaluate(() => window.frameWatch.latest()!.currentTime);
-    const change = page.evaluate((from) => {
-      let pressed = 0;
-      window.addEventListener('keydown', (event) => (pressed = event.timeStamp), { capture: true, once: true });
-      return window.frameWatch.next(from, true).then((frame) => frame - pressed);
-    }, at - 1);
+    await page.evaluate((from) => window.frameWatch.arm(from, true), at - 1);
     await page.keyboard.press('Enter');
-    launch.changeMs = await change;
+    const change = await page.evaluate(() => window.frameWatch.armed!);
+    launch.changeMs = change.frame - change.key;
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.querySelector('.option-panel') === null);
   }

@@ -33,7 +33,11 @@ export class FakePlayback extends ChangeNotifier implements Playback {
     super();
   }
 
-  initialise(): Promise<void> {
+  /** Where the last opening was asked to start (`initialise`'s argument). */
+  startMicros: number | undefined;
+
+  initialise(startMicros?: number): Promise<void> {
+    this.startMicros = startMicros;
     const ready = new Promise<void>((resolve, reject) => (this.opened = { resolve, reject }));
     this.source.cues.then(
       (cues) => {

@@ -152,7 +152,7 @@ export class PlaybackSlot {
     const playback = this.open();
     this.options.changed();
     try {
-      await playback.initialise();
+      await playback.initialise(resume.positionMicros);
     } catch (error) {
       if (this.playback !== playback) return false;
       this.lastFailure = playback.state.failure ?? null;

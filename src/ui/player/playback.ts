@@ -61,8 +61,10 @@ export interface Playback {
   /**
    * Opens the source and waits for the cue list. Resolves once ready (state
    * `initialised`); rejects when the source cannot be opened. Call once.
+   * A stream opened at `startMicros` loads from there at once instead of
+   * from its beginning; the caller still seeks there once it is ready.
    */
-  initialise(): Promise<void>;
+  initialise(startMicros?: number): Promise<void>;
   play(): void;
   pause(): void;
   /** Clamped to [0, duration]; ignored before initialisation. */

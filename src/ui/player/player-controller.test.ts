@@ -132,13 +132,15 @@ describe('start', () => {
   });
 
   test.for([
-    { name: '754.9 s resumes at whole 754 s', watchProgress: 754.9, seeks: [s(754)] },
-    { name: '0 starts at the beginning without a seek', watchProgress: 0, seeks: [] },
-  ])('$name', async ({ watchProgress, seeks }) => {
+    { name: '754.9 s resumes at whole 754 s', watchProgress: 754.9, seeks: [s(754)], opensAt: s(754) },
+    { name: '0 starts at the beginning without a seek', watchProgress: 0, seeks: [], opensAt: undefined },
+  ])('$name', async ({ watchProgress, seeks, opensAt }) => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     request.target.watchProgress = watchProgress;
     await started(request, s(1000));
     expect(current().seeks).toEqual(seeks);
+    // The stream loads from the resume point at once, not from its beginning first.
+    expect(current().startMicros).toBe(opensAt);
     expect(current().calls[0]).toBe('play');
   });
 
@@ -300,6 +302,7 @@ describe('changing the stream', () => {
     expect(fakes[0].released).toBe(true);
     expect(current().source.url).toContain('/vid-sample/SD/media.m3u8?');
     expect(current().calls).toEqual([`seek ${s(30)}`, 'play', 'speed 1.5']);
+    expect(current().startMicros).toBe(s(30));
     expect(request.target.resolutionIndex).toBe(1);
     await settle();
     expect((await row('vid-sample')).resolution).toBe('SD');

@@ -121,11 +121,12 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     this.element.addEventListener('error', this.onElementError);
   }
 
-  async initialise(): Promise<void> {
+  async initialise(startMicros?: number): Promise<void> {
     if (this.source.kind === 'hls') await loadHls();
     if (this.released) throw new Error('playback released while opening');
     const opened = new Promise<void>((resolve, reject) => (this.opening = { resolve, reject }));
-    this.open(-1);
+    // A resumed or rebuilt stream fetches the segment it goes on from, not the first one as well.
+    this.open(startMicros !== undefined && startMicros > 0 ? startMicros / 1_000_000 : -1);
     const [cues] = await Promise.all([this.source.cues, opened]);
     if (this.released) throw new Error('playback released while opening');
     this.cueIndex = new CueIndex(cues);
