@@ -8,6 +8,7 @@ import type { CompanionService } from './companion/companion-service.js';
 import type { SubtitleLoader } from './subtitles/subtitle-loader.js';
 import type { SubtitleSearch } from './subtitles/subtitle-search.js';
 import type { StoredFileAnswers } from './player/stored-file-answers.js';
+import type { StreamWarmer } from './proxy/stream-warmer.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -23,6 +24,8 @@ export interface HostServices {
   subtitleDelays: SubtitleDelayDao;
   /** The drive client: sign-in and tokens, catalogue, playback sources. */
   drive: DriveServices;
+  /** The media proxy's warm-up of a stream about to play (its playlist and first segment). */
+  streamWarmer: StreamWarmer;
   /** The companion service: service sign-in, updates, donation text and picture. */
   companion: CompanionService;
   /** Subtitle files of the drive or the subtitle site as cues. */

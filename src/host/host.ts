@@ -134,6 +134,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     }),
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
     storedFileAnswers: new StoredFileAnswers(preferences),
+    streamWarmer: proxy.warmer,
     version,
     exit,
   };

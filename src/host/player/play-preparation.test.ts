@@ -64,9 +64,10 @@ function setup(options: { url?: (fileId: string) => string; fail?: string } = {}
       if (start.fileId === options.fail) throw new Error('drive refused');
       return requestOf(start, url(start.fileId));
     },
-    warmPlaylist: async (address) => {
-      log.push(`playlist ${address.split('/')[4]}`);
-      await gate();
+    warm: (address, startSeconds) => {
+      const fileId = address.split('/')[4];
+      log.push(`warm ${fileId} at ${startSeconds}`);
+      return { ready: gate(), drop: () => log.push(`drop ${fileId}`) };
     },
   });
   /** Lets every step waiting now go on, then lets their continuations run. */
@@ -78,14 +79,14 @@ function setup(options: { url?: (fileId: string) => string; fail?: string } = {}
 }
 
 describe('play before Select', () => {
-  test('a preparation decides, then has the proxy fetch the playlist; Select takes it without deciding again', async () => {
+  test('a preparation decides, then has the proxy warm the stream; Select takes it without deciding again', async () => {
     const { preparer, log, release } = setup();
     const ready = preparer.prepare(startOf('vid-a'));
     await release();
     await release();
     await ready;
     const taken = await preparer.take(startOf('vid-a'));
-    expect(log).toEqual(['decide vid-a', 'playlist vid-a']);
+    expect(log).toEqual(['decide vid-a', 'warm vid-a at 0']);
     expect(taken?.target.fileId).toBe('vid-a');
     expect(preparer.held).toBe(false);
   });
@@ -96,9 +97,26 @@ describe('play before Select', () => {
     void preparer.prepare(startOf('vid-b'));
     await release();
     await release();
-    expect(log).toEqual(['decide vid-a', 'decide vid-b', 'playlist vid-b']);
+    expect(log).toEqual(['decide vid-a', 'decide vid-b', 'warm vid-b at 0']);
     expect(preparer.take(startOf('vid-a'))).toBeUndefined();
     expect(preparer.take(startOf('vid-b'))).toBeDefined();
+  });
+
+  test('a cancel once the stream is warm lets go of it; a Select takes what it warmed', async () => {
+    const { preparer, log, release } = setup();
+    const ready = preparer.prepare(startOf('vid-a', { watchProgress: 754.9 }));
+    await release();
+    await release();
+    await ready;
+    preparer.cancel();
+    expect(log).toEqual(['decide vid-a', 'warm vid-a at 754', 'drop vid-a']);
+    const again = preparer.prepare(startOf('vid-b'));
+    await release();
+    await release();
+    await again;
+    await preparer.take(startOf('vid-b'));
+    preparer.cancel();
+    expect(log.slice(3)).toEqual(['decide vid-b', 'warm vid-b at 0']);
   });
 
   test('a cancel while the decision is under way drops it: no playlist, and Select decides anew', async () => {
@@ -131,7 +149,7 @@ describe('play before Select', () => {
     await release();
     await release();
     expect((await taken)?.target.fileId).toBe('vid-a');
-    expect(log).toEqual(['decide vid-a', 'playlist vid-a']);
+    expect(log).toEqual(['decide vid-a', 'warm vid-a at 0']);
   });
 
   test('the same start asked again keeps the preparation under way', async () => {
@@ -140,7 +158,7 @@ describe('play before Select', () => {
     void preparer.prepare(startOf('vid-a'));
     await release();
     await release();
-    expect(log).toEqual(['decide vid-a', 'playlist vid-a']);
+    expect(log).toEqual(['decide vid-a', 'warm vid-a at 0']);
   });
 
   test('a preparation whose playlist address is 60 s from expiry is dropped: Select decides anew', async () => {
@@ -154,7 +172,7 @@ describe('play before Select', () => {
     await release();
     await release();
     await taken;
-    expect(log).toEqual(['decide vid-a', 'playlist vid-a', 'decide vid-a']);
+    expect(log).toEqual(['decide vid-a', 'warm vid-a at 0', 'decide vid-a']);
   });
 
   test('the stored file and a video still transcoding are decided, with no playlist to fetch', async () => {

@@ -1,12 +1,13 @@
 import type { PlayRequest, PlayStart } from '../../shared/play-request.js';
 import { expiresSoon, nowSeconds, queryValue } from '../proxy/link-expiry.js';
+import type { WarmUp } from '../proxy/stream-warmer.js';
 
-/** What a preparation does: the play decision, then the playlist through the local proxy. */
+/** What a preparation does: the play decision, then the stream warmed in the local proxy. */
 export interface PreparationSteps {
   /** The play decision for `start` (`PlayDecision.start`). */
   decide(start: PlayStart): Promise<PlayRequest>;
-  /** Asks the local proxy for a playlist address, so the proxy holds it as it would at start. */
-  warmPlaylist(address: string): Promise<void>;
+  /** Has the proxy fetch the playlist of a local playlist address and its segment at `startSeconds` (`StreamWarmer.warm`). */
+  warm(address: string, startSeconds: number): WarmUp;
   /** Wall clock in milliseconds. */
   now: () => number;
 }
@@ -15,12 +16,13 @@ interface Preparation {
   key: string;
   request: Promise<PlayRequest>;
   cancelled: boolean;
+  warmUp?: WarmUp;
 }
 
 /**
  * Play before Select: while the viewer's focus rests on a video card, the
  * host decides its playback and has the proxy fetch the chosen stream's
- * playlist, so that Select finds both ready. At most one preparation exists;
+ * playlist and first segment, so that Select finds them ready. At most one preparation exists;
  * a new one, or a cancel, drops the one before (its drive calls run on, their
  * answers are thrown away). Select takes a preparation only for the very same
  * start, and only while its playlist address lives by the proxy's expiry rule.
@@ -50,9 +52,12 @@ export class PlayPreparer {
     return this.settled(preparation);
   }
 
-  /** Drops the preparation held, if any. */
+  /** Drops the preparation held, if any, and what it warmed. */
   cancel(): void {
-    if (this.current) this.current.cancelled = true;
+    if (this.current) {
+      this.current.cancelled = true;
+      this.current.warmUp?.drop();
+    }
     this.current = undefined;
   }
 
@@ -77,7 +82,9 @@ export class PlayPreparer {
     // Only a transcoded stream has a playlist to fetch; the stored file and a
     // video still transcoding are decided and nothing more.
     if (!preparation.cancelled && url.includes('/media.m3u8?') && !request.awaitingStreams) {
-      await this.steps.warmPlaylist(url);
+      preparation.warmUp = this.steps.warm(url, startSecondsOf(start));
+      // The decision holds without it: a stream that could not be warmed is fetched when played.
+      await preparation.warmUp.ready.catch(() => {});
     }
     return request;
   }
@@ -113,13 +120,7 @@ function playlistExpires(address: string, now: number): boolean {
   return /^\d+$/.test(expires) && expiresSoon(Number(expires), now);
 }
 
-/**
- * A GET of a local playlist address, as the player will make it: the proxy
- * fetches the drive's playlist, indexes it and keeps it for the player's own
- * request. The body is read to the end and dropped.
- */
-export async function warmThroughProxy(address: string): Promise<void> {
-  const answer = await fetch(address);
-  await answer.arrayBuffer();
-  if (!answer.ok) throw new Error(`the proxy answered ${answer.status} for a prepared playlist`);
+/** Where the player opens a start: the whole second of the remembered position. */
+export function startSecondsOf(start: Pick<PlayStart, 'watchProgress'>): number {
+  return Math.trunc(start.watchProgress);
 }

@@ -3,7 +3,8 @@ import { procedure, router } from '../bridge/trpc.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import { PlayDecision } from './play-decision.js';
-import { PlayPreparer, warmThroughProxy } from './play-preparation.js';
+import { PlayPreparer, startSecondsOf } from './play-preparation.js';
+import type { HostServices } from '../host-services.js';
 import { mediaStreamsOf, storedFileAnswers, type MediaStreams } from '../../shared/media-streams.js';
 
 const id = z.string().min(1).max(200);
@@ -20,21 +21,30 @@ const playStart = z.object({
   total: z.number().min(0),
 });
 
-// One preparation slot per host: keyed by its drive client, which lives as long.
+// One preparation slot per host: keyed by its services, which live as long.
 const preparers = new WeakMap<object, PlayPreparer>();
 
-function preparerOf(drive: ConstructorParameters<typeof PlayDecision>[0]): PlayPreparer {
-  let preparer = preparers.get(drive);
+function preparerOf(services: Pick<HostServices, 'drive' | 'streamWarmer'>): PlayPreparer {
+  let preparer = preparers.get(services);
   if (!preparer) {
-    const decision = new PlayDecision(drive);
+    const decision = new PlayDecision(services.drive);
     preparer = new PlayPreparer({
       decide: (start) => decision.start(start),
-      warmPlaylist: warmThroughProxy,
+      warm: (address, startSeconds) => services.streamWarmer.warm(address, startSeconds),
       now: Date.now,
     });
-    preparers.set(drive, preparer);
+    preparers.set(services, preparer);
   }
   return preparer;
+}
+
+/**
+ * A stream the page is about to open is warmed while the answer travels
+ * and the page builds its player; the page does not wait for it.
+ */
+function warmAhead(services: Pick<HostServices, 'streamWarmer'>, url: string, startSeconds: number): void {
+  if (!url.includes('/media.m3u8?')) return;
+  services.streamWarmer.warm(url, startSeconds).ready.catch(() => {});
 }
 
 /**
@@ -47,12 +57,13 @@ export const playerRouter = router({
    * marked `awaitingStreams` is asked again, with the same values, until the
    * drive has finished transcoding.
    */
-  start: procedure
-    .input(playStart)
-    .query(
-      ({ ctx, input }): Promise<PlayRequest> =>
-        preparerOf(ctx.services.drive).take(input) ?? new PlayDecision(ctx.services.drive).start(input),
-    ),
+  start: procedure.input(playStart).query(async ({ ctx, input }): Promise<PlayRequest> => {
+    const prepared = preparerOf(ctx.services).take(input);
+    if (prepared) return prepared;
+    const request = await new PlayDecision(ctx.services.drive).start(input);
+    if (!request.awaitingStreams) warmAhead(ctx.services, request.target.url, startSecondsOf(input));
+    return request;
+  }),
 
   /**
    * Play before Select: the focus rests on a video card. Decides its playback
@@ -62,14 +73,18 @@ export const playerRouter = router({
    */
   prepare: procedure
     .input(playStart)
-    .mutation(({ ctx, input }): Promise<void> => preparerOf(ctx.services.drive).prepare(input)),
+    .mutation(({ ctx, input }): Promise<void> => preparerOf(ctx.services).prepare(input)),
 
   /** The focus moved on: the preparation held, if any, is dropped. */
   cancelPreparation: procedure.mutation(({ ctx }) => {
-    preparerOf(ctx.services.drive).cancel();
+    preparerOf(ctx.services).cancel();
   }),
 
-  /** The address and index a playing video gets for quality level `index`; the caller sets them on its target. */
+  /**
+   * The address and index a playing video gets for quality level `index`;
+   * the caller sets them on its target. The new stream is warmed at
+   * `startSeconds`, where the player goes on.
+   */
   selectStream: procedure
     .input(
       z.object({
@@ -81,9 +96,14 @@ export const playerRouter = router({
           resolutionIndex: z.number().int(),
         }),
         index: z.number().int().min(0),
+        startSeconds: z.number().min(0).optional(),
       }),
     )
-    .query(({ ctx, input }) => new PlayDecision(ctx.services.drive).selectStream(input.target, input.index)),
+    .query(async ({ ctx, input }) => {
+      const chosen = await new PlayDecision(ctx.services.drive).selectStream(input.target, input.index);
+      warmAhead(ctx.services, chosen.url, input.startSeconds ?? 0);
+      return chosen;
+    }),
 
   /** One page of the folder holding the played video `fileId`, for the player's folder scan. */
   folderPage: procedure

@@ -35,6 +35,20 @@ export async function fetchPlaylist(
   referer: string,
   timeoutMs: number = defaultPlaylistTimeoutMs,
 ): Promise<FetchedPlaylist> {
+  const { bytes, headers } = await fetchWhole(address, referer, timeoutMs, maxPlaylistBytes);
+  return { bytes, text: bytes.toString('utf8'), headers };
+}
+
+/**
+ * The same GET for any answer read whole, such as a segment fetched ahead of
+ * the player: at most `maxBytes`, failing with the playlist codes above.
+ */
+export async function fetchWhole(
+  address: string,
+  referer: string,
+  timeoutMs: number,
+  maxBytes: number,
+): Promise<Omit<FetchedPlaylist, 'text'>> {
   const signal = AbortSignal.timeout(timeoutMs);
   const where = addressForLog(address);
   let status = 0;
@@ -52,23 +66,23 @@ export async function fetchPlaylist(
         url = new URL(location, url).href;
         continue;
       }
-      if (Number(answer.headers['content-length']) > maxPlaylistBytes) {
+      if (Number(answer.headers['content-length']) > maxBytes) {
         answer.destroy();
-        throw new BodyTooLargeError(maxPlaylistBytes);
+        throw new BodyTooLargeError(maxBytes);
       }
-      const bytes = await readBoundedStream(decoded(answer), maxPlaylistBytes);
+      const bytes = await readBoundedStream(decoded(answer), maxBytes);
       if (status < 200 || status > 299) {
         throw new ProxyError('PROXY_PLAYLIST_STATUS', `playlist host answered ${status}`, {
           status,
           body: bytes.toString('utf8'),
         });
       }
-      return { bytes, text: bytes.toString('utf8'), headers: headerRecord(answer.headers) };
+      return { bytes, headers: headerRecord(answer.headers) };
     }
   } catch (error) {
     if (error instanceof ProxyError) throw error;
     if (error instanceof BodyTooLargeError) {
-      throw new ProxyError('PROXY_PLAYLIST_TOO_LARGE', `playlist ${where} is larger than 8 MB`, {
+      throw new ProxyError('PROXY_PLAYLIST_TOO_LARGE', `${where} is larger than ${maxBytes} bytes`, {
         status,
         cause: error,
       });

@@ -147,6 +147,57 @@ describe('segment route', () => {
   });
 });
 
+describe('stream warmed ahead', () => {
+  const storagePaths = async () => (await f.log('storage')).map((r) => r.url.split('?')[0]);
+
+  test("the player's playlist and first segment at the start position come from the host; the next request goes upstream", async () => {
+    const path = await localPlaylist('vid-sample', 'SD');
+    await f.clearLog();
+    // 5 s into a stream of 2 s segments: the third segment.
+    await f.proxy.warmer.warm(f.proxy.base + path, 5).ready;
+    expect(await storagePaths()).toEqual(['/lt/vid-sample/SD/media.m3u8', '/lt/vid-sample/SD/seg-002.ts']);
+    const playlist = await request(f.proxy.base, path);
+    const segment = await request(f.proxy.base, '/vid-sample/SD/seg-002.ts?x-oss-expires=1&shouldProxy=true');
+    expect([playlist.status, segment.status]).toEqual([200, 200]);
+    expect(segment.body.equals(fs.readFileSync('sim/fixtures/media/hls/SD/seg-002.seg'))).toBe(true);
+    expect(segment.headers['content-length']).toBe(String(segment.body.length));
+    expect((await storagePaths()).length).toBe(2);
+    const again = await request(f.proxy.base, '/vid-sample/SD/seg-002.ts?x-oss-expires=1&shouldProxy=true');
+    expect(again.body.equals(segment.body)).toBe(true);
+    expect((await storagePaths()).slice(2)).toEqual(['/lt/vid-sample/SD/seg-002.ts']);
+  });
+
+  test.for([
+    { name: 'another segment', segment: 'seg-001.ts', headers: {} },
+    { name: 'a range of the warmed one', segment: 'seg-002.ts', headers: { range: 'bytes=0-99' } },
+  ])('$name is forwarded from upstream as always', async ({ segment, headers }) => {
+    const path = await localPlaylist('vid-sample', 'SD');
+    await f.proxy.warmer.warm(f.proxy.base + path, 5).ready;
+    await request(f.proxy.base, path);
+    await f.clearLog();
+    const answer = await request(f.proxy.base, `/vid-sample/SD/${segment}?x-oss-expires=1&shouldProxy=true`, {
+      headers,
+    });
+    expect(answer.status).toBeLessThan(300);
+    expect(await storagePaths()).toEqual([`/lt/vid-sample/SD/${segment}`]);
+  });
+
+  test('a dropped warm-up serves nothing; a failed one fails quietly and the player fetches as always', async () => {
+    const path = await localPlaylist('vid-sample', 'SD');
+    const dropped = f.proxy.warmer.warm(f.proxy.base + path, 0);
+    dropped.drop();
+    await expect(dropped.ready).rejects.toThrow('dropped');
+    await f.clearLog();
+    await request(f.proxy.base, path);
+    expect(await storagePaths()).toEqual(['/lt/vid-sample/SD/media.m3u8']);
+
+    await f.control('/_sim/fail', { path: '/lt/vid-sample/SD/media.m3u8', status: 403, peer: 'storage', times: 1 });
+    await expect(f.proxy.warmer.warm(f.proxy.base + path, 0).ready).rejects.toThrow();
+    const answer = await request(f.proxy.base, path);
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe('source-file route', () => {
   test('two requests within the link life make one file-details call; another file makes a new one', async () => {
     const first = await request(f.proxy.base, '/4k/vid-sample');

@@ -8,11 +8,12 @@ import { localAnswerOf, ProxyError } from './proxy-error.js';
 import { addressForLog } from '../../shared/address-for-log.js';
 import type { StorageHosts } from './storage-hosts.js';
 import { isPlainSegmentName, upstreamPlaylistAddress } from './playlist-index.js';
-import { fetchPlaylist } from './fetch-playlist.js';
+import { defaultPlaylistTimeoutMs, fetchPlaylist, fetchWhole } from './fetch-playlist.js';
+import { StreamWarmer } from './stream-warmer.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
 import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
-import { redirect, sendText, wantsForwarding } from './proxy-answers.js';
+import { redirect, sendText, sendWhole, wantsForwarding } from './proxy-answers.js';
 
 export interface MediaProxyOptions {
   /** 19193 in the product; 0 picks a free port (tests). */
@@ -43,6 +44,8 @@ type RouteHandler = (
 ) => Promise<void>;
 
 const segmentPattern = /^.+\.ts$/;
+/** A segment larger than this is not held whole ahead of the player; its request streams it as always. */
+const maxWarmedSegmentBytes = 16 * 1024 * 1024;
 
 /**
  * The HTTP side of the local media proxy the video players open: playlists
@@ -53,6 +56,8 @@ const segmentPattern = /^.+\.ts$/;
 export class MediaProxyServer {
   /** The playlist and download-address slots behind the routes. */
   readonly links: StreamLinkCache;
+  /** The stream about to play, fetched ahead of the player's first requests. */
+  readonly warmer: StreamWarmer;
 
   private readonly server: http.Server;
   private readonly router = FindMyWay<FindMyWay.HTTPVersion.V1>();
@@ -73,6 +78,16 @@ export class MediaProxyServer {
       fetchPlaylist: (address) => fetchPlaylist(address, options.referer, options.playlistTimeoutMs),
       storageHosts: options.storageHosts,
       now: options.now ?? Date.now,
+    });
+    this.warmer = new StreamWarmer({
+      links: this.links,
+      fetchSegment: (address) =>
+        fetchWhole(
+          address,
+          options.referer,
+          options.playlistTimeoutMs ?? defaultPlaylistTimeoutMs,
+          maxWarmedSegmentBytes,
+        ),
     });
     this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) =>
       this.onPlaylist(req, res, p.fileId!, p.resolution!, q),
@@ -191,14 +206,7 @@ export class MediaProxyServer {
     query: string,
   ) {
     const playlist = await this.links.openPlaylist(fileId, template, upstreamPlaylistAddress(query));
-    const headers: http.OutgoingHttpHeaders = { ...playlist.headers };
-    // The body went through the fetch's decoding and is sent whole, so the
-    // transfer headers of the upstream hop no longer apply.
-    for (const name of ['content-encoding', 'transfer-encoding', 'connection', 'keep-alive']) delete headers[name];
-    for (const name of Object.keys(headers)) if (name.startsWith('access-control-')) delete headers[name];
-    headers['content-length'] = req.method === 'HEAD' ? '0' : String(playlist.bytes.length);
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : playlist.bytes);
+    sendWhole(req, res, playlist);
   }
 
   /** Route 2: a segment of the indexed playlist, redirected or forwarded. */
@@ -213,6 +221,10 @@ export class MediaProxyServer {
     // A decoded "%2F" or ".." would splice another path into the signed address.
     if (!isPlainSegmentName(name))
       throw new ProxyError('PROXY_BAD_SEGMENT_NAME', 'segment name is not a plain file name');
+    // The player's first segment of a stream just warmed comes from the host's memory.
+    const plainGet = req.method === 'GET' && req.headers.range === undefined;
+    const warmed = plainGet && wantsForwarding(query) ? await this.warmer.take(fileId, template, name) : undefined;
+    if (warmed) return sendWhole(req, res, warmed);
     const address = await this.links.segmentAddress(fileId, template, name);
     if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
     else redirect(res, address);

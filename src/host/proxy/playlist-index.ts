@@ -81,3 +81,35 @@ function decodeAddress(value: string): string {
 export function isPlainSegmentName(name: string): boolean {
   return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
 }
+
+/**
+ * The line (as written, signing query and all) of the segment a player
+ * opened at `seconds` loads first: the one whose span, summed from the
+ * "#EXTINF" durations, holds that moment (the first for 0 or less, the last
+ * past the end). Undefined for a playlist without segments.
+ */
+export function segmentLineAt(text: string, seconds: number): string | undefined {
+  let start = 0;
+  let duration: number | undefined;
+  let last: string | undefined;
+  for (const raw of text.split('\n')) {
+    const line = raw.trim();
+    if (line.startsWith('#EXTINF:')) {
+      const value = Number.parseFloat(line.slice('#EXTINF:'.length));
+      duration = Number.isFinite(value) && value > 0 ? value : 0;
+      continue;
+    }
+    if (line === '' || line.startsWith('#') || duration === undefined) continue;
+    last = line;
+    if (seconds < start + duration) return line;
+    start += duration;
+    duration = undefined;
+  }
+  return last;
+}
+
+/** The segment name of a segment line: the line up to its first "?". */
+export function segmentNameOf(line: string): string {
+  const question = line.indexOf('?');
+  return question < 0 ? line : line.slice(0, question);
+}

@@ -22,3 +22,22 @@ export function sendText(req: http.IncomingMessage, res: http.ServerResponse, st
   });
   res.end(head ? undefined : text);
 }
+
+/**
+ * 200 with an upstream answer read whole (a playlist, a warmed segment): its
+ * headers, but not those of the upstream hop's transfer (the body went
+ * through the fetch's decoding) nor its CORS headers (the proxy sets its own).
+ */
+export function sendWhole(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  answer: { bytes: Buffer; headers: Record<string, string> },
+): void {
+  const headers: http.OutgoingHttpHeaders = { ...answer.headers };
+  for (const name of ['content-encoding', 'transfer-encoding', 'connection', 'keep-alive']) delete headers[name];
+  for (const name of Object.keys(headers)) if (name.startsWith('access-control-')) delete headers[name];
+  const head = req.method === 'HEAD';
+  headers['content-length'] = head ? '0' : String(answer.bytes.length);
+  res.writeHead(200, headers);
+  res.end(head ? undefined : answer.bytes);
+}

@@ -85,36 +85,59 @@ describe('playlist slot', () => {
   });
 });
 
-describe('kept playlist (a playback prepared before Select asks again)', () => {
-  test('the same address asked again is answered once from the playlist fetched; the third asks upstream', async () => {
-    const { cache, calls, open } = setup();
-    const fetched = await open('vid-a', 'SD');
-    const again = await open('vid-a', 'SD');
-    expect([calls.playlists.length, again]).toEqual([1, fetched]);
+describe('playlist fetched ahead (a start prepared, a change of stream)', () => {
+  const upstreamOf = (fileId: string, expires: number) => {
+    const m3u8Url = `${storage}/lt/${fileId}/SD/media.m3u8`;
+    return { m3u8Url, address: `${m3u8Url}?x-oss-expires=${expires}` };
+  };
+
+  test("the player's first request takes it, even while it is on its way; the second asks upstream", async () => {
+    const { cache, calls } = setup();
+    const upstream = upstreamOf('vid-a', start / 1000 + 300);
+    const ahead = cache.prefetchPlaylist('vid-a', 'SD', upstream);
+    // Asked before the fetch ahead has answered: the same fetch serves it.
+    const first = await cache.openPlaylist('vid-a', 'SD', upstream);
+    expect([calls.playlists.length, first]).toEqual([1, await ahead]);
     expect(cache.playlistIndex).toMatchObject({ fileId: 'vid-a', template: 'SD' });
-    await open('vid-a', 'SD');
+    await cache.openPlaylist('vid-a', 'SD', upstream);
     expect(calls.playlists.length).toBe(2);
   });
 
   test.for([
-    { name: '61 seconds left on the address: served from the kept one', left: 61, fetches: 1 },
+    { name: '61 seconds left on the address: served from the one fetched ahead', left: 61, fetches: 1 },
     { name: '60 seconds left: dropped by the expiry rule and fetched anew', left: 60, fetches: 2 },
   ])('$name', async ({ left, fetches }) => {
     const { cache, clock, calls } = setup();
-    const m3u8Url = `${storage}/lt/vid-a/SD/media.m3u8`;
-    const upstream = { m3u8Url, address: `${m3u8Url}?x-oss-expires=${start / 1000 + 300}` };
-    await cache.openPlaylist('vid-a', 'SD', upstream);
+    const upstream = upstreamOf('vid-a', start / 1000 + 300);
+    await cache.prefetchPlaylist('vid-a', 'SD', upstream);
+    expect(cache.playlistIndex).toBeUndefined();
     clock.ms += (300 - left) * 1000;
     await cache.openPlaylist('vid-a', 'SD', upstream);
     expect(calls.playlists.length).toBe(fetches);
   });
 
-  test('another address, even of the same stream, is fetched and replaces the kept one', async () => {
-    const { cache, calls, open } = setup();
-    await open('vid-a', 'SD');
-    await open('vid-b', 'SD');
-    await open('vid-a', 'SD');
-    expect(calls.playlists.length).toBe(3);
+  test('another address is fetched; a dropped or failed fetch ahead serves nobody', async () => {
+    const { cache, calls } = setup();
+    const a = upstreamOf('vid-a', start / 1000 + 300);
+    await cache.prefetchPlaylist('vid-a', 'SD', a);
+    await cache.openPlaylist('vid-b', 'SD', upstreamOf('vid-b', start / 1000 + 300));
+    expect(calls.playlists.length).toBe(2);
+    await cache.prefetchPlaylist('vid-a', 'SD', a);
+    cache.dropPrefetched(a.address);
+    await cache.openPlaylist('vid-a', 'SD', a);
+    expect(calls.playlists.length).toBe(4);
+  });
+
+  test('a host the drive never named is refused before any fetch', () => {
+    const { cache, calls } = setup();
+    const elsewhere = {
+      m3u8Url: 'https://elsewhere.example/x/media.m3u8',
+      address: 'https://elsewhere.example/x/media.m3u8?a=1',
+    };
+    expect(() => cache.prefetchPlaylist('vid-a', 'SD', elsewhere)).toThrow(
+      expect.objectContaining({ code: 'PROXY_HOST_NOT_GIVEN' }),
+    );
+    expect(calls.playlists).toEqual([]);
   });
 });
 

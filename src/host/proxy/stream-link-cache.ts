@@ -44,11 +44,10 @@ export class StreamLinkCache {
   private index: PlaylistIndex | undefined;
   private source = '';
   /**
-   * The playlist fetched last, kept for one more request of the same
-   * address: a playback prepared before Select asks again for the playlist
-   * its preparation fetched, and finds it here while it lives.
+   * A playlist fetched ahead of the player (`prefetchPlaylist`), under way or
+   * done, for the player's first request of the same address.
    */
-  private kept: { address: string; playlist: FetchedPlaylist } | undefined;
+  private kept: { address: string; playlist: Promise<FetchedPlaylist> } | undefined;
 
   constructor(private readonly options: StreamLinkCacheOptions) {
     this.storageHosts = options.storageHosts ?? new StorageHosts();
@@ -67,28 +66,55 @@ export class StreamLinkCache {
   /**
    * Fetches the drive's playlist of a local playlist address and indexes it
    * under the directory of `m3u8Url`, replacing the slot. The fetched answer
-   * is handed back for the player, unchanged.
+   * is handed back for the player, unchanged. A playlist fetched ahead of the
+   * same address serves this request, fetched or still on its way.
    */
   async openPlaylist(
     fileId: string,
     template: string,
     upstream: { m3u8Url: string; address: string },
   ): Promise<FetchedPlaylist> {
-    // Refused before any fetch: the caller may not pick what the host fetches with the drive's referer.
-    if (!this.storageHosts.admits(upstream.address)) {
-      throw new ProxyError('PROXY_HOST_NOT_GIVEN', `playlist host of ${fileId} was never named by the drive`);
-    }
-    const reused = this.takeKept(upstream.address);
-    const playlist = reused ?? (await this.options.fetchPlaylist(upstream.address));
+    this.checkHost(fileId, upstream.address);
+    const ahead = this.takeKept(upstream.address);
+    const playlist =
+      (ahead && (await ahead.catch(() => undefined))) ?? (await this.options.fetchPlaylist(upstream.address));
     const segments = indexPlaylist(playlist.text);
     this.index = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
-    // A fetched playlist serves one more request; a reused one none.
-    this.kept = reused ? undefined : { address: upstream.address, playlist };
     return playlist;
   }
 
-  /** The kept playlist of `address`, once, while its signature leaves more than the margin. */
-  private takeKept(address: string): FetchedPlaylist | undefined {
+  /**
+   * Starts fetching the playlist of a local playlist address before the
+   * player asks for it, as a start prepared or a change of stream does: the
+   * player's first request of that address then takes it (`openPlaylist`).
+   * Only one is held; the next replaces it. The slot is written only when the
+   * player asks.
+   */
+  prefetchPlaylist(fileId: string, template: string, upstream: { address: string }): Promise<FetchedPlaylist> {
+    this.checkHost(fileId, upstream.address);
+    const playlist = this.options.fetchPlaylist(upstream.address);
+    const kept = { address: upstream.address, playlist };
+    this.kept = kept;
+    playlist.catch(() => {
+      if (this.kept === kept) this.kept = undefined;
+    });
+    return playlist;
+  }
+
+  /** Drops the playlist fetched ahead of `address`, if it is still held. */
+  dropPrefetched(address: string): void {
+    if (this.kept?.address === address) this.kept = undefined;
+  }
+
+  /** Refused before any fetch: the caller may not pick what the host fetches with the drive's referer. */
+  private checkHost(fileId: string, address: string): void {
+    if (!this.storageHosts.admits(address)) {
+      throw new ProxyError('PROXY_HOST_NOT_GIVEN', `playlist host of ${fileId} was never named by the drive`);
+    }
+  }
+
+  /** The playlist fetched ahead of `address`, once, while its signature leaves more than the margin. */
+  private takeKept(address: string): Promise<FetchedPlaylist> | undefined {
     const kept = this.kept;
     if (!kept || kept.address !== address) return undefined;
     this.kept = undefined;

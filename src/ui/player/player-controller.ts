@@ -130,11 +130,12 @@ export class PlayerController extends ChangeNotifier {
     const generation = this.generation;
     if (this.storedFile && (!(await this.storedFile.prepare()) || generation !== this.generation)) return;
     const playback = this.slot.open();
-    this.started = playback.initialise().then(
+    const resumeMicros = Math.trunc(target.watchProgress) * 1_000_000;
+    this.started = playback.initialise(resumeMicros || undefined).then(
       () => {
         if (generation !== this.generation) return;
         playback.play();
-        if (target.watchProgress !== 0) this.slot.seek(Math.trunc(target.watchProgress) * 1_000_000);
+        if (target.watchProgress !== 0) this.slot.seek(resumeMicros);
         this.log(`字幕名称是:${target.captionName}`);
         this.notify();
       },
@@ -185,7 +186,7 @@ export class PlayerController extends ChangeNotifier {
     this.notify();
     const before = { url: target.url, resolutionIndex: target.resolutionIndex };
     try {
-      const chosen = await this.options.peers.selectStream(target, index);
+      const chosen = await this.options.peers.selectStream(target, index, resume.positionMicros / 1_000_000);
       if (generation !== this.generation) return;
       target.url = chosen.url;
       target.resolutionIndex = chosen.resolutionIndex;

@@ -40,7 +40,12 @@ export interface PlayerPeers {
   /** The host's play decision: the request the player opens with (marked `awaitingStreams` while the drive transcodes). */
   startPlay(start: PlayStart): Promise<PlayRequest>;
   /** The address and index of quality level `index` of `target` (the caller sets them). */
-  selectStream(target: PlayTarget, index: number): Promise<{ url: string; resolutionIndex: number }>;
+  /** The address of quality level `index`; the host warms it for a player going on at `startSeconds`. */
+  selectStream(
+    target: PlayTarget,
+    index: number,
+    startSeconds?: number,
+  ): Promise<{ url: string; resolutionIndex: number }>;
   /** One page of the folder `parentFileId` holding the played video `fileId`. */
   listFolder(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
   /**
@@ -67,7 +72,7 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
       api.history.updateCaption.mutate({ fileId, captionFileId, captionType }),
     updateScreenShow: (fileId, screenShow) => api.history.updateScreenShow.mutate({ fileId, screenShow }),
     startPlay: (start) => api.player.start.query(start),
-    selectStream: (target, index) =>
+    selectStream: (target, index, startSeconds) =>
       api.player.selectStream.query({
         target: {
           fileId: target.fileId,
@@ -77,6 +82,7 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
           resolutionIndex: target.resolutionIndex,
         },
         index,
+        startSeconds,
       }),
     listFolder: (fileId, parentFileId, limit, marker) =>
       api.player.folderPage.query({ fileId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
