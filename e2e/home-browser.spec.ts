@@ -258,3 +258,39 @@ test('a held Down fetches no thumbnails for the rows it only passes; the cards i
   expect(passed.filter((path) => fetched.has(path)).length).toBeLessThan(20);
   expect(fetched.has('/img/vid-big120-001')).toBe(true);
 });
+
+test('arrows sent back to back, faster than frames, land the focus on the card they count to', async ({ page }) => {
+  await openFolderCard(page, 'fld-big120', 'Big120');
+  await expect(grid(page)).toHaveAttribute('data-count', '50');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const codes = { ArrowDown: 40, ArrowUp: 38, ArrowLeft: 37, ArrowRight: 39 } as const;
+  // From card 0: 7 rows down, 3 right, 1 down, 2 left, 4 up, 5 down: card 46, on the first page's last row.
+  const keys = [
+    ...Array<keyof typeof codes>(7).fill('ArrowDown'),
+    ...Array<keyof typeof codes>(3).fill('ArrowRight'),
+    'ArrowDown',
+    'ArrowLeft',
+    'ArrowLeft',
+    ...Array<keyof typeof codes>(4).fill('ArrowUp'),
+    ...Array<keyof typeof codes>(5).fill('ArrowDown'),
+  ] as const;
+  // Sent without waiting for one another: they reach the page in one burst.
+  await Promise.all(
+    keys.flatMap((key) =>
+      (['rawKeyDown', 'keyUp'] as const).map((type) =>
+        cdp.send('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: codes[key] }),
+      ),
+    ),
+  );
+  await expect.poll(() => focusedIndex(page)).toBe(46);
+  expect(await focusedFileId(page)).toBe('vid-big120-047');
+  await expect(page.locator('.file-card[data-focused]')).toHaveAttribute('data-file-id', 'vid-big120-047');
+  const chosen = await page.evaluate(
+    () =>
+      (window.lumoraDebug!.navigator.entries[0].view as unknown as { state: { focusFileId: string } }).state
+        .focusFileId,
+  );
+  expect(chosen).toBe('vid-big120-047');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+});

@@ -1,14 +1,17 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { displayName } from '../../../shared/display-name.js';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { html, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { guard } from 'lit-html/directives/guard.js';
-import { cachedImageUrl } from '../../app/host-client.js';
-import { focusElement } from '../../focus/focus-element.js';
 import type { ArrowLabel } from '../../focus/remote-key-map.js';
-import type { DriveFileItem } from '../../../shared/drive-file.js';
-import { cardTime, type FileBrowserController, type GridScroll } from './file-browser-controller.js';
-import { gridColumns, gridLayout, moveInGrid, offsetShowingRow, visibleRange, type GridLayout } from './grid-layout.js';
+import type { FileBrowserController, GridScroll } from './file-browser-controller.js';
+import { GridCard, type CardHandlers } from './grid-card.js';
+import {
+  gridColumns,
+  gridLayout,
+  mostRowsInRange,
+  moveInGrid,
+  offsetShowingRow,
+  visibleRange,
+  type GridLayout,
+} from './grid-layout.js';
 
 /** Room around the cards inside the grid's box, so the focus glow is never cut. */
 const edge = 12;
@@ -21,54 +24,62 @@ const heldKeyMs = 300;
 
 /**
  * The home grid: 5 square columns, drawn lazily. Only the rows in view and a
- * few beyond exist in the page; cards are keyed by "file_id", so a card that
- * stays in view keeps its element (and its loaded picture) across redraws.
+ * few beyond have cards. The cards are a fixed ring of elements: entry i is
+ * drawn into card i modulo the ring's size, which is the most cards a range
+ * can hold (grid-layout.ts), so the row that leaves at one edge is rebound as
+ * the row that comes in at the other, and a card that stays in range keeps
+ * its element and its loaded picture. lit-html renders only the grid's box;
+ * the cards are written directly (grid-card.ts).
  *
  * The grid scrolls itself: its box clips, and the cards' layer is moved by a
- * transform of the scroll offset. A step down then moves one composited layer
- * and paints only the row that comes into view, whatever the folder's size;
- * a native scroll box would repaint its view and size its content to the
- * whole listing. Inside the grid the focus moves by index arithmetic, because
- * the card to go to may not exist in the page yet; Up from the first row
+ * transform of the scroll offset. A press does only the move: it focuses the
+ * card (whose row was built ahead) and moves the layer, one composited layer
+ * whatever the folder's size, with no render and no layout read. The rows
+ * beyond the view are rebound once that press has painted, in the task after
+ * its frame: a held key leaves no idle time to wait for. Should keys come
+ * faster than frames, the press binds the rows in view itself before it
+ * focuses, so the focus always lands on the card of the entry moved to.
+ * Inside the grid the focus moves by index arithmetic; Up from the first row
  * leaves the grid by the focus system's geometry.
  *
  * While a key is held, the rows it scrolls through ask for no thumbnails:
  * each picture's arrival costs the page a task, and five of them per row
- * would make the grid fall behind the remote. The cards in the page get their
+ * would make the grid fall behind the remote. The cards in range get their
  * thumbnails once the key is let go; rows only passed on the way are never
  * fetched.
  */
 export class FileGrid implements GridScroll {
   private box: HTMLElement | undefined;
+  private layer: HTMLElement | undefined;
   private width = 0;
   private viewHeight = 0;
   private scrollOffset = 0;
-  /** The entries in the page, [start, end). */
+  private drawnOffset: number | undefined;
+  /** The ring of cards; entry i is drawn by cards[i % cards.length]. */
+  private cards: GridCard[] = [];
+  /** The entries in range, [start, end): they have their cards. */
   private range: [number, number] = [0, 0];
-  /** Set while a key's redraw keeps the cards in the page as they are. */
-  private keepRange = false;
-  /**
-   * Set while a redraw only changes which rows exist (idle building, wheel,
-   * resize): the focused card then does not ask for the focus again, which
-   * would pull it back from the title row.
-   */
-  private quiet = false;
-  private rangeUpdate: number | undefined;
-  /** Cards whose thumbnail may load: every card, except those built while a key is held. */
-  private readonly thumbnailsShown = new Set<string>();
+  private prebuildFrame: number | undefined;
+  private readonly prebuildTask = new MessageChannel();
+  private prebuildPosted = false;
   private holdingKey = false;
   private lastScrollingMove = Number.NEGATIVE_INFINITY;
   private keyRelease: ReturnType<typeof setTimeout> | undefined;
   private readonly resizes = new ResizeObserver(() => this.measure());
-
-  /** Largest number of cards the grid has put in the page at once. */
-  mostCards = 0;
+  private readonly handlers: CardHandlers = {
+    open: (index) => this.state.open(index),
+    focusChanged: (item, focused) =>
+      focused ? this.state.focusChanged(item.file_id, item) : this.state.focusLeft(item.file_id),
+    arrow: (index, label) => this.move(index, label),
+  };
 
   constructor(
     private readonly state: FileBrowserController,
-    /** Renders the grid now (a key must paint in the frame it was pressed in). */
+    /** Renders the screen now (the first measure lays out the first cards). */
     private readonly renderNow: () => void,
-  ) {}
+  ) {
+    this.prebuildTask.port1.onmessage = this.onPrebuildTask;
+  }
 
   get offset(): number {
     return this.scrollOffset;
@@ -85,58 +96,92 @@ export class FileGrid implements GridScroll {
 
   dispose(): void {
     this.resizes.disconnect();
-    if (this.rangeUpdate !== undefined) cancelIdleCallback(this.rangeUpdate);
+    if (this.prebuildFrame !== undefined) cancelAnimationFrame(this.prebuildFrame);
+    this.prebuildTask.port1.close();
     clearTimeout(this.keyRelease);
   }
 
+  /**
+   * The grid's box. Each render also brings the cards in line with the
+   * listing and the offset; the card of the entry to focus takes the focus.
+   */
   template(): TemplateResult {
-    const items = this.state.fileList;
-    const layout = gridLayout(this.width, items.length);
-    // Nothing is laid out before the box has been measured.
-    const shown = this.width > 0 ? items.length : 0;
-    if (!this.keepRange) this.range = visibleRange(layout, shown, this.scrollOffset - edge, this.viewHeight);
-    const [start, end] = this.range;
-    this.mostCards = Math.max(this.mostCards, end - start);
-    const shownItems = items.slice(start, end);
-    this.keepThumbnailsOf(shownItems);
+    this.draw(true);
     return html`<div
       class="file-grid"
-      data-count=${items.length}
+      data-count=${this.state.fileList.length}
       data-loading=${this.state.loading}
-      data-offset=${this.scrollOffset}
       @wheel=${this.onWheel}
       ${ref(this.onBox)}
     >
-      <div class="file-grid-content" style=${`transform:translate3d(0,${-this.scrollOffset}px,0)`}>
-        ${repeat(
-          shownItems,
-          (item) => item.file_id,
-          (item, i) => {
-            const focused = !this.quiet && item.file_id === this.state.focusFileId;
-            const thumbnail = this.thumbnailsShown.has(item.file_id);
-            // A card is built again only when it changes. The focused one is
-            // built at every render: that is what puts the focus back on it.
-            return guard([item, start + i, layout.cell, thumbnail, focused ? {} : false], () =>
-              this.card(item, start + i, layout, focused, thumbnail),
-            );
-          },
-        )}
-      </div>
+      <div class="file-grid-content" ${ref(this.onLayer)}></div>
     </div>`;
   }
 
   /**
-   * Cards arriving in the page while no key is held may show their thumbnail;
-   * those arriving during a held key wait for its release. A card that leaves
-   * the page forgets it (its picture is in the image cache by then).
+   * Binds the cards of the range around the offset and moves the layer there.
+   * With `focus`, the card of the entry to focus asks for the focus (not on
+   * quiet redraws: idle building, wheel, resize, which would pull it back from
+   * the title row).
    */
-  private keepThumbnailsOf(items: DriveFileItem[]): void {
-    const inPage = new Set<string>();
-    for (const item of items) {
-      inPage.add(item.file_id);
-      if (!this.holdingKey) this.thumbnailsShown.add(item.file_id);
+  private draw(focus: boolean): void {
+    const items = this.state.fileList;
+    if (!this.layer || this.width === 0) return;
+    const layout = gridLayout(this.width, items.length);
+    this.ensureRing(layout);
+    this.range = visibleRange(layout, items.length, this.scrollOffset - edge, this.viewHeight);
+    this.bind(this.range[0], this.range[1], layout);
+    // Cards left over from a listing that changed or got shorter.
+    for (const card of this.cards) {
+      if (card.index >= 0 && items[card.index] !== card.item) card.unbind();
     }
-    for (const id of this.thumbnailsShown) if (!inPage.has(id)) this.thumbnailsShown.delete(id);
+    this.moveLayer();
+    if (!focus) return;
+    const focused = this.cardOf(this.state.focusFileId);
+    focused?.takeFocus();
+  }
+
+  /** The ring holds the most cards a range can: one element per entry in range, never shared. */
+  private ensureRing(layout: GridLayout): void {
+    const size = mostRowsInRange(layout, this.viewHeight) * gridColumns;
+    if (size === this.cards.length) return;
+    for (const card of this.cards) card.unbind();
+    this.cards = Array.from({ length: size }, () => new GridCard(this.handlers));
+  }
+
+  /** Draws entries [start, end) into their cards; cards already showing theirs are left alone. */
+  private bind(start: number, end: number, layout: GridLayout): void {
+    const items = this.state.fileList;
+    const layer = this.layer!;
+    for (let index = start; index < end; index++) {
+      const card = this.cards[index % this.cards.length];
+      const item = items[index];
+      if (card.shows(item, index, layout.cell)) continue;
+      const place = {
+        x: edge + (index % gridColumns) * layout.pitch,
+        y: edge + Math.floor(index / gridColumns) * layout.pitch,
+        cell: layout.cell,
+      };
+      card.bind(item, index, place, !this.holdingKey);
+      if (card.element.parentNode !== layer) layer.append(card.element);
+    }
+  }
+
+  private cardAt(index: number): GridCard | undefined {
+    const card = this.cards[index % this.cards.length];
+    return card?.index === index ? card : undefined;
+  }
+
+  private cardOf(fileId: string): GridCard | undefined {
+    if (fileId === '') return undefined;
+    return this.cards.find((card) => card.item?.file_id === fileId);
+  }
+
+  private moveLayer(): void {
+    if (this.drawnOffset === this.scrollOffset) return;
+    this.drawnOffset = this.scrollOffset;
+    this.layer!.style.transform = `translate3d(0,${-this.scrollOffset}px,0)`;
+    if (this.box) this.box.dataset.offset = String(this.scrollOffset);
   }
 
   /** A move that scrolls: a second one soon after the first means the key is held. */
@@ -148,11 +193,13 @@ export class FileGrid implements GridScroll {
     this.keyRelease = setTimeout(this.onKeyReleased, heldKeyMs);
   }
 
+  /** The key was let go: the cards in range load their thumbnails. */
   private readonly onKeyReleased = (): void => {
     this.keyRelease = undefined;
     if (!this.holdingKey) return;
     this.holdingKey = false;
-    this.renderQuietly();
+    this.draw(false);
+    for (let index = this.range[0]; index < this.range[1]; index++) this.cardAt(index)?.showThumbnail();
   };
 
   private contentHeight(): number {
@@ -168,94 +215,51 @@ export class FileGrid implements GridScroll {
     queueMicrotask(() => this.state.onScroll());
   }
 
-  private card(
-    item: DriveFileItem,
-    index: number,
-    layout: GridLayout,
-    focused: boolean,
-    thumbnail: boolean,
-  ): TemplateResult {
-    const x = edge + (index % gridColumns) * layout.pitch;
-    const y = edge + Math.floor(index / gridColumns) * layout.pitch;
-    return html`<div
-      class="focus-element file-card"
-      tabindex="0"
-      data-file-id=${item.file_id}
-      data-index=${index}
-      style=${`width:${layout.cell}px;height:${layout.cell}px;transform:translate(${x}px,${y}px)`}
-      ${focusElement({
-        focused,
-        onActivate: () => this.state.open(index),
-        onFocusChange: (focused) =>
-          focused ? this.state.focusChanged(item.file_id, item) : this.state.focusLeft(item.file_id),
-        onArrow: (label) => this.move(index, label),
-      })}
-    >
-      <div
-        class=${item.thumbnail && item.type !== 'folder' ? 'file-card-picture thumbnail-pending' : 'file-card-picture'}
-      >
-        ${cardPicture(item, thumbnail)}
-      </div>
-      <div class="file-card-text">
-        <div class="file-card-name"><bdi>${displayName(item.name)}</bdi></div>
-        <div class="file-card-time">${cardTime(item.updated_at)}</div>
-      </div>
-    </div>`;
-  }
-
   /** An arrow on the card at `index`: true when the grid handled it. */
   private move(index: number, label: ArrowLabel): boolean {
-    const count = this.state.fileList.length;
-    const target = moveInGrid(index, count, label);
+    const items = this.state.fileList;
+    const target = moveInGrid(index, items.length, label);
     if (target === null) return label !== 'Arrow Up';
-    const targetItem = this.state.fileList[target];
+    const targetItem = items[target];
     this.state.focusChanged(targetItem.file_id, targetItem);
-    // The target is in the page already (rows beyond the view are kept): focus
-    // it before the redraw, while layout is still clean, so that focusing
-    // forces no layout of the half-changed page.
-    const element = this.box?.querySelector<HTMLElement>(`.file-card[data-index="${target}"]`);
-    element?.focus({ preventScroll: true });
-    const layout = gridLayout(this.width, count);
+    const layout = gridLayout(this.width, items.length);
     const before = this.scrollOffset;
     this.scrollTo(
       offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge),
     );
     if (this.scrollOffset !== before) this.noteScrollingMove();
-    // While the rows in view are in the page, the key only moves the focus and
-    // the layer; the rows beyond are built once that has painted.
-    const [start, end] = visibleRange(layout, count, this.scrollOffset - edge, this.viewHeight, 0);
-    if (start >= this.range[0] && end <= this.range[1]) {
-      this.keepRange = true;
-      try {
-        this.renderNow();
-      } finally {
-        this.keepRange = false;
-      }
-      this.rangeUpdate ??= requestIdleCallback(this.onIdle, { timeout: 250 });
-    } else {
-      this.renderNow();
-    }
+    // The rows in view were built after the last press; when keys come faster
+    // than that, the missing ones are bound here, before the focus moves.
+    const [start, end] = visibleRange(layout, items.length, this.scrollOffset - edge, this.viewHeight, 0);
+    this.bind(start, end, layout);
+    this.cardAt(target)?.element.focus({ preventScroll: true });
+    this.moveLayer();
+    this.schedulePrebuild();
     return true;
   }
 
-  private readonly onIdle = (): void => {
-    this.rangeUpdate = undefined;
-    this.renderQuietly();
-  };
-
-  private renderQuietly(): void {
-    this.quiet = true;
-    try {
-      this.renderNow();
-    } finally {
-      this.quiet = false;
-    }
+  /**
+   * The rows beyond the view are bound in the task after the next frame: the
+   * press paints first, and the rows are ready before the next press.
+   */
+  private schedulePrebuild(): void {
+    if (this.prebuildFrame !== undefined || this.prebuildPosted) return;
+    this.prebuildFrame = requestAnimationFrame(() => {
+      this.prebuildFrame = undefined;
+      this.prebuildPosted = true;
+      this.prebuildTask.port2.postMessage(null);
+    });
   }
+
+  private readonly onPrebuildTask = (): void => {
+    this.prebuildPosted = false;
+    this.draw(false);
+  };
 
   private readonly onWheel = (event: WheelEvent): void => {
     event.preventDefault();
     this.scrollTo(this.scrollOffset + event.deltaY);
-    this.renderQuietly();
+    this.draw(false);
   };
 
   private readonly onBox = (element: Element | undefined): void => {
@@ -263,6 +267,17 @@ export class FileGrid implements GridScroll {
     if (this.box) this.resizes.unobserve(this.box);
     this.box = element as HTMLElement | undefined;
     if (this.box) this.resizes.observe(this.box);
+    this.drawnOffset = undefined;
+  };
+
+  /** A new layer (the grid came back after a failed folder): the cards start afresh in it. */
+  private readonly onLayer = (element: Element | undefined): void => {
+    if (element === this.layer) return;
+    for (const card of this.cards) card.unbind();
+    this.cards = [];
+    this.layer = element as HTMLElement | undefined;
+    this.drawnOffset = undefined;
+    if (this.layer) this.draw(true);
   };
 
   private measure(): void {
@@ -276,44 +291,6 @@ export class FileGrid implements GridScroll {
     this.viewHeight = height;
     this.scrollTo(this.scrollOffset);
     if (first) this.renderNow();
-    else this.renderQuietly();
+    else this.draw(false);
   }
-}
-
-// Image addresses by item: a listing's items never change, and a grid redraw
-// should not rebuild the same query strings for every card in view.
-const thumbnailUrls = new WeakMap<DriveFileItem, string>();
-
-function thumbnailUrl(item: DriveFileItem & { thumbnail: string }): string {
-  let url = thumbnailUrls.get(item);
-  if (url === undefined) {
-    url = cachedImageUrl(item.thumbnail, item.file_id);
-    thumbnailUrls.set(item, url);
-  }
-  return url;
-}
-
-/**
- * The upper part of a card: the folder or file image, else the thumbnail. The
- * box draws the placeholder behind the thumbnail, which covers it once loaded
- * (no script or restyle per picture); a failed load marks the box, which then
- * draws the error icon instead. Without `thumbnail` only the placeholder.
- */
-function cardPicture(item: DriveFileItem, thumbnail: boolean): TemplateResult | typeof nothing {
-  if (item.type === 'folder') return html`<img class="file-card-icon" alt="" src="./images/fold.png" />`;
-  if (!item.thumbnail) return html`<img class="file-card-icon" alt="" src="./images/file.png" />`;
-  if (!thumbnail) return nothing;
-  return html`<img
-    class="file-card-thumbnail"
-    alt=""
-    decoding="async"
-    src=${thumbnailUrl(item as DriveFileItem & { thumbnail: string })}
-    @error=${onThumbnailError}
-  />`;
-}
-
-function onThumbnailError(event: Event): void {
-  const image = event.target as HTMLElement;
-  image.hidden = true;
-  image.parentElement?.classList.add('thumbnail-failed');
 }

@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { gridLayout, moveInGrid, offsetShowingRow, visibleRange, type GridMove } from './grid-layout.js';
+import {
+  gridLayout,
+  mostRowsInRange,
+  moveInGrid,
+  offsetShowingRow,
+  visibleRange,
+  type GridMove,
+} from './grid-layout.js';
 
 describe('moveInGrid', () => {
   test.for<{ name: string; index: number; count: number; key: GridMove; expected: number | null }>([
@@ -37,6 +44,17 @@ describe('visibleRange', () => {
   test('at most a few rows exist whatever the folder size', () => {
     const [start, end] = visibleRange(layout, 10_000, 125 * 5000 + 60, 720);
     expect(end - start).toBeLessThanOrEqual(200);
+  });
+
+  // The grid keeps that many rows of cards and draws entry i into card i modulo their count.
+  test('no range holds more rows than mostRowsInRange, so no two entries of a range share a card', () => {
+    for (const view of [125, 300, 624, 636, 720]) {
+      const most = mostRowsInRange(layout, view);
+      for (let offset = -12; offset < 125 * 12; offset += 7) {
+        const [start, end] = visibleRange(layout, 10_000, offset, view);
+        expect((end - start) / 5).toBeLessThanOrEqual(most);
+      }
+    }
   });
 });
 

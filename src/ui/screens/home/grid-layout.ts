@@ -35,6 +35,11 @@ export function visibleRange(
   return [firstRow * gridColumns, Math.min(count, (lastRow + 1) * gridColumns)];
 }
 
+/** The most rows `visibleRange` can give for a view of `viewHeight`, wherever the view is. */
+export function mostRowsInRange(layout: GridLayout, viewHeight: number, buffer = bufferRows): number {
+  return Math.floor(viewHeight / layout.pitch) + 2 + 2 * buffer;
+}
+
 /** The offset that brings row `row` fully into view with the least movement. */
 export function offsetShowingRow(layout: GridLayout, row: number, offset: number, viewHeight: number): number {
   const top = row * layout.pitch;
