@@ -6,7 +6,7 @@
 //   moments the page sees (player route, playlist in through the proxy, first
 //   segment in, first frame by requestVideoFrameCallback);
 // - a seek of 10 s (Right, timed from its key-up, when the seek happens) to the
-//   next painted frame at the new position;
+//   next painted frame at the new position, three per round;
 // - a resolution change (the option panel's 720P, timed from Enter) to the new
 //   stream's first painted frame at the same position.
 // The reference is the same hls.js build (hls.js/light, worker, the player's
@@ -35,6 +35,8 @@ const restMs = 800;
 const targets = { cold: 1.6, rested: 1.2, seek: 1.3, change: 1.3 };
 /** A seek and a switch start once this much lies buffered ahead (or after 3 s), the same in both pages. */
 const settledAheadS = 12;
+/** Seeks of a few milliseconds vary by as much: each round takes three in both pages (10 s, 20 s, 30 s in). */
+const seeksPerRound = 3;
 const hlsDist = path.join(import.meta.dirname, '../node_modules/hls.js/dist');
 /** The player's hls.js settings (tvHlsConfig in src/ui/player/video-playback.ts, which loads through Vite). */
 const playerHlsConfig = { maxBufferLength: 20, maxMaxBufferLength: 20, backBufferLength: 30, maxBufferSize: 30e6 };
@@ -173,7 +175,7 @@ async function pressUntilFocused(page: Page, key: string, text: string): Promise
 
 interface Launch {
   marks: Marks;
-  seekMs?: number;
+  seeksMs: number[];
   changeMs?: number;
 }
 
@@ -200,13 +202,15 @@ async function launchOnce(page: Page, restMs = 0, more = false): Promise<Launch>
   if (restMs > 0) await page.waitForTimeout(restMs);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => window.playBench.frame > 0, undefined, { timeout: 20_000 });
-  const launch: Launch = { marks: await page.evaluate(() => ({ ...window.playBench })) };
+  const launch: Launch = { marks: await page.evaluate(() => ({ ...window.playBench })), seeksMs: [] };
   if (more) {
-    await settle(page);
-    await page.evaluate(() => window.frameWatch.arm(window.frameWatch.latest()!.currentTime + 9, false));
-    await page.keyboard.press('ArrowRight');
-    const seekFrame = (await page.evaluate(() => window.frameWatch.armed!)).frame;
-    launch.seekMs = seekFrame - (await page.evaluate(() => window.frameWatch.keyUp));
+    for (let i = 0; i < seeksPerRound; i++) {
+      await settle(page);
+      await page.evaluate(() => window.frameWatch.arm(window.frameWatch.latest()!.currentTime + 9, false));
+      await page.keyboard.press('ArrowRight');
+      const seekFrame = (await page.evaluate(() => window.frameWatch.armed!)).frame;
+      launch.seeksMs.push(seekFrame - (await page.evaluate(() => window.frameWatch.keyUp)));
+    }
     await settle(page);
     await page.keyboard.press('ContextMenu');
     await page.waitForFunction(() => document.querySelector('.option-panel') !== null);
@@ -382,8 +386,10 @@ async function main(): Promise<void> {
       rested.push(await launchOnce(player, restMs));
       await reference.bringToFront();
       ref.start.push(await referenceStep(reference, 'start', playlist));
-      await settle(reference);
-      ref.seek.push(await referenceStep(reference, 'seek', playlist));
+      for (let s = 0; s < seeksPerRound; s++) {
+        await settle(reference);
+        ref.seek.push(await referenceStep(reference, 'seek', playlist));
+      }
       await settle(reference);
       ref.change.push(await referenceStep(reference, 'change', switched));
     }
@@ -413,7 +419,7 @@ async function main(): Promise<void> {
     );
     line(
       'seek 10 s to next painted frame',
-      cold.map((l) => l.seekMs!),
+      cold.flatMap((l) => l.seeksMs),
       ref.seek,
       targets.seek,
     );

@@ -40,10 +40,35 @@ function loadedHls(): HlsModule {
   return hlsModule;
 }
 
+/**
+ * hls.js runs its transmuxing worker only while some instance holds it, and
+ * an instance takes the worker only once its first segment is in. A playback
+ * after another (a change of resolution or subtitle, the next video) would
+ * start a fresh worker on its way to the first frame. So the instance of the
+ * playback released last is kept, stopped and detached from its picture,
+ * until the next one has buffered a segment: that one shares the worker.
+ */
+let retiredHls: Hls | null = null;
+
+function retire(hls: Hls): void {
+  retiredHls?.destroy();
+  hls.removeAllListeners();
+  hls.stopLoad();
+  hls.detachMedia();
+  retiredHls = hls;
+}
+
+function dropRetired(): void {
+  retiredHls?.destroy();
+  retiredHls = null;
+}
+
 /** While playing, the position is refreshed this often. */
 export const positionRefreshMs = 500;
 // NetworkErrorAction.RetryRequest (a const enum in the declarations, so named here).
 const retryRequest = 5 as NetworkErrorAction;
+/** The longest hole before a stream's first picture that is stepped over at once. */
+const maxLeadInSeconds = 1;
 /** A stream that keeps failing without getting a segment in is given up after this many rebuilds. */
 const maxRebuildsWithoutProgress = 3;
 
@@ -168,7 +193,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     this.stopRefresh();
     for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
     this.element.removeEventListener('error', this.onElementError);
-    this.hls?.destroy();
+    if (this.hls) retire(this.hls);
     this.hls = null;
     this.element.pause();
     this.element.removeAttribute('src');
@@ -189,6 +214,9 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
         ...tvHlsConfig,
         ...window.lumoraBenchHlsBuffers,
         startPosition: startSeconds,
+        // A playlist the host warmed is in before the picture is attached: the first segment
+        // is asked for at once instead of at hls.js's next tick, up to 100 ms later.
+        startFragPrefetch: true,
       };
       if (this.source.forward) config.fLoader = forwardingFragmentLoader(Hls.DefaultConfig.loader);
       const hls = new Hls(config);
@@ -258,8 +286,23 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   }
 
   private readonly onFragBuffered = (): void => {
+    dropRetired();
     this.rebuilds = 0;
+    this.skipLeadIn();
   };
+
+  /**
+   * A transport stream's first picture often comes a fraction of a second
+   * after 0: the element would wait at 0 until hls.js's stall watch, which
+   * polls, steps over the hole. A hole of under a second before the first
+   * buffered range is stepped over as soon as that range is in.
+   */
+  private skipLeadIn(): void {
+    const video = this.element;
+    if (video.seeking || video.buffered.length === 0) return;
+    const first = video.buffered.start(0);
+    if (video.currentTime < first && first - video.currentTime < maxLeadInSeconds) video.currentTime = first;
+  }
 
   private readonly onElementError = (): void => {
     // hls.js sees the element's errors itself and reports them as media errors.
