@@ -206,13 +206,17 @@ export class FileGrid implements GridScroll {
     return gridLayout(this.width, this.state.fileList.length).height + 2 * edge;
   }
 
-  /** The one place the offset changes; then the listing's scroll listener runs. */
-  private scrollTo(offset: number): void {
+  /**
+   * The one place the offset changes; then the listing's scroll listener runs,
+   * after the caller has finished its own change (a load sets its state
+   * first). A press tells it in the task after its frame instead, so that
+   * asking for the next page is not part of the press.
+   */
+  private scrollTo(offset: number, tellNow = true): void {
     const next = this.width > 0 ? Math.min(Math.max(0, offset), this.maxExtent) : Math.max(0, offset);
     if (next === this.scrollOffset) return;
     this.scrollOffset = next;
-    // Told after the caller has finished its own change (a load sets its state first).
-    queueMicrotask(() => this.state.onScroll());
+    if (tellNow) queueMicrotask(() => this.state.onScroll());
   }
 
   /** An arrow on the card at `index`: true when the grid handled it. */
@@ -226,6 +230,7 @@ export class FileGrid implements GridScroll {
     const before = this.scrollOffset;
     this.scrollTo(
       offsetShowingRow(layout, Math.floor(target / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge),
+      false,
     );
     if (this.scrollOffset !== before) this.noteScrollingMove();
     // The rows in view were built after the last press; when keys come faster
@@ -239,8 +244,9 @@ export class FileGrid implements GridScroll {
   }
 
   /**
-   * The rows beyond the view are bound in the task after the next frame: the
-   * press paints first, and the rows are ready before the next press.
+   * The rows beyond the view are bound in the task after the next frame (and
+   * the scroll listener told): the press paints first, and the rows are ready
+   * before the next press.
    */
   private schedulePrebuild(): void {
     if (this.prebuildFrame !== undefined || this.prebuildPosted) return;
@@ -254,6 +260,7 @@ export class FileGrid implements GridScroll {
   private readonly onPrebuildTask = (): void => {
     this.prebuildPosted = false;
     this.draw(false);
+    this.state.onScroll();
   };
 
   private readonly onWheel = (event: WheelEvent): void => {
