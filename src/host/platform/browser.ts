@@ -51,8 +51,16 @@ export const leanBrowserFlags: readonly string[] = [
   '--password-store=basic',
   // Translate would offer to translate the Chinese UI; the media router looks
   // for cast devices; the back-forward cache and the spare renderer keep whole
-  // pages alive for navigations an app window never makes.
-  '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,BackForwardCache,SpareRendererForSitePerProcess',
+  // pages alive for navigations an app window never makes. The address bar's
+  // popups (WebUIOmniboxPopup, WebUIOmniboxAimPopup) are pages Chromium loads
+  // ahead in a renderer of their own, about 45 MB, for an address bar an app
+  // or kiosk window never shows. Without AudioServiceOutOfProcess the audio
+  // service runs in the browser process instead of one of its own (16 MB).
+  '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,BackForwardCache,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup,AudioServiceOutOfProcess',
+  // The network service runs in the browser process too, as Chromium runs it
+  // on low-memory devices: all it carries is the page's loopback requests to
+  // the host, and a process of its own costs about 30 MB while playing.
+  '--enable-features=NetworkServiceInProcess2',
   // Every page Lumora shows is one site: one renderer is enough.
   '--renderer-process-limit=1',
   // The disk cache holds the page's scripts; segments and images are never
