@@ -7,7 +7,8 @@
 // with every other Chromium on the machine too, so the anonymous and shared
 // memory part (Pss_Anon + Pss_Shmem), which only this tree holds, is printed
 // beside it. The reference printed beside each launch is a blank page in the
-// same Chromium with the same flags.
+// same Chromium with the same flags. The playing figure is also printed by
+// kind of process (browser, GPU, renderer, network, audio, storage, zygote).
 // The stream is made here with ffmpeg (testsrc2 with noise, so the encoder
 // really spends 5 Mb/s) into a temporary folder, kept there between runs, and
 // served by the simulator's storage host as every template of the sample video.
@@ -171,23 +172,53 @@ interface Memory {
   pss: number;
   /** Its anonymous and shared-memory part: what no other program's processes share. */
   anon: number;
+  /** The same two by kind of process (browser, gpu, renderer, network, audio, zygote…). */
+  kinds: Map<string, { pss: number; anon: number }>;
+}
+
+/** The kind of a Chromium process, from its command line. */
+function processKind(pid: number): string {
+  let cmdline: string[];
+  try {
+    // Chromium's helpers rewrite their command line into one space-separated string.
+    cmdline = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+  } catch {
+    return 'gone';
+  }
+  const value = (name: string) => cmdline.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  if (path.basename(cmdline[0]).includes('crashpad')) return 'crashpad';
+  const type = value('type');
+  if (!type) return 'browser';
+  if (type === 'utility') {
+    const sub = value('utility-sub-type') ?? 'utility';
+    return sub.replace(/\.mojom\..*$/, '').replace(/^.*\./, '');
+  }
+  return type.replace(/-process$/, '');
 }
 
 /** Proportional set size of `root` and every process below it. */
 function treePss(root: number): Memory {
   let pss = 0;
   let anon = 0;
+  const kinds = new Map<string, { pss: number; anon: number }>();
   const field = (rollup: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
   for (const pid of treePids(root)) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pss += field(rollup, 'Pss');
-      anon += field(rollup, 'Pss_Anon') + field(rollup, 'Pss_Shmem');
+      const own = {
+        pss: field(rollup, 'Pss') / 1024,
+        anon: (field(rollup, 'Pss_Anon') + field(rollup, 'Pss_Shmem')) / 1024,
+      };
+      pss += own.pss;
+      anon += own.anon;
+      const kind = processKind(pid);
+      const sum = kinds.get(kind) ?? { pss: 0, anon: 0 };
+      kinds.set(kind, { pss: sum.pss + own.pss, anon: sum.anon + own.anon });
     } catch {
       // ended meanwhile
     }
   }
-  return { pss: pss / 1024, anon: anon / 1024 };
+  return { pss, anon, kinds };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -200,7 +231,8 @@ async function settledPss(root: number): Promise<Memory> {
     readings.push(treePss(root));
     await sleep(400);
   }
-  return { pss: median(readings.map((r) => r.pss)), anon: median(readings.map((r) => r.anon)) };
+  const middle = [...readings].sort((a, b) => a.pss - b.pss)[Math.floor(readings.length / 2)];
+  return { pss: middle.pss, anon: median(readings.map((r) => r.anon)), kinds: middle.kinds };
 }
 
 interface LaunchedChromium {
@@ -474,7 +506,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    const med = (variant: Variant, key: keyof Figures, part: keyof Memory = 'pss') =>
+    const med = (variant: Variant, key: keyof Figures, part: 'pss' | 'anon' = 'pss') =>
       median(figures.get(variant)!.map((f) => f[key][part]));
     console.log(
       `\nbrowser memory, PSS over the process tree (anon + shmem part in brackets), medians of ${rounds} launches each, shared machine:`,
@@ -500,6 +532,16 @@ async function main(): Promise<void> {
       console.log(
         `  ${variant.name} over its blank page (${mb(blank)}): home +${mb(med(variant, 'home') - blank)}, playing +${mb(med(variant, 'playing') - blank)}`,
       );
+    }
+    console.log('  playing, by kind of process: PSS (anon + shmem)');
+    for (const variant of variants) {
+      const kinds = [...new Set(figures.get(variant)!.flatMap((f) => [...f.playing.kinds.keys()]))];
+      const byKind = (kind: string, part: 'pss' | 'anon') =>
+        median(figures.get(variant)!.map((f) => f.playing.kinds.get(kind)?.[part] ?? 0));
+      const cells = kinds
+        .sort((a, b) => byKind(b, 'pss') - byKind(a, 'pss'))
+        .map((kind) => `${kind} ${mb(byKind(kind, 'pss'))} (${mb(byKind(kind, 'anon'))})`);
+      console.log(`  ${variant.name.padEnd(12)} ${cells.join(', ')}`);
     }
     const reduction = 1 - med(now, 'playing') / med(today, 'playing');
     console.log(
