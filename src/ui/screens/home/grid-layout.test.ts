@@ -30,9 +30,9 @@ describe('visibleRange', () => {
   const layout = gridLayout(600, 10_000);
 
   test.for([
-    { name: 'the top of a long folder lays out the view and two rows below', offset: 0, view: 300, expected: [0, 25] },
-    { name: 'deep in a folder two rows above and below are kept', offset: 125 * 100, view: 300, expected: [490, 525] },
-    { name: 'the end never passes the last entry', offset: 125 * 1998, view: 300, expected: [9980, 10_000] },
+    { name: 'the top of a long folder lays out the view and a row below', offset: 0, view: 300, expected: [0, 20] },
+    { name: 'deep in a folder a row above and below are kept', offset: 125 * 100, view: 300, expected: [495, 520] },
+    { name: 'the end never passes the last entry', offset: 125 * 1998, view: 300, expected: [9985, 10_000] },
   ])('$name', ({ offset, view, expected }) => {
     expect(visibleRange(layout, 10_000, offset, view)).toEqual(expected);
   });

@@ -1,8 +1,11 @@
 /** Columns of the home grid and the space between its cells, both ways. */
 export const gridColumns = 5;
 export const gridGap = 25;
-/** Rows laid out beyond each edge of the view, so a key press never waits for a card. */
-export const bufferRows = 2;
+/**
+ * Rows laid out beyond each edge of the view, so a key press never waits for a
+ * card: one, as a press moves one row and the row beyond is built after each.
+ */
+export const bufferRows = 1;
 
 /** Where the cells of a grid of square cards lie, for one width and entry count. */
 export interface GridLayout {
