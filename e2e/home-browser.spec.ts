@@ -294,3 +294,15 @@ test('arrows sent back to back, faster than frames, land the focus on the card t
   expect(chosen).toBe('vid-big120-047');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
+
+test('a taller window keeps the focus on the card it was on', async ({ page }) => {
+  await openFolderCard(page, 'fld-big120', 'Big120');
+  await moveToCard(page, 'vid-big120-013');
+  // Room for a further row: the grid keeps more cards for the taller view.
+  await page.setViewportSize({ width: 1280, height: 1000 });
+  // The grid hears of its new size in the next frame's rendering.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect.poll(() => focusedFileId(page)).toBe('vid-big120-013');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => focusedFileId(page)).toBe('vid-big120-018');
+});

@@ -59,6 +59,8 @@ export class FileGrid implements GridScroll {
   private cards: GridCard[] = [];
   /** The entries in range, [start, end): they have their cards. */
   private range: [number, number] = [0, 0];
+  /** Set when the focused card was dropped with its ring: the next draw focuses the entry's new card. */
+  private refocus = false;
   private prebuildFrame: number | undefined;
   private readonly prebuildTask = new MessageChannel();
   private prebuildPosted = false;
@@ -136,15 +138,20 @@ export class FileGrid implements GridScroll {
       if (card.index >= 0 && items[card.index] !== card.item) card.unbind();
     }
     this.moveLayer();
-    if (!focus) return;
-    const focused = this.cardOf(this.state.focusFileId);
-    focused?.takeFocus();
+    if (!focus && !this.refocus) return;
+    this.refocus = false;
+    this.cardOf(this.state.focusFileId)?.takeFocus();
   }
 
-  /** The ring holds the most cards a range can: one element per entry in range, never shared. */
+  /**
+   * The ring holds the most cards a range can: one element per entry in
+   * range, never shared. A new size (the view's height changed) makes a new
+   * ring; the focus, if it was in the old one, goes to the same entry's card.
+   */
   private ensureRing(layout: GridLayout): void {
     const size = mostRowsInRange(layout, this.viewHeight) * gridColumns;
     if (size === this.cards.length) return;
+    this.refocus ||= this.cards.some((card) => card.hasFocus);
     for (const card of this.cards) card.unbind();
     this.cards = Array.from({ length: size }, () => new GridCard(this.handlers));
   }
