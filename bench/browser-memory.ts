@@ -9,6 +9,9 @@
 // beside it. The reference printed beside each launch is a blank page in the
 // same Chromium with the same flags. The playing figure is also printed by
 // kind of process (browser, GPU, renderer, network, audio, storage, zygote).
+// Run as root, it prints the tree as the only Chromium on the machine too:
+// the PSS of the file part falls as other Chromiums come and map the same
+// binary, so the figure a box sees counts each file page of the tree once.
 // The stream is made here with ffmpeg (testsrc2 with noise, so the encoder
 // really spends 5 Mb/s) into a temporary folder, kept there between runs, and
 // served by the simulator's storage host as every template of the sample video.
@@ -174,6 +177,49 @@ interface Memory {
   anon: number;
   /** The same two by kind of process (browser, gpu, renderer, network, audio, zygote…). */
   kinds: Map<string, { pss: number; anon: number }>;
+  /**
+   * What the tree would hold as the only Chromium on the machine, as on a TV
+   * box: its anonymous and shared memory plus every file page it maps, once.
+   * Undefined unless run as root (page frame numbers are root's to read).
+   */
+  alone?: number;
+}
+
+const pageSize = 4096;
+
+/**
+ * The file pages `pids` have in memory, counted once however many of them
+ * map each, in MB; from /proc/<pid>/pagemap, whose frame numbers need root.
+ */
+function uniqueFilePages(pids: number[]): number | undefined {
+  if (!isRoot) return undefined;
+  const frames = new Set<number>();
+  for (const pid of pids) {
+    let fd: number | undefined;
+    try {
+      const maps = fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+      fd = fs.openSync(`/proc/${pid}/pagemap`, 'r');
+      for (const line of maps.split('\n')) {
+        const [range, , , , inode, file] = line.split(/\s+/);
+        // Shared memory (/dev/shm, memfd) is in Pss_Shmem already.
+        if (!file?.startsWith('/') || file.startsWith('/dev/') || file.startsWith('/memfd:') || inode === '0') continue;
+        const [start, end] = range.split('-').map((hex) => parseInt(hex, 16));
+        const entries = Buffer.alloc(((end - start) / pageSize) * 8);
+        fs.readSync(fd, entries, 0, entries.length, (start / pageSize) * 8);
+        for (let at = 0; at < entries.length; at += 8) {
+          const high = entries.readUInt32LE(at + 4);
+          // Bit 63: present; bit 61: a file page (a copied-on-write one is anonymous).
+          if ((high & 0x80000000) === 0 || (high & 0x20000000) === 0) continue;
+          frames.add((high & 0x7fffff) * 2 ** 32 + entries.readUInt32LE(at));
+        }
+      }
+    } catch {
+      // ended meanwhile
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
+  }
+  return (frames.size * pageSize) / 1024 / 1024;
 }
 
 /** The kind of a Chromium process, from its command line. */
@@ -202,7 +248,8 @@ function treePss(root: number): Memory {
   let anon = 0;
   const kinds = new Map<string, { pss: number; anon: number }>();
   const field = (rollup: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  for (const pid of treePids(root)) {
+  const pids = treePids(root);
+  for (const pid of pids) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       const own = {
@@ -218,7 +265,8 @@ function treePss(root: number): Memory {
       // ended meanwhile
     }
   }
-  return { pss, anon, kinds };
+  const filePages = uniqueFilePages(pids);
+  return { pss, anon, kinds, alone: filePages === undefined ? undefined : anon + filePages };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -232,7 +280,8 @@ async function settledPss(root: number): Promise<Memory> {
     await sleep(400);
   }
   const middle = [...readings].sort((a, b) => a.pss - b.pss)[Math.floor(readings.length / 2)];
-  return { pss: middle.pss, anon: median(readings.map((r) => r.anon)), kinds: middle.kinds };
+  const alone = readings.every((r) => r.alone !== undefined) ? median(readings.map((r) => r.alone!)) : undefined;
+  return { pss: middle.pss, anon: median(readings.map((r) => r.anon)), kinds: middle.kinds, alone };
 }
 
 interface LaunchedChromium {
@@ -542,6 +591,21 @@ async function main(): Promise<void> {
         .sort((a, b) => byKind(b, 'pss') - byKind(a, 'pss'))
         .map((kind) => `${kind} ${mb(byKind(kind, 'pss'))} (${mb(byKind(kind, 'anon'))})`);
       console.log(`  ${variant.name.padEnd(12)} ${cells.join(', ')}`);
+    }
+    const alone = (variant: Variant, key: keyof Figures) =>
+      figures.get(variant)!.every((f) => f[key].alone !== undefined)
+        ? median(figures.get(variant)!.map((f) => f[key].alone!))
+        : undefined;
+    if (alone(today, 'playing') !== undefined) {
+      console.log(
+        '  as the only Chromium on the machine, as on a box (anon + shmem, and each file page the tree maps once):',
+      );
+      for (const variant of variants) {
+        const cells = (['blank', 'home', 'playing'] as const).map(
+          (key) => `${key} ${mb(alone(variant, key)!)} (${ratio(alone(variant, key)!, alone(today, key)!)})`,
+        );
+        console.log(`  ${variant.name.padEnd(12)} ${cells.join('   ')}`);
+      }
     }
     const reduction = 1 - med(now, 'playing') / med(today, 'playing');
     console.log(
