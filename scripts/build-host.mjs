@@ -29,6 +29,10 @@ await build({
     js: "import { createRequire as lumoraRequire } from 'node:module';\nconst require = lumoraRequire(import.meta.url);",
   },
   sourcemap: true,
+  // V8 keeps a script's whole source in memory: minified, the bundle costs
+  // the host a few MB less; names are kept for error classes and stack traces.
+  minify: true,
+  keepNames: true,
   legalComments: 'none',
   logLevel: 'warning',
 });

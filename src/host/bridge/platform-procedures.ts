@@ -1,17 +1,23 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from './trpc.js';
 import { callSystemPlayer, isPlayableAddress, resolvePlayer } from '../platform/external-player.js';
 import { CacheFolder } from '../platform/cache-folder.js';
 
 export const platformRouter = router({
   version: procedure.query(({ ctx }) => ctx.services.version),
-  exit: procedure.input(z.object({ status: z.number().int().min(0).max(255) })).mutation(({ ctx, input }) => {
-    // Answer first, then leave: the UI should not see a broken connection.
-    setTimeout(() => ctx.services.exit(input.status), 50);
-  }),
+  exit: procedure
+    .input(z.object({ status: z.int().check(z.minimum(0), z.maximum(255)) }))
+    .mutation(({ ctx, input }) => {
+      // Answer first, then leave: the UI should not see a broken connection.
+      setTimeout(() => ctx.services.exit(input.status), 50);
+    }),
   /** "callSystemPlayer": true when the external player started on the address, false when none is installed. */
   callSystemPlayer: procedure
-    .input(z.object({ url: z.string().max(8192).refine(isPlayableAddress, 'must be an http or https address') }))
+    .input(
+      z.object({
+        url: z.string().check(z.maxLength(8192), z.refine(isPlayableAddress, 'must be an http or https address')),
+      }),
+    )
     .mutation(({ ctx, input }) => callSystemPlayer(input.url, { command: ctx.services.settings.externalPlayer })),
   /** Whether "callSystemPlayer" has a player to start, so the UI offers the hand-off only then. */
   externalPlayerInstalled: procedure.query(

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
 
 /** The companion service on the bridge. The package address and its token never leave the host. */
@@ -7,10 +7,10 @@ export const companionRouter = router({
   signIn: procedure.mutation(({ ctx }) => ctx.services.companion.signInToService()),
   checkVersion: procedure.query(({ ctx }) => ctx.services.companion.checkVersion()),
   downloadUpdate: procedure
-    .input(z.object({ offerId: z.string().min(1).max(100) }))
+    .input(z.object({ offerId: z.string().check(z.minLength(1), z.maxLength(100)) }))
     .mutation(async ({ ctx, input }) => ({ path: await ctx.services.companion.downloadOffer(input.offerId) })),
   installUpdate: procedure
-    .input(z.object({ path: z.string().min(1).max(4096) }))
+    .input(z.object({ path: z.string().check(z.minLength(1), z.maxLength(4096)) }))
     .mutation(({ ctx, input }) => ctx.services.companion.installUpdate(input.path)),
   donateText: procedure.query(({ ctx }) => ctx.services.companion.fetchDonateText()),
   donatePictureUrl: procedure.query(({ ctx }) => ctx.services.companion.donatePictureUrl()),

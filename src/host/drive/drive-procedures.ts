@@ -1,9 +1,9 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
 import type { DriveChoice } from '../../shared/drive-choice.js';
 import type { FileLocation } from './file-locator.js';
 
-const id = z.string().min(1).max(200);
+const id = z.string().check(z.minLength(1), z.maxLength(200));
 
 /**
  * The drive calls the UI makes. None names a drive: listings are of the drive
@@ -16,7 +16,7 @@ export const driveRouter = router({
 
   /** Status of a QR code; "SUCCESS" once the new sign-in is stored. */
   qrStatus: procedure
-    .input(z.object({ ck: z.string().max(4096), t: z.number().int() }))
+    .input(z.object({ ck: z.string().check(z.maxLength(4096)), t: z.int() }))
     .mutation(({ ctx, input }) => ctx.services.drive.auth.queryQrStatus(input.ck, input.t)),
 
   spaceInfo: procedure.query(({ ctx }) => ctx.services.drive.api.getSpaceInfo()),
@@ -55,8 +55,8 @@ export const driveRouter = router({
     .input(
       z.object({
         parentFileId: id,
-        limit: z.number().int().min(1).max(200),
-        marker: z.string().max(4096),
+        limit: z.int().check(z.minimum(1), z.maximum(200)),
+        marker: z.string().check(z.maxLength(4096)),
       }),
     )
     .query(({ ctx, input }) =>

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
 import type { HistoryRecord } from '../../shared/history-record.js';
 
 const fileId = z.string();
 
 const historyRecordInput = z.object({
-  id: z.number().int(),
+  id: z.int(),
   fileId: z.string(),
   userId: z.string(),
   name: z.string(),
@@ -16,14 +16,14 @@ const historyRecordInput = z.object({
   watchProgress: z.number(),
   screenShow: z.string(),
   total: z.number(),
-  height: z.number().int(),
-}) satisfies z.ZodType<HistoryRecord>;
+  height: z.int(),
+}) satisfies z.ZodMiniType<HistoryRecord>;
 
 /** The watch history as the history screen and the player use it. */
 export const historyRouter = router({
   /** Page (from 1) of the signed-in account's rows, newest first, 12 at most. */
   listPage: procedure
-    .input(z.object({ page: z.number().int().min(1) }))
+    .input(z.object({ page: z.int().check(z.minimum(1)) }))
     .query(({ ctx, input }): HistoryRecord[] => ctx.services.history.listPage(input.page)),
   getByFileId: procedure
     .input(z.object({ fileId }))
@@ -56,7 +56,7 @@ export const historyRouter = router({
     .input(z.object({ fileId }))
     .query(({ ctx, input }): number => ctx.services.subtitleDelays.get(input.fileId)),
   saveSubtitleDelay: procedure
-    .input(z.object({ fileId, seconds: z.number().min(-3600).max(3600) }))
+    .input(z.object({ fileId, seconds: z.number().check(z.minimum(-3600), z.maximum(3600)) }))
     .mutation(({ ctx, input }) => {
       ctx.services.subtitleDelays.set(input.fileId, input.seconds);
     }),

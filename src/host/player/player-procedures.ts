@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
@@ -7,18 +7,18 @@ import { PlayPreparer, startSecondsOf } from './play-preparation.js';
 import type { HostServices } from '../host-services.js';
 import { mediaStreamsOf, storedFileAnswers, type MediaStreams } from '../../shared/media-streams.js';
 
-const id = z.string().min(1).max(200);
+const id = z.string().check(z.minLength(1), z.maxLength(200));
 
 const playStart = z.object({
   fileId: id,
-  name: z.string().max(1024),
-  parentFileId: z.string().max(200),
-  template: z.string().max(64),
-  watchProgress: z.number().min(0),
-  captionFileId: z.string().max(4096),
-  screenShow: z.string().max(64),
-  height: z.number().int().min(0),
-  total: z.number().min(0),
+  name: z.string().check(z.maxLength(1024)),
+  parentFileId: z.string().check(z.maxLength(200)),
+  template: z.string().check(z.maxLength(64)),
+  watchProgress: z.number().check(z.minimum(0)),
+  captionFileId: z.string().check(z.maxLength(4096)),
+  screenShow: z.string().check(z.maxLength(64)),
+  height: z.int().check(z.minimum(0)),
+  total: z.number().check(z.minimum(0)),
 });
 
 // One preparation slot per host: keyed by its services, which live as long.
@@ -90,13 +90,13 @@ export const playerRouter = router({
       z.object({
         target: z.object({
           fileId: id,
-          templateIds: z.array(z.string().max(64)),
-          height: z.number().int(),
+          templateIds: z.array(z.string().check(z.maxLength(64))),
+          height: z.int(),
           url: z.string(),
-          resolutionIndex: z.number().int(),
+          resolutionIndex: z.int(),
         }),
-        index: z.number().int().min(0),
-        startSeconds: z.number().min(0).optional(),
+        index: z.int().check(z.minimum(0)),
+        startSeconds: z.optional(z.number().check(z.minimum(0))),
       }),
     )
     .query(async ({ ctx, input }) => {
@@ -111,8 +111,8 @@ export const playerRouter = router({
       z.object({
         fileId: id,
         parentFileId: id,
-        limit: z.number().int().min(1).max(200),
-        marker: z.string().max(4096),
+        limit: z.int().check(z.minimum(1), z.maximum(200)),
+        marker: z.string().check(z.maxLength(4096)),
       }),
     )
     .query(({ ctx, input }): Promise<DriveFolderPage> =>

@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../shared/network-subtitle.js';
 
-const siteAddress = z
-  .string()
-  .max(4096)
-  .refine((url) => /^https?:\/\//i.test(url), 'must be an http or https address');
+const siteAddress = z.string().check(
+  z.maxLength(4096),
+  z.refine((url) => /^https?:\/\//i.test(url), 'must be an http or https address'),
+);
 
 /** What a cue load gives the player: the cues and the subtitle's display name. */
 export interface LoadedCues {
@@ -27,7 +27,12 @@ export interface LoadedSubtitleSource extends LoadedCues {
 export const subtitlesRouter = router({
   /** Cues of a subtitle source: "" (none), a drive file id, or a subtitle-site address. */
   loadCues: procedure
-    .input(z.object({ captionFileId: z.string().max(4096), fileId: z.string().max(200).optional() }))
+    .input(
+      z.object({
+        captionFileId: z.string().check(z.maxLength(4096)),
+        fileId: z.optional(z.string().check(z.maxLength(200))),
+      }),
+    )
     .query(async ({ ctx, input }): Promise<LoadedCues> => {
       // A drive subtitle lies beside the played video `fileId`, on that video's drive.
       const fileDrives = ctx.services.drive.fileDrives;
@@ -45,9 +50,9 @@ export const subtitlesRouter = router({
   loadSource: procedure
     .input(
       z.object({
-        captionFileId: z.string().max(4096),
-        fileId: z.string().max(200).optional(),
-        encoding: z.string().max(40).optional(),
+        captionFileId: z.string().check(z.maxLength(4096)),
+        fileId: z.optional(z.string().check(z.maxLength(200))),
+        encoding: z.optional(z.string().check(z.maxLength(40))),
       }),
     )
     .query(async ({ ctx, input }): Promise<LoadedSubtitleSource> => {
@@ -61,11 +66,11 @@ export const subtitlesRouter = router({
 
   /** Hits for a video title, trying growing keyword prefixes. */
   search: procedure
-    .input(z.object({ title: z.string().max(1024) }))
+    .input(z.object({ title: z.string().check(z.maxLength(1024)) }))
     .query(({ ctx, input }): Promise<NetworkSubtitle[]> => ctx.services.subtitleSearch.search(input.title)),
 
   searchKeyword: procedure
-    .input(z.object({ keyword: z.string().max(1024) }))
+    .input(z.object({ keyword: z.string().check(z.maxLength(1024)) }))
     .query(({ ctx, input }): Promise<NetworkSubtitle[]> => ctx.services.subtitleSearch.searchKeyword(input.keyword)),
 
   listFiles: procedure
