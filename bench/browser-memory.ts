@@ -1,7 +1,7 @@
 // The browser's memory at the launch Lumora makes now against the launch it
-// made before (the old flags and the player's old hls.js buffers), at home and
-// while playing a 1080p, 5 Mb/s HLS stream through the real UI, host and
-// proxy. Memory is the proportional set size summed over the browser's whole
+// made before (the old flags, the player's old hls.js buffers and its worker), at
+// home and while playing a 1080p, 5 Mb/s HLS stream through the real UI, host
+// and proxy. Memory is the proportional set size summed over the browser's whole
 // process tree (/proc/<pid>/smaps_rollup), so pages shared between Chromium's
 // processes count once. File-backed pages (the Chromium binary) are shared
 // with every other Chromium on the machine too, so the anonymous and shared
@@ -36,6 +36,7 @@ import { startSimulator } from '../sim/simulator.js';
 import { mediaDir as committedMedia } from '../sim/media/media-fixtures.js';
 import { SimControl } from '../sim/control-client.js';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
+import type { HlsConfig } from 'hls.js';
 import type { HlsBufferSettings } from '../src/ui/player/video-playback.js';
 
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 3);
@@ -74,12 +75,13 @@ function leanArguments(profileDir: string, address: string): string[] {
   return browserArguments({ command: '', address, profileDir, kiosk: false }, isRoot);
 }
 
-/** The player's buffers before they were sized for the box (tvHlsConfig then). */
-const oldBuffers: HlsBufferSettings = {
+/** The player's hls.js settings before they were sized for the box (tvHlsConfig then): buffers and a worker. */
+const oldBuffers: HlsBufferSettings & Pick<HlsConfig, 'enableWorker'> = {
   maxBufferLength: 20,
   maxMaxBufferLength: 20,
   backBufferLength: 30,
   maxBufferSize: 30 * 1000 * 1000,
+  enableWorker: true,
 };
 
 /** `args` with `flag` added; a second --disable-features would replace the first, so lists are joined. */
@@ -293,6 +295,19 @@ interface LaunchedChromium {
 
 /** Chromium started as the launcher starts it (plus headless and a debugging port), on a blank page. */
 async function launchChromium(args: (profileDir: string, address: string) => string[]): Promise<LaunchedChromium> {
+  // On a busy machine the debugging connection now and then never gets its
+  // page (with the old flags as with the new); such a launch is started again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchChromiumOnce(args);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  (Chromium started again: ${(error as Error).message.split('\n')[0]})`);
+    }
+  }
+}
+
+async function launchChromiumOnce(args: (profileDir: string, address: string) => string[]): Promise<LaunchedChromium> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-profile-'));
   const child = spawn(
     chromiumPath,
@@ -305,30 +320,31 @@ async function launchChromium(args: (profileDir: string, address: string) => str
     await sleep(50);
   }
   const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 90_000 });
-  const context = browser.contexts()[0];
-  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return {
-    child,
-    browser,
-    page,
-    async close() {
-      const helpers = treePids(child.pid!);
-      await browser.close().catch(() => undefined);
-      child.kill('SIGTERM');
-      await new Promise((resolve) => (child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve)));
-      // Helpers that outlive the browser would still write into the profile.
-      for (const pid of helpers) {
-        try {
-          process.kill(pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
+  const stop = async (browser?: Browser) => {
+    const helpers = treePids(child.pid!);
+    await browser?.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve)));
+    // Helpers that outlive the browser would still write into the profile.
+    for (const pid of helpers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone
       }
-      await sleep(300);
-      fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    },
+    }
+    await sleep(300);
+    fs.rmSync(profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   };
+  try {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 45_000 });
+    const context = browser.contexts()[0];
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return { child, browser, page, close: () => stop(browser) };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
 
 /** Plays until the picture is `playedSeconds` in, at twice the speed to keep the run short. */
@@ -340,6 +356,8 @@ async function playFor(
   await page.waitForFunction((s) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > 0.5, selector, {
     timeout: 30_000,
   });
+  const startedAt = await page.evaluate((s) => document.querySelector<HTMLVideoElement>(s)!.currentTime, selector);
+  if (startedAt > 5) throw new Error(`the picture started at ${startedAt.toFixed(1)} s, not from the start`);
   await page.evaluate((s) => (document.querySelector<HTMLVideoElement>(s)!.playbackRate = 2), selector);
   let last = 0;
   for (const deadline = Date.now() + 90_000; last < playedSeconds; await sleep(500)) {
@@ -465,6 +483,8 @@ async function measureBuffer(
         type BareHls = { loadSource(src: string): void; attachMedia(media: HTMLMediaElement): void };
         const Hls = (window as unknown as { Hls: new (config: object) => BareHls }).Hls;
         const hls = new Hls({
+          // As the player: the transmuxing on the page's thread.
+          enableWorker: false,
           maxBufferLength: forward,
           maxMaxBufferLength: forward,
           backBufferLength: back,
@@ -541,14 +561,21 @@ async function main(): Promise<void> {
   const media = mediaWithStream(stream);
   const sim = await startSimulator({ mediaDir: media });
   const control = new SimControl(sim.addresses);
-  const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
+  const preferences = await control.signedInPreferences();
   const figures = new Map<Variant, Figures[]>(variants.map((v) => [v, []]));
   try {
     for (let round = 0; round < rounds; round++) {
       // Alternate which goes first, so a busy moment of the machine falls on each.
       const order = round % 2 === 0 ? variants : [...variants].reverse();
       for (const variant of order) {
-        const result = await measureLaunch(variant, host.address);
+        // A host of its own for every launch: one that had played the video
+        // before would resume it where the last launch stopped, and the
+        // reading would come before the buffers fill.
+        const host = await launchHost({ env: sim.env(), preferences });
+        const result = await measureLaunch(variant, host.address).finally(async () => {
+          await host.stop();
+          fs.rmSync(host.home, { recursive: true, force: true });
+        });
         figures.get(variant)!.push(result);
         console.log(
           `  round ${round + 1} ${variant.name}: blank ${mb(result.blank.pss)}, home ${mb(result.home.pss)}, playing ${mb(result.playing.pss)} (anon ${mb(result.blank.anon)}, ${mb(result.home.anon)}, ${mb(result.playing.anon)})`,
@@ -561,7 +588,7 @@ async function main(): Promise<void> {
       `\nbrowser memory, PSS over the process tree (anon + shmem part in brackets), medians of ${rounds} launches each, shared machine:`,
     );
     console.log(
-      '  today: the old flags and the old buffers (20 s ahead, 30 s behind); now: the lean flags and tvHlsConfig',
+      '  today: the old flags, the old buffers (20 s ahead, 30 s behind) and a worker; now: the lean flags and tvHlsConfig',
     );
     for (const variant of variants) {
       const cells = (['blank', 'home', 'playing'] as const).map(
@@ -612,7 +639,6 @@ async function main(): Promise<void> {
       `  playing the 1080p stream: now ${mb(med(now, 'playing'))} against today ${mb(med(today, 'playing'))} (blank pages ${mb(med(now, 'blank'))} and ${mb(med(today, 'blank'))}), ${(reduction * 100).toFixed(0)} % below (target ≥ ${targetReduction * 100} %): ${reduction >= targetReduction ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await host.stop();
     await sim.close();
     fs.rmSync(media, { recursive: true, force: true });
   }

@@ -73,15 +73,19 @@ const maxLeadInSeconds = 1;
 const maxRebuildsWithoutProgress = 3;
 
 /**
- * Buffers for a 1–2 GB box, the transmuxing in a worker. 20 s ahead rides out
- * a segment that comes several times slower than it plays; 10 s behind keeps
- * a Left press (10 s back) inside the buffer, since hls.js keeps at least
- * that much, and at 1080p 5 Mb/s every second held costs about 0.6 MB.
- * hls.js uses the byte cap only to lengthen a low-bitrate buffer up to
- * maxMaxBufferLength, so with both lengths equal it changes nothing.
+ * Buffers for a 1–2 GB box. 20 s ahead rides out a segment that comes several
+ * times slower than it plays; 10 s behind keeps a Left press (10 s back)
+ * inside the buffer, since hls.js keeps at least that much, and at 1080p
+ * 5 Mb/s every second held costs about 0.6 MB. hls.js uses the byte cap only
+ * to lengthen a low-bitrate buffer up to maxMaxBufferLength, so with both
+ * lengths equal it changes nothing. The transmuxing runs on the page's thread,
+ * not in a worker: a worker's heap collects so seldom that the segments it
+ * has handled pile up in it, about 45 MB while playing 1080p
+ * (bench/browser-memory.ts), and a 2 s segment takes some 20–25 ms of a
+ * desktop core to remux.
  */
 export const tvHlsConfig: Partial<HlsConfig> = {
-  enableWorker: true,
+  enableWorker: false,
   workerPath: workerUrl,
   maxBufferLength: 20,
   maxMaxBufferLength: 20,
