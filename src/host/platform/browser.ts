@@ -31,6 +31,11 @@ export interface BrowserLaunch {
 /**
  * Chromium as a single-app TV box wants it: one page of our own, nothing that
  * runs beside it or calls home, memory kept for the picture.
+ * Measured while playing 1080p and left out (bench/browser-memory.ts):
+ * --enable-low-end-device-mode, --js-flags=--optimize-for-size and
+ * --disable-gpu-compositing change nothing there; --in-process-gpu saves
+ * 2–3 MB and would let a fault of the GPU driver take the browser down;
+ * --video-threads=2 saves 5 MB and slows software decoding of large pictures.
  */
 export const leanBrowserFlags: readonly string[] = [
   '--no-first-run',
@@ -53,7 +58,7 @@ export const leanBrowserFlags: readonly string[] = [
   // for cast devices; the back-forward cache and the spare renderer keep whole
   // pages alive for navigations an app window never makes. The address bar's
   // popups (WebUIOmniboxPopup, WebUIOmniboxAimPopup) are pages Chromium loads
-  // ahead in a renderer of their own, about 45 MB, for an address bar an app
+  // ahead in a renderer of their own, some 40 MB, for an address bar an app
   // or kiosk window never shows. Without AudioServiceOutOfProcess the audio
   // service runs in the browser process instead of one of its own (16 MB).
   '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,OptimizationHints,BackForwardCache,SpareRendererForSitePerProcess,WebUIOmniboxPopup,WebUIOmniboxAimPopup,AudioServiceOutOfProcess',
