@@ -40,29 +40,6 @@ function loadedHls(): HlsModule {
   return hlsModule;
 }
 
-/**
- * hls.js runs its transmuxing worker only while some instance holds it, and
- * an instance takes the worker only once its first segment is in. A playback
- * after another (a change of resolution or subtitle, the next video) would
- * start a fresh worker on its way to the first frame. So the instance of the
- * playback released last is kept, stopped and detached from its picture,
- * until the next one has buffered a segment: that one shares the worker.
- */
-let retiredHls: Hls | null = null;
-
-function retire(hls: Hls): void {
-  retiredHls?.destroy();
-  hls.removeAllListeners();
-  hls.stopLoad();
-  hls.detachMedia();
-  retiredHls = hls;
-}
-
-function dropRetired(): void {
-  retiredHls?.destroy();
-  retiredHls = null;
-}
-
 /** While playing, the position is refreshed this often. */
 export const positionRefreshMs = 500;
 // NetworkErrorAction.RetryRequest (a const enum in the declarations, so named here).
@@ -197,7 +174,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     this.stopRefresh();
     for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
     this.element.removeEventListener('error', this.onElementError);
-    if (this.hls) retire(this.hls);
+    this.hls?.destroy();
     this.hls = null;
     this.element.pause();
     this.element.removeAttribute('src');
@@ -290,7 +267,6 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   }
 
   private readonly onFragBuffered = (): void => {
-    dropRetired();
     this.rebuilds = 0;
     this.skipLeadIn();
   };
