@@ -9,7 +9,8 @@
 //   next painted frame at the new position, three per round;
 // - a resolution change (the option panel's 720P, timed from Enter) to the new
 //   stream's first painted frame at the same position.
-// The reference is the same hls.js build (hls.js/light, worker, the player's
+// The reference is the same hls.js build (hls.js/light; transmuxing in a
+// worker, which the player no longer uses, so the page keeps its thread; the player's
 // buffer settings) in a page of the storage host's own origin, with the drive
 // site's referer, playing the same upstream playlist straight from the
 // simulator's storage: no launcher, no bridge, no proxy. Its seek sets
