@@ -24,6 +24,7 @@ afterAll(async () => {
 interface Answer {
   status: number;
   body: string;
+  contentType?: string;
 }
 
 /** A raw request with the UI's own origin and, for bridge paths, its token; `body` is sent chunked when `chunked`. */
@@ -50,7 +51,7 @@ function send(
       (res) => {
         let body = '';
         res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, contentType: res.headers['content-type'] }));
         res.on('error', reject);
       },
     );
@@ -64,6 +65,18 @@ function send(
     req.end();
   });
 }
+
+describe('bundle files', () => {
+  // The subtitle renderer's WebAssembly compiles while it downloads only when served as such.
+  test.for([
+    { file: 'renderer.wasm', type: 'application/wasm' },
+    { file: 'page.js', type: 'text/javascript; charset=utf-8' },
+  ])('$file is served as $type', async ({ file, type }) => {
+    fs.writeFileSync(path.join(bundle, file), 'x');
+    const answer = await send(`/${file}`);
+    expect([answer.status, answer.contentType]).toEqual([200, type]);
+  });
+});
 
 describe('paths with control bytes', () => {
   test.for([
