@@ -270,6 +270,9 @@ async function main(): Promise<void> {
     console.log(
       `  targets (p95 < 50 ms and within 1.5x, <= 200 cards, heap growth < 20 MB): ${met ? 'met' : 'MISSED'}`,
     );
+    // The big folder as quick as the small one, on whatever machine: a ratio, not a figure in ms.
+    const asQuick = (['p50', 'p95'] as const).every((p) => bigStats[p] <= 1.15 * smallStats[p]);
+    console.log(`  10,000 entries within 1.15x of 50 at p50 and p95: ${asQuick ? 'met' : 'MISSED'}`);
   } finally {
     await browser.close();
     await host.stop();
