@@ -10,13 +10,14 @@
 // - a resolution change (the option panel's 720P, timed from Enter) to the new
 //   stream's first painted frame at the same position.
 // The reference is the same hls.js build (hls.js/light; transmuxing in a
-// worker, which the player no longer uses, so the page keeps its thread; the player's
-// buffer settings) in a page of the storage host's own origin, with the drive
-// site's referer, playing the same upstream playlist straight from the
-// simulator's storage: no launcher, no bridge, no proxy. Its seek sets
-// currentTime; its switch builds a new Hls on the other template's playlist at
-// the same position. The browser's cache is off in both pages. Each launch is
-// a first viewing (its history row is removed between rounds, untimed).
+// worker, which the player no longer uses, so the page keeps its thread; the
+// player's buffer settings) in a page of the storage host's own origin, with
+// the drive site's referer, playing the same upstream playlist straight from
+// the simulator's storage: no launcher, no bridge, no proxy. Its seek sets
+// currentTime at the same key's key-up and is timed from it, as the player's
+// is; its switch builds a new Hls on the other template's playlist at the same
+// position. The browser's cache is off in both pages. Each launch is a first
+// viewing (its history row is removed between rounds, untimed).
 // Targets: rested <= 1.2x, cold <= 1.6x, seek and switch each <= 1.3x.
 // Run: npx vite build && npx tsx bench/playback.ts
 import fs from 'node:fs';
@@ -258,9 +259,9 @@ async function openReference(page: Page, storage: string, site: string): Promise
   await withoutCache(page, { Referer: `${site}/` });
 }
 
-type ReferenceStep = 'start' | 'seek' | 'change';
+type ReferenceStep = 'start' | 'change';
 
-/** One step of the direct reference: a fresh start, a 10 s seek, or a new Hls on `src` at the same position. */
+/** One step of the direct reference: a fresh start, or a new Hls on `src` at the same position. */
 async function referenceStep(page: Page, step: ReferenceStep, src: string): Promise<number> {
   return page.evaluate(
     ({ step, src, config }) => {
@@ -294,16 +295,27 @@ async function referenceStep(page: Page, step: ReferenceStep, src: string): Prom
           scope.current = { hls, element };
         });
       if (step === 'start') return open(-1);
-      const element = scope.current!.element;
-      if (step === 'change') return open(element.currentTime);
-      const target = element.currentTime + 10;
-      const start = performance.now();
-      const frame = window.frameWatch.next(target - 1, false);
-      element.currentTime = target;
-      return frame.then((at) => at - start);
+      return open(scope.current!.element.currentTime);
     },
     { step, src, config: playerHlsConfig },
   );
+}
+
+/**
+ * The reference's seek, started by the same key as the player's: Right's
+ * key-up sets currentTime 10 s on, and the time runs from that key-up's
+ * timestamp to the next painted frame there, as in the player.
+ */
+async function referenceSeek(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const element = window.frameWatch.latest()!;
+    const target = element.currentTime + 10;
+    window.frameWatch.arm(target - 1, false);
+    window.addEventListener('keyup', () => (element.currentTime = target), { capture: true, once: true });
+  });
+  await page.keyboard.press('ArrowRight');
+  const frame = (await page.evaluate(() => window.frameWatch.armed!)).frame;
+  return frame - (await page.evaluate(() => window.frameWatch.keyUp));
 }
 
 /** The drive's own playlist address behind a proxy playlist address (its "m3u8Url" and the signing query). */
@@ -389,7 +401,7 @@ async function main(): Promise<void> {
       ref.start.push(await referenceStep(reference, 'start', playlist));
       for (let s = 0; s < seeksPerRound; s++) {
         await settle(reference);
-        ref.seek.push(await referenceStep(reference, 'seek', playlist));
+        ref.seek.push(await referenceSeek(reference));
       }
       await settle(reference);
       ref.change.push(await referenceStep(reference, 'change', switched));
