@@ -4,6 +4,7 @@ import type { PlayRequest } from '../../shared/play-request.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import { PlayDecision } from './play-decision.js';
 import { PlayPreparer, startSecondsOf } from './play-preparation.js';
+import { StreamChoicePreparer } from './stream-choice-preparation.js';
 import type { HostServices } from '../host-services.js';
 import { mediaStreamsOf, storedFileAnswers, type MediaStreams } from '../../shared/media-streams.js';
 
@@ -21,8 +22,27 @@ const playStart = z.object({
   total: z.number().check(z.minimum(0)),
 });
 
-// One preparation slot per host: keyed by its services, which live as long.
+const streamSelection = z.object({
+  target: z.object({
+    fileId: id,
+    templateIds: z.array(z.string().check(z.maxLength(64))),
+    height: z.int(),
+    url: z.string(),
+    resolutionIndex: z.int(),
+  }),
+  index: z.int().check(z.minimum(0)),
+  startSeconds: z.optional(z.number().check(z.minimum(0))),
+});
+
+// One preparation slot of each kind per host: keyed by its services, which live as long.
 const preparers = new WeakMap<object, PlayPreparer>();
+const choices = new WeakMap<object, StreamChoicePreparer>();
+
+function choicesOf(services: object): StreamChoicePreparer {
+  let preparer = choices.get(services);
+  if (!preparer) choices.set(services, (preparer = new StreamChoicePreparer()));
+  return preparer;
+}
 
 function preparerOf(services: Pick<HostServices, 'drive' | 'streamWarmer'>): PlayPreparer {
   let preparer = preparers.get(services);
@@ -83,27 +103,31 @@ export const playerRouter = router({
   /**
    * The address and index a playing video gets for quality level `index`;
    * the caller sets them on its target. The new stream is warmed at
-   * `startSeconds`, where the player goes on.
+   * `startSeconds`, where the player goes on. A level prepared moments
+   * before (`prepareStream`) is answered from that preparation.
    */
-  selectStream: procedure
-    .input(
-      z.object({
-        target: z.object({
-          fileId: id,
-          templateIds: z.array(z.string().check(z.maxLength(64))),
-          height: z.int(),
-          url: z.string(),
-          resolutionIndex: z.int(),
-        }),
-        index: z.int().check(z.minimum(0)),
-        startSeconds: z.optional(z.number().check(z.minimum(0))),
-      }),
-    )
-    .query(async ({ ctx, input }) => {
-      const chosen = await new PlayDecision(ctx.services.drive).selectStream(input.target, input.index);
-      warmAhead(ctx.services, chosen.url, input.startSeconds ?? 0);
-      return chosen;
+  selectStream: procedure.input(streamSelection).query(async ({ ctx, input }) => {
+    const prepared = choicesOf(ctx.services).take(input.target.fileId, input.index);
+    if (prepared) {
+      const chosen = await prepared.catch(() => undefined);
+      if (chosen) return chosen;
+    }
+    const chosen = await new PlayDecision(ctx.services.drive).selectStream(input.target, input.index);
+    warmAhead(ctx.services, chosen.url, input.startSeconds ?? 0);
+    return chosen;
+  }),
+
+  /**
+   * The viewer's focus is on quality level `index` in the option panel: its
+   * address is chosen from fresh play info and its stream warmed at
+   * `startSeconds`, replacing any other level prepared.
+   */
+  prepareStream: procedure.input(streamSelection).mutation(({ ctx, input }) =>
+    choicesOf(ctx.services).prepare(input.target.fileId, input.index, input.startSeconds ?? 0, {
+      choose: (index) => new PlayDecision(ctx.services.drive).selectStream(input.target, index),
+      warm: (url, startSeconds) => warmAhead(ctx.services, url, startSeconds),
     }),
+  ),
 
   /** One page of the folder holding the played video `fileId`, for the player's folder scan. */
   folderPage: procedure

@@ -177,6 +177,16 @@ export class PlayerController extends ChangeNotifier {
     this.history.writeScreenShow(screenShow);
   }
 
+  /** The focus is on quality level `index` in the panel: the host gets it ready for `changeResolution`. */
+  prepareResolution(index: number): void {
+    const target = this.target;
+    if (index === target.resolutionIndex || this.closed || !this.options.peers.prepareStream) return;
+    const startSeconds = this.slot.resumePoint().positionMicros / 1_000_000;
+    this.options.peers
+      .prepareStream(target, index, startSeconds)
+      .catch((error: Error) => this.log(`prepareStream: ${error.message}`));
+  }
+
   /** Plays quality level `index` (the same level does nothing); when it cannot play, the stream before comes back. */
   async changeResolution(index: number, remember = true): Promise<void> {
     const target = this.target;

@@ -46,6 +46,8 @@ export interface PlayerPeers {
     index: number,
     startSeconds?: number,
   ): Promise<{ url: string; resolutionIndex: number }>;
+  /** The viewer's focus is on level `index`: the host chooses and warms it ahead of `selectStream`. */
+  prepareStream?(target: PlayTarget, index: number, startSeconds: number): Promise<void>;
   /** One page of the folder `parentFileId` holding the played video `fileId`. */
   listFolder(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
   /**
@@ -74,6 +76,18 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
     startPlay: (start) => api.player.start.query(start),
     selectStream: (target, index, startSeconds) =>
       api.player.selectStream.query({
+        target: {
+          fileId: target.fileId,
+          templateIds: target.templateIds,
+          height: target.height,
+          url: target.url,
+          resolutionIndex: target.resolutionIndex,
+        },
+        index,
+        startSeconds,
+      }),
+    prepareStream: (target, index, startSeconds) =>
+      api.player.prepareStream.mutate({
         target: {
           fileId: target.fileId,
           templateIds: target.templateIds,

@@ -25,6 +25,8 @@ export const previousEpisodeLabel = '上一集';
 export interface OptionPanelActions {
   setSpeed(speed: number): void;
   changeResolution(index: number): void;
+  /** The focus came to a quality level: it may be got ready before it is chosen. */
+  prepareResolution(index: number): void;
   setScreenShow(value: PictureShape): void;
   openDriveSubtitles(): void;
   openNetworkSubtitles(): void;
@@ -70,6 +72,8 @@ interface Chip {
   focused?: boolean;
   /** Drawn dim and never takes the focus. */
   disabled?: boolean;
+  /** The chip took the focus. */
+  onFocus?: () => void;
 }
 
 function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, chips: Chip[]): TemplateResult {
@@ -88,7 +92,10 @@ function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, 
             width,
             focused: chip.focused ?? (view.refocus && chip.selected && panel.choiceFocused),
             onActivate: chip.onActivate,
-            onFocusGained: () => panel.enterContentRow(tab),
+            onFocusGained: () => {
+              panel.enterContentRow(tab);
+              chip.onFocus?.();
+            },
           }),
   )}`;
 }
@@ -118,6 +125,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
           label: resolutionLabel(id, target.height),
           selected: index === target.resolutionIndex,
           onActivate: () => actions.changeResolution(index),
+          onFocus: () => actions.prepareResolution(index),
         })),
       );
     case PlayOptionBodyEnum.caption: {

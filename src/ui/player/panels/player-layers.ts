@@ -22,6 +22,7 @@ export type LayersController = Pick<
   | 'setSpeed'
   | 'setScreenShow'
   | 'changeResolution'
+  | 'prepareResolution'
   | 'changeSubtitle'
   | 'slot'
   | 'changed'
@@ -72,6 +73,7 @@ export class PlayerLayers {
     this.actions = {
       setSpeed: (speed) => void c.setSpeed(speed),
       changeResolution: (index) => void c.changeResolution(index),
+      prepareResolution: (index) => c.prepareResolution(index),
       setScreenShow: (value) => c.setScreenShow(value),
       openDriveSubtitles: () => void DriveSubtitlePanel.open(options.navigator, c),
       openNetworkSubtitles: () => void NetworkSubtitlePanel.open(options.navigator, c, options.api),

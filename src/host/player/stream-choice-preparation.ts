@@ -1,0 +1,53 @@
+/** A quality level chosen for a playing video: its address and index. */
+export interface StreamChoice {
+  url: string;
+  resolutionIndex: number;
+}
+
+export interface StreamChoiceSteps {
+  /** The address of level `index` from fresh play info (`PlayDecision.selectStream`). */
+  choose(index: number): Promise<StreamChoice>;
+  /** Warms the chosen stream at `startSeconds` (`StreamWarmer.warm`, not waited for). */
+  warm(url: string, startSeconds: number): void;
+}
+
+/** A prepared choice older than this asks the drive again: its play info is no longer fresh. */
+export const choiceFreshForMs = 10_000;
+
+/**
+ * Change of resolution before Select: while the viewer's focus is on a
+ * quality level of the option panel, the host asks the drive for fresh play
+ * info, picks that level's address and warms its stream, so that Select
+ * finds it ready. One choice is held; the next focus replaces it. Select
+ * takes it only for the same file and level while it is fresh.
+ */
+export class StreamChoicePreparer {
+  private held: { fileId: string; index: number; at: number; choice: Promise<StreamChoice> } | undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Prepares level `index` of `fileId`, replacing the choice held. A failure is left to Select. */
+  prepare(fileId: string, index: number, startSeconds: number, steps: StreamChoiceSteps): Promise<void> {
+    const choice = steps.choose(index).then((chosen) => {
+      steps.warm(chosen.url, startSeconds);
+      return chosen;
+    });
+    const held = { fileId, index, at: this.now(), choice };
+    this.held = held;
+    return choice.then(
+      () => undefined,
+      () => {
+        if (this.held === held) this.held = undefined;
+      },
+    );
+  }
+
+  /** The choice prepared for this file and level, once, while fresh; undefined otherwise. */
+  take(fileId: string, index: number): Promise<StreamChoice> | undefined {
+    const held = this.held;
+    if (!held || held.fileId !== fileId || held.index !== index) return undefined;
+    this.held = undefined;
+    if (this.now() - held.at > choiceFreshForMs) return undefined;
+    return held.choice;
+  }
+}
