@@ -20,10 +20,11 @@ test('a change of resolution shows the indicator in the next frame, then the buf
   await openPanel(page);
   await intoRow(page, '清晰度');
   await expect.poll(() => focusedText(page)).toBe('全高清 1080P');
+  // Every answer of the drive now takes 800 ms: the play info, the playlist and each segment of the
+  // new stream, which the host starts to get ready as soon as its button takes the focus.
+  await control.setLatency(800);
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => focusedText(page)).toBe('高清 720P');
-  // Every answer of the drive now takes 800 ms: the playlist and each segment of the new stream.
-  await control.setLatency(800);
   await page.evaluate(() => {
     const seen = window as unknown as { indicatorInFrame?: boolean };
     const check = () => (seen.indicatorInFrame = document.querySelector('.player-buffering-indicator') !== null);
