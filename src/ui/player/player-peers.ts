@@ -75,29 +75,9 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
     updateScreenShow: (fileId, screenShow) => api.history.updateScreenShow.mutate({ fileId, screenShow }),
     startPlay: (start) => api.player.start.query(start),
     selectStream: (target, index, startSeconds) =>
-      api.player.selectStream.query({
-        target: {
-          fileId: target.fileId,
-          templateIds: target.templateIds,
-          height: target.height,
-          url: target.url,
-          resolutionIndex: target.resolutionIndex,
-        },
-        index,
-        startSeconds,
-      }),
+      api.player.selectStream.query(streamSelection(target, index, startSeconds)),
     prepareStream: (target, index, startSeconds) =>
-      api.player.prepareStream.mutate({
-        target: {
-          fileId: target.fileId,
-          templateIds: target.templateIds,
-          height: target.height,
-          url: target.url,
-          resolutionIndex: target.resolutionIndex,
-        },
-        index,
-        startSeconds,
-      }),
+      api.player.prepareStream.mutate(streamSelection(target, index, startSeconds)),
     listFolder: (fileId, parentFileId, limit, marker) =>
       api.player.folderPage.query({ fileId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
     loadCues: (captionFileId, fileId, encoding) =>
@@ -105,4 +85,10 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
     subtitleDelay: (fileId) => api.history.subtitleDelay.query({ fileId }),
     saveSubtitleDelay: (fileId, seconds) => api.history.saveSubtitleDelay.mutate({ fileId, seconds }),
   };
+}
+
+/** What the host reads of a playing target to choose its level `index`. */
+function streamSelection(target: PlayTarget, index: number, startSeconds: number | undefined) {
+  const { fileId, templateIds, height, url, resolutionIndex } = target;
+  return { target: { fileId, templateIds, height, url, resolutionIndex }, index, startSeconds };
 }
