@@ -60,10 +60,10 @@ function preparerOf(services: Pick<HostServices, 'drive' | 'streamWarmer'>): Pla
 
 /**
  * A stream the page is about to open is warmed while the answer travels
- * and the page builds its player; the page does not wait for it.
+ * and the page builds its player; the page does not wait for it. The
+ * warmer itself passes over an address that is not a playlist (the stored file).
  */
 function warmAhead(services: Pick<HostServices, 'streamWarmer'>, url: string, startSeconds: number): void {
-  if (!url.includes('/media.m3u8?')) return;
   services.streamWarmer.warm(url, startSeconds).ready.catch(() => {});
 }
 

@@ -28,8 +28,7 @@ export function indexPlaylist(text: string): Map<string, string> {
   const segments = new Map<string, string>();
   for (const piece of text.slice(0, end).split(segmentTag).slice(1)) {
     const line = piece.trim();
-    const question = line.indexOf('?');
-    segments.set(question < 0 ? line : line.slice(0, question), line);
+    segments.set(segmentNameOf(line), line);
   }
   return segments;
 }
