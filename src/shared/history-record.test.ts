@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { fromMap, historyColumns, HistoryRowError, toMap, type HistoryRecord } from './history-record.js';
+import {
+  fromMap,
+  historyColumns,
+  HistoryRowError,
+  isWatchedToEnd,
+  toMap,
+  type HistoryRecord,
+} from './history-record.js';
 
 const record: HistoryRecord = {
   id: 7,
@@ -59,5 +66,20 @@ describe('fromMap type rules', () => {
 
   test('whole-second positions stored as reals read as numbers', () => {
     expect(fromMap({ ...toMap(record), watchProgress: 0, total: 120 })).toMatchObject({ watchProgress: 0, total: 120 });
+  });
+});
+
+describe('isWatchedToEnd', () => {
+  test.for([
+    { name: 'half watched', watchProgress: 1800, total: 3600, watched: false },
+    { name: 'just short of 95 %', watchProgress: 3419, total: 3600, watched: false },
+    { name: 'exactly 95 %', watchProgress: 3420, total: 3600, watched: true },
+    { name: 'at the end', watchProgress: 3600, total: 3600, watched: true },
+    { name: 'past the stored length', watchProgress: 3700, total: 3600, watched: true },
+    { name: 'a short clip at 57 of 60 s', watchProgress: 57, total: 60, watched: true },
+    { name: 'a row without a length resumes', watchProgress: 754, total: 0, watched: false },
+    { name: 'never started', watchProgress: 0, total: 3600, watched: false },
+  ])('$name', ({ watchProgress, total, watched }) => {
+    expect(isWatchedToEnd({ watchProgress, total })).toBe(watched);
   });
 });

@@ -33,6 +33,18 @@ export interface HistoryRecord {
   height: number;
 }
 
+/** From this share of its length on, a remembered position counts as watched to the end. */
+export const watchedToEndShare = 0.95;
+
+/**
+ * True when the row stands at 95 % of its length or later: choosing the video
+ * again starts it from the beginning. A row without a length (`total` 0) never
+ * counts as watched, so it resumes where it stopped.
+ */
+export function isWatchedToEnd(record: Pick<HistoryRecord, 'watchProgress' | 'total'>): boolean {
+  return record.total > 0 && record.watchProgress >= record.total * watchedToEndShare;
+}
+
 /** A row map as the database answers it: column name to value. */
 export type HistoryRow = Record<string, unknown>;
 

@@ -12,6 +12,7 @@ import { UpdateService } from './companion/update-service.js';
 import { PlayLauncherApi } from './player/play-launcher-api.js';
 import { PlayLauncher } from './player/play-launcher.js';
 import { hostPlayerPeers } from './player/player-peers.js';
+import { plainToast } from './widgets/toasts.js';
 import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-home-calls.js';
 import './debug-handle.js';
 
@@ -31,6 +32,7 @@ registry.put(
       cancelPreparation: () => bridge.api.player.cancelPreparation.mutate(),
     },
     navigator,
+    (message) => plainToast(message),
   ),
 );
 installRemoteKeys(navigator);

@@ -10,6 +10,7 @@ import type { TemplateResult } from 'lit-html';
 import type { FolderVideoRef, PlayRequest } from '../../shared/play-request.js';
 import { episodeRequest, type KeptChoices } from './episode-switch.js';
 import { NextEpisode } from './next-episode.js';
+import { fromStartMessage } from './play-launcher.js';
 import { nextEpisodeCard } from './panels/next-episode-card.js';
 import type { EpisodeSteps } from './panels/player-layers.js';
 import type { PlayerClock } from './player-clock.js';
@@ -26,6 +27,8 @@ export interface EpisodeFlowOptions {
   /** The last episode has ended: back to the folder. */
   leave(): void;
   log(line: string): void;
+  /** Shows a short message to the viewer (the "从头播放" toast of an episode watched before to its end). */
+  tell?(message: string): void;
 }
 
 /** The card as the screen places it: its template, and whether it holds the remote's keys. */
@@ -116,10 +119,11 @@ export class EpisodeFlow {
       captionName: target.captionName,
     };
     try {
-      const request = await episodeRequest(this.options.peers, controller.request, video, kept);
+      const { request, fromStart } = await episodeRequest(this.options.peers, controller.request, video, kept);
       if (this.destroyed) return;
       if (finished) controller.history.markFinished();
       this.options.replace(request, kept.speed);
+      if (fromStart) this.options.tell?.(fromStartMessage);
     } catch (error) {
       this.options.log(`下一集播放失败: ${video.name} ${(error as Error).message}`);
     }

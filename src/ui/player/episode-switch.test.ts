@@ -81,12 +81,23 @@ describe('episodeRequest', () => {
 
   test('resumes a half-watched row, but starts again a row watched to its end', async () => {
     const half = peers([{ watchProgress: 10, total: 60, height: 720 }]);
-    await episodeRequest(half, from, video, kept);
+    const halfStart = await episodeRequest(half, from, video, kept);
     const whole = peers([{ watchProgress: 60, total: 60, height: 720 }]);
-    await episodeRequest(whole, from, video, kept);
+    const wholeStart = await episodeRequest(whole, from, video, kept);
     expect([half.starts[0]!.watchProgress, whole.starts[0]!.watchProgress, whole.starts[0]!.height]).toEqual([
       10, 0, 720,
     ]);
+    expect([halfStart.fromStart, wholeStart.fromStart]).toEqual([false, true]);
+  });
+
+  test.for([
+    { name: 'at 95 % of its length the episode starts again', watchProgress: 2280, total: 2400, resume: 0 },
+    { name: 'short of 95 % it resumes', watchProgress: 2200, total: 2400, resume: 2200 },
+    { name: 'a row without a length resumes', watchProgress: 300, total: 0, resume: 300 },
+  ])('$name', async ({ watchProgress, total, resume }) => {
+    const p = peers([{ watchProgress, total, height: 720 }]);
+    const { fromStart } = await episodeRequest(p, from, video, kept);
+    expect([p.starts[0]!.watchProgress, fromStart]).toEqual([resume, resume === 0]);
   });
 
   test("a level the next video does not offer falls back to the drive's last", async () => {

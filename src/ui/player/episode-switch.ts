@@ -3,6 +3,7 @@
  * carried over from the episode playing now (quality level, picture shape;
  * the speed is set once it plays), and a subtitle of its own.
  */
+import { isWatchedToEnd } from '../../shared/history-record.js';
 import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '../../shared/play-request.js';
 import { readEpisode } from './episode-order.js';
 import { baseName, nameSimilarity } from './name-similarity.js';
@@ -63,8 +64,11 @@ export function episodeSubtitle(
   return best;
 }
 
-/** Within this many seconds of its end a remembered position counts as watched: the episode starts again. */
-const watchedToEndSeconds = 15;
+/** The request of another episode, and whether it begins again at 0 because it had been watched to its end. */
+export interface EpisodeStart {
+  request: PlayRequest;
+  fromStart: boolean;
+}
 
 /**
  * Asks the host's play decision for `video`, a video of the folder of `from`.
@@ -77,10 +81,10 @@ export async function episodeRequest(
   from: Pick<PlayRequest, 'parentFileId' | 'subtitleFiles'>,
   video: FolderVideoRef,
   kept: KeptChoices,
-): Promise<PlayRequest> {
+): Promise<EpisodeStart> {
   const row = (await peers.historyByFileId(video.fileId))[0];
-  const watched = row !== undefined && row.total > 0 && row.watchProgress >= row.total - watchedToEndSeconds;
-  const resume = row && !watched ? row.watchProgress : 0;
+  const fromStart = row !== undefined && isWatchedToEnd(row);
+  const resume = row && !fromStart ? row.watchProgress : 0;
   const start: PlayStart = {
     fileId: video.fileId,
     name: video.name,
@@ -92,6 +96,10 @@ export async function episodeRequest(
     height: row?.height ?? 0,
     total: row?.total ?? 0,
   };
+  return { request: await startKeepingLevel(peers, start), fromStart };
+}
+
+async function startKeepingLevel(peers: Pick<PlayerPeers, 'startPlay'>, start: PlayStart): Promise<PlayRequest> {
   if (start.template === '') return peers.startPlay(start);
   try {
     return await peers.startPlay(start);

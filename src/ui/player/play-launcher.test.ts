@@ -16,6 +16,7 @@ let world: PlayerWorld;
 let calls: PeerCall[];
 let pushed: { name: string; arg: unknown }[];
 let launcher: PlayLauncher;
+let told: string[];
 
 beforeAll(async () => {
   world = await startPlayerWorld();
@@ -28,7 +29,12 @@ afterAll(async () => {
 beforeEach(async () => {
   calls = [];
   pushed = [];
-  launcher = new PlayLauncher(recordingPeers(world.peers, calls), { push: (name, arg) => pushed.push({ name, arg }) });
+  told = [];
+  launcher = new PlayLauncher(
+    recordingPeers(world.peers, calls),
+    { push: (name, arg) => pushed.push({ name, arg }) },
+    (message) => told.push(message),
+  );
   await world.api.history.deleteAll.mutate();
   await world.control.clearLog();
 });
@@ -45,7 +51,7 @@ async function remember(row: Partial<HistoryRecord> & { fileId: string }): Promi
     lastWatchTime: '2026-01-01 10:00:00',
     watchProgress: 754.9,
     screenShow: 'four_three',
-    total: 60,
+    total: 3600,
     height: 1080,
     ...row,
   });
@@ -114,8 +120,33 @@ describe('PlayLauncher.launch', () => {
       captionFileId: 'sub-movie-2020-srt',
       screenShow: 'four_three',
       height: 1080,
-      total: 60,
+      total: 3600,
     });
+    expect(told).toEqual([]);
+  });
+
+  test.for([
+    { name: 'a row at 95 % of its length starts from 0 and says so', watchProgress: 3420, total: 3600, resume: 0 },
+    { name: 'a row at its very end starts from 0 and says so', watchProgress: 3600, total: 3600, resume: 0 },
+    { name: 'a row just short of 95 % resumes', watchProgress: 3419, total: 3600, resume: 3419 },
+    { name: 'a row without a length resumes', watchProgress: 754.9, total: 0, resume: 754.9 },
+  ])('$name', async ({ watchProgress, total, resume }) => {
+    await remember({ fileId: 'vid-movie-2020', watchProgress, total });
+    await launcher.launch('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', '');
+    expect(openedRequest().target.watchProgress).toBe(resume);
+    expect(told).toEqual(resume === 0 ? ['从头播放'] : []);
+    // The row stays as it was until the player writes its own start.
+    expect(await world.api.history.getByFileId.query({ fileId: 'vid-movie-2020' })).toMatchObject([
+      { watchProgress, total },
+    ]);
+  });
+
+  test('a prepared start of a video watched to its end also starts from 0', async () => {
+    await remember({ fileId: 'vid-movie-2020', watchProgress: 3590, total: 3600 });
+    launcher.prepare('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', '');
+    await launcher.launch('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', '');
+    expect(openedRequest().target.watchProgress).toBe(0);
+    expect(told).toEqual(['从头播放']);
   });
 
   test('a stored row with an empty shape opens with "source"; a stored height of 0 is read from the details', async () => {

@@ -1,6 +1,16 @@
 import { PlayLauncherApi } from './play-launcher-api.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlayStart } from '../../shared/play-request.js';
+import { isWatchedToEnd } from '../../shared/history-record.js';
+
+/** The toast of a video chosen again after it was watched to its end. */
+export const fromStartMessage = '从头播放';
+
+/** A start and whether it begins again at 0 because the remembered position stood at the end. */
+interface LaunchStart {
+  start: PlayStart;
+  fromStart: boolean;
+}
 
 /** Play before Select, on the host: a start decided and its playlist fetched ahead of `startPlay`. */
 export interface PreparePeers {
@@ -23,11 +33,13 @@ export const playerRoute = '/videoPlayPage';
  */
 export class PlayLauncher extends PlayLauncherApi {
   /** The start of the preparation asked last, for a `launch` of the same video. */
-  private prepared: { key: string; start: Promise<PlayStart> } | undefined;
+  private prepared: { key: string; start: Promise<LaunchStart> } | undefined;
 
+  /** `tell` shows a short message to the viewer (the "从头播放" toast). */
   constructor(
     private readonly peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'> & Partial<PreparePeers>,
     private readonly navigator: RoutePusher,
+    private readonly tell: (message: string) => void = () => {},
   ) {
     super();
   }
@@ -43,7 +55,7 @@ export class PlayLauncher extends PlayLauncherApi {
     const start = this.startOf(fileId, name, parentFileId, subtitleFileId);
     this.prepared = { key: JSON.stringify([fileId, name, parentFileId, subtitleFileId]), start };
     start
-      .then((ready) => preparePlay(ready))
+      .then((ready) => preparePlay(ready.start))
       .catch((error: Error) => console.log(`prepare ${fileId}: ${error.message}`));
   }
 
@@ -64,17 +76,21 @@ export class PlayLauncher extends PlayLauncherApi {
     const prepared = this.prepared?.key === key ? this.prepared.start : undefined;
     this.prepared = undefined;
     const fresh = () => this.startOf(fileId, name, parentFileId, subtitleFileId);
-    const start = await (prepared?.catch(fresh) ?? fresh());
+    const { start, fromStart } = await (prepared?.catch(fresh) ?? fresh());
     this.navigator.push(playerRoute, await this.peers.startPlay(start));
+    if (fromStart) this.tell(fromStartMessage);
   }
 
-  /** The start of a video: the caller's names and the remembered choices of its history row. */
+  /**
+   * The start of a video: the caller's names and the remembered choices of its
+   * history row. A row watched to its end starts again at 0 (the row stays).
+   */
   private async startOf(
     fileId: string,
     name: string,
     parentFileId: string,
     subtitleFileId: string,
-  ): Promise<PlayStart> {
+  ): Promise<LaunchStart> {
     const rows = await this.peers.historyByFileId(fileId);
     const start: PlayStart = {
       fileId,
@@ -88,14 +104,15 @@ export class PlayLauncher extends PlayLauncherApi {
       total: 0,
     };
     const row = rows[0];
+    const fromStart = row !== undefined && isWatchedToEnd(row);
     if (row) {
-      start.watchProgress = row.watchProgress;
+      start.watchProgress = fromStart ? 0 : row.watchProgress;
       start.captionFileId = row.captionFileId;
       start.template = row.resolution;
       start.screenShow = row.screenShow === '' ? 'source' : row.screenShow;
       start.height = row.height;
       start.total = row.total;
     }
-    return start;
+    return { start, fromStart };
   }
 }

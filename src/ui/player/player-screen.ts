@@ -4,7 +4,7 @@ import type { Navigator, RouteView } from '../app/navigator.js';
 import { mount, type Mounted } from '../app/mount.js';
 import { FocusElement } from '../focus/focus-element.js';
 import { ConfirmDialog } from '../widgets/dialogs.js';
-import { errorToast } from '../widgets/toasts.js';
+import { errorToast, plainToast } from '../widgets/toasts.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import { centredBox, pictureAspectRatio } from './panels/play-options.js';
 import { PlayerController } from './player-controller.js';
@@ -156,6 +156,7 @@ export class PlayerScreen implements RouteView {
       replace: (request, speed) => this.replace(request, speed),
       leave: () => this.deps.navigator.close(this),
       log: (line) => console.log(line),
+      tell: (message) => plainToast(message),
     });
     this.episodes = episodes;
     const api = this.deps.api;
