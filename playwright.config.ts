@@ -5,6 +5,7 @@ import { testChromium } from './test-support/e2e/test-chromium.js';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './test-support/e2e/build-host.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -97,7 +97,9 @@ export class SubtitleCharsetError extends SubtitleError {
  * names the single-byte code pages; its confidences are out of 100.
  */
 async function detectorGuesses(sample: Uint8Array): Promise<CharsetGuess[]> {
-  const { analyse } = await import('chardet');
+  // Through `default`, the one member both Node and the host's bundle give a
+  // dynamic import of this CommonJS package (esbuild's chunk has no `analyse`).
+  const { analyse } = (await import('chardet')).default;
   return analyse(sample).map((match) => ({ label: match.name, confidence: match.confidence / 100 }));
 }
 
