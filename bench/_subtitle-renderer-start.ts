@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { fansubAssText } from '../sim/content/fansub-ass.js';
 import { findCjkFont } from '../src/host/platform/cjk-font.js';
+import { median } from './support/stats.js';
 
 const root = path.join(import.meta.dirname, '..');
 const bundle = path.join(root, 'dist/ui');
@@ -102,6 +103,5 @@ export async function measureRendererStart(): Promise<{ rendererMs: number; hlsM
     await browser.close();
     server.close();
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
   return { rendererMs: median(renderer), hlsMs: median(hlsLoad), rounds: ROUNDS };
 }

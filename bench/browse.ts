@@ -17,6 +17,7 @@ import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 import { testChromium } from '../test-support/e2e/test-chromium.js';
+import { percentile } from './support/stats.js';
 
 const throttle = 6;
 const chunkRows = 100;
@@ -69,11 +70,6 @@ function recorder(): void {
     true,
   );
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-};
 
 class Viewer {
   private sent = 0;

@@ -38,6 +38,7 @@ import { SimControl } from '../sim/control-client.js';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import type { HlsConfig } from 'hls.js';
 import type { HlsBufferSettings } from '../src/ui/player/video-playback.js';
+import { median } from './support/stats.js';
 
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 3);
 const candidateFlags = (process.env.LUMORA_BENCH_FLAGS ?? '').split(';').filter(Boolean);
@@ -272,7 +273,6 @@ function treePss(root: number): Memory {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The median of a few readings a little apart: one reading catches a collection half done. */
 async function settledPss(root: number): Promise<Memory> {

@@ -11,16 +11,12 @@
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { startFocusPages } from '../test-support/e2e/focus-pages.js';
 import { testChromium } from '../test-support/e2e/test-chromium.js';
+import { percentile } from './support/stats.js';
 
 const THROTTLE = 6;
 const COLUMNS = 10;
 const ROWS_TIMED = 24; // the last row has no Down
 const WARM_UP_ROWS = 2;
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-};
 
 interface Subject {
   name: string;

@@ -14,13 +14,13 @@ import path from 'node:path';
 import { HistoryDatabase } from '../src/host/history/history-database.js';
 import { HistoryDao } from '../src/host/history/history-dao.js';
 import type { HistoryRecord } from '../src/shared/history-record.js';
+import { median } from './support/stats.js';
 
 const rounds = 21;
 // Drive file ids are 40 hexadecimal digits in no order, so index entries land on scattered pages.
 const driveId = (label: string) => createHash('sha1').update(label).digest('hex');
 const perRound = 400;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const line = (name: string, subject: number[], refName: string, reference: number[], target?: number) => {
   const s = median(subject);
   const b = median(reference);

@@ -28,6 +28,7 @@ import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 import type { PlayRequest } from '../src/shared/play-request.js';
 import { testChromium } from '../test-support/e2e/test-chromium.js';
+import { median } from './support/stats.js';
 
 const rounds = 9;
 const latencyMs = 30;
@@ -341,7 +342,6 @@ async function upstreamPlaylist(page: Page, template: string): Promise<string> {
   return upstreamOf(request.target.url);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
 const each = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { median, ratioOf } from './support/stats.js';
 
 const fileSize = 1 << 30;
 const referer = 'https://www.alipan.com/';
@@ -217,8 +218,6 @@ function socketsTo(pid: number, port: number): number {
 
 // ---- measurements --------------------------------------------------------
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 function wrk(url: string): { rps: number; p99ms: number } {
   const out = spawnSync('wrk', ['-t2', '-c32', '-d3s', '--latency', url], { encoding: 'utf8' }).stdout;
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(out)?.[1]);
@@ -319,7 +318,7 @@ async function abortRequests(url: string): Promise<void> {
 }
 
 function report(name: string, unit: string, subject: number, anchor: number, targets: string[]): void {
-  const ratio = anchor === 0 ? (subject === 0 ? 1 : Infinity) : subject / anchor;
+  const ratio = ratioOf(subject, anchor);
   const digits = unit === 'sockets' ? 0 : 2;
   console.log(
     `  ${name.padEnd(34)} proxy ${subject.toFixed(digits).padStart(10)} ${unit.padEnd(8)} nginx ${anchor.toFixed(digits).padStart(10)} ${unit.padEnd(8)} ratio ${ratio.toFixed(2)}x  ${targets.join('; ')}`,

@@ -16,6 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
+import { median } from './support/stats.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 7);
@@ -80,7 +81,6 @@ function usage(rootPid: number): { cpuS: number; rssMb: number; processes: numbe
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One start: spawn, wait for "Lumora UI:", settle (and load the page when signed in), read, stop. */
 async function startOnce(command: readonly string[], env: Record<string, string>, signedIn: boolean): Promise<Start> {

@@ -15,6 +15,7 @@ import { analyse } from 'chardet';
 import { chooseCharset, decoderLabel, type CharsetGuess } from '../src/host/subtitles/charset-guess.js';
 import { charsetSamples, sampleBytes } from '../test-support/subtitles/charset-samples.js';
 import { measureRendererStart } from './_subtitle-renderer-start.js';
+import { median } from './support/stats.js';
 
 const CUES = 20_000;
 const ROUNDS = 30;
@@ -171,7 +172,6 @@ if (parseSrt(await decodeText(filmSrt, { log: quiet }), quiet).length !== filmCu
 if ((await decodeText(gbk, { log: quiet })) !== knownSet.decode(gbk))
   throw new Error('detection chose the wrong character set');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const time = async (run: () => unknown) => {
   const start = performance.now();
   await run();
