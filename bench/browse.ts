@@ -13,7 +13,7 @@
 // Run: npx vite build && npx tsx bench/browse.ts
 import fs from 'node:fs';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { launchHost } from '../test-support/e2e/host-launcher.js';
+import { launchHost, type LaunchedHost } from '../test-support/e2e/host-launcher.js';
 import { startSimulator } from '../sim/simulator.js';
 import { SimControl } from '../sim/control-client.js';
 import { testChromium } from '../test-support/e2e/test-chromium.js';
@@ -79,8 +79,11 @@ class Viewer {
     private readonly cdp: CDPSession,
   ) {}
 
-  static async open(name: string, browser: Browser, address: string): Promise<Viewer> {
+  static async open(name: string, browser: Browser, host: LaunchedHost, first: boolean): Promise<Viewer> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    // The printed launch code opens one page; the second viewer's context gets the session itself.
+    if (!first) await page.context().addCookies([host.sessionCookie()]);
+    const address = first ? host.address : `${new URL(host.address).origin}/`;
     // tsx may wrap functions in a naming helper the page does not have.
     await page.addInitScript({ content: `var __name = (f) => f; (${recorder.toString()})();` });
     await page.goto(address);
@@ -200,8 +203,8 @@ async function main(): Promise<void> {
   const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
   const browser = await chromium.launch(testChromium);
   try {
-    const big = await Viewer.open('10,000 entries', browser, host.address);
-    const small = await Viewer.open('50 entries', browser, host.address);
+    const big = await Viewer.open('10,000 entries', browser, host, true);
+    const small = await Viewer.open('50 entries', browser, host, false);
 
     const heap = { bigBefore: await big.heapMb(), smallBefore: await small.heapMb(), bigAfter: 0, smallAfter: 0 };
     await big.page.bringToFront();

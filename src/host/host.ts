@@ -53,14 +53,18 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   makePrivateFolderSync(settings.cacheDir);
   const events = new HostEvents();
   const bridgeToken = BridgeToken.load(settings.configDir);
-  // After a sign-out the old token opens nothing; the open page learns the new one on the event stream.
+  let ui: UiServer | undefined;
+  // After a sign-out the old token opens nothing; the open page gets a launch
+  // code on its event stream and exchanges it for the new session.
   events.subscribe((event) => {
     if (event.kind !== 'signedOut') return;
     try {
-      events.emit({ kind: 'tokenRenewed', token: bridgeToken.renew() });
+      bridgeToken.renew();
     } catch (error) {
       console.log(`桥接令牌未能更新: ${(error as Error).message}`);
+      return;
     }
+    if (ui) events.emit({ kind: 'sessionRenewed', launchCode: ui.launchCode() });
   });
   const credentials = new CredentialStore(preferences, events);
 
@@ -144,7 +148,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     services.drive.selection.refresh().catch((error: Error) => console.log(`读取网盘失败: ${error.message}`));
   }
 
-  const ui = new UiServer({
+  ui = new UiServer({
     services,
     bundleDir: options.bundleDir ?? defaultBundleDir,
     port: settings.uiPort,
@@ -155,18 +159,21 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     },
   });
   await ui.start();
-  closers.push(() => ui.close());
+  const started = ui;
+  closers.push(() => started.close());
   proxy.uiOrigin = ui.origin;
-  options.onAddress?.(ui.address);
-
+  // The browser opens the UI with a one-time launch code, and the start line
+  // then holds no secret. Without a browser of ours the viewer (or a test)
+  // opens the printed address, whose fresh code serves once within 60 s.
   if (!settings.noBrowser) {
     browser = launchBrowser({
       command: settings.browser,
-      address: ui.address,
+      address: ui.launchAddress(),
       profileDir: path.join(settings.cacheDir, 'browser-profile'),
       kiosk: settings.kiosk,
     });
   }
+  options.onAddress?.(browser ? ui.address : ui.launchAddress());
 
   return {
     services,

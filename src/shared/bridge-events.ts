@@ -8,5 +8,5 @@ export type HostEvent =
   /** A token renewal could not be asked or was refused; a sign-out follows when the request layer gives up. */
   | { kind: 'renewalFailed' }
   | { kind: 'toast'; style: 'error' | 'plain'; message: string }
-  /** Sign-out renewed the bridge token; the page carries the new one from now on. */
-  | { kind: 'tokenRenewed'; token: string };
+  /** Sign-out renewed the bridge token; the page exchanges this one-time code for the new session. */
+  | { kind: 'sessionRenewed'; launchCode: string };

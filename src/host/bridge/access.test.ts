@@ -100,14 +100,21 @@ describe('bridge access checks', () => {
     expect(answer.body).not.toContain('hasToken');
   });
 
-  test('the token in the query serves an event stream opened by the page itself', async () => {
+  test.for([
+    { name: 'the session cookie serves an event stream opened by the page itself', status: 200, cookie: true },
+    { name: 'the token in the query serves nothing', status: 403, cookie: false },
+  ])('$name', async ({ status, cookie }) => {
     const answer = await new Promise<number>((resolve, reject) => {
       const req = http.get(
         {
           host: '127.0.0.1',
           port,
-          path: `/trpc/session.events?token=${token}`,
-          headers: { 'sec-fetch-site': 'same-origin', accept: 'text/event-stream' },
+          path: cookie ? '/trpc/session.events' : `/trpc/session.events?token=${token}`,
+          headers: {
+            'sec-fetch-site': 'same-origin',
+            accept: 'text/event-stream',
+            ...(cookie ? { cookie: `other=1; lumora_session=${token}` } : {}),
+          },
         },
         (res) => {
           resolve(res.statusCode ?? 0);
@@ -116,7 +123,7 @@ describe('bridge access checks', () => {
       );
       req.on('error', reject);
     });
-    expect(answer).toBe(200);
+    expect(answer).toBe(status);
   });
 
   test('the static bundle refuses a rebinding Host and paths outside the bundle', async () => {

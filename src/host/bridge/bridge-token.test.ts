@@ -74,22 +74,27 @@ describe('the bridge token outlives a restart', () => {
 });
 
 describe('sign-out renews the bridge token', () => {
-  test('the old token is refused, the new one is told on the event stream and kept for the next start', async () => {
+  test('the old token is refused; the event stream tells a one-time code that opens the new session, kept for the next start', async () => {
     const home = tempHome();
     const host = await start(home);
     const old = host.ui.token;
     const told: string[] = [];
     host.services.events.subscribe((event) => {
-      if (event.kind === 'tokenRenewed') told.push(event.token);
+      if (event.kind === 'sessionRenewed') told.push(event.launchCode);
     });
     const oldClient = createHostClient(old, host.ui.origin);
     await oldClient.session.signOut.mutate();
     expect(told).toHaveLength(1);
-    expect(told[0]).not.toBe(old);
-    expect(host.ui.token).toBe(told[0]);
+    expect(told[0]).not.toContain(host.ui.token);
+    expect(host.ui.token).not.toBe(old);
     await expect(oldClient.session.snapshot.query()).rejects.toThrow();
-    const newClient = createHostClient(told[0]!, host.ui.origin);
+    const exchange = () => fetch(`${host.ui.origin}/?launch=${told[0]}`, { redirect: 'manual' });
+    const opened = await exchange();
+    expect(opened.status).toBe(303);
+    expect(opened.headers.get('set-cookie')).toContain(`lumora_session=${host.ui.token};`);
+    expect((await exchange()).status).toBe(403);
+    const newClient = createHostClient(host.ui.token, host.ui.origin);
     await expect(newClient.session.snapshot.query()).resolves.toMatchObject({ hasToken: false });
-    expect(fs.readFileSync(tokenFile(home), 'utf8')).toBe(told[0]);
+    expect(fs.readFileSync(tokenFile(home), 'utf8')).toBe(host.ui.token);
   });
 });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createHTTPHandler } from '@trpc/server/adapters/standalone';
 import { appRouter } from './router.js';
-import { mayUseBridge } from './access.js';
+import { hasSession, mayUseBridge, sessionCookie } from './access.js';
+import { LaunchCodes } from './launch-codes.js';
 import { isLoopbackHost } from '../platform/loopback-guard.js';
 import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
@@ -43,11 +44,13 @@ const contentTypes: Record<string, string> = {
 
 /**
  * The UI server on 127.0.0.1: the static bundle, the bridge under "/trpc/" and
- * guarded routes such as the image cache. The UI address carries the bridge
- * token (bridge-token.ts keeps it across starts).
+ * guarded routes such as the image cache. The page opens with a one-time
+ * launch code ("/?launch=…"), which the server exchanges for the session
+ * cookie that holds the bridge token (bridge-token.ts keeps it across starts).
  */
 export class UiServer {
   private readonly ownToken = randomBytes(24).toString('base64url');
+  private readonly launchCodes = new LaunchCodes();
   private readonly server: http.Server;
   private readonly trpc: http.RequestListener;
   private port = 0;
@@ -81,9 +84,19 @@ export class UiServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** The full address the browser opens, token included. */
+  /** The UI's address, which holds no secret: a browser without the session gets nowhere with it. */
   get address(): string {
-    return `${this.origin}/?token=${this.token}`;
+    return `${this.origin}/`;
+  }
+
+  /** A fresh one-time code that opens the session once within 60 s. */
+  launchCode(): string {
+    return this.launchCodes.issue();
+  }
+
+  /** The address that opens the UI with a fresh launch code. */
+  launchAddress(): string {
+    return `${this.origin}/?launch=${this.launchCode()}`;
   }
 
   async close(): Promise<void> {
@@ -98,7 +111,7 @@ export class UiServer {
     if (!url) return void res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad Request');
     const guarded = this.guardedRoute(url.pathname);
     if (guarded) {
-      if (!mayUseBridge(req, url, this.token, this.port)) return refuse(res);
+      if (!mayUseBridge(req, this.token, this.port)) return refuse(res);
       // No call of the UI comes near 1 MB; a larger body is refused before it is read.
       if (Number(req.headers['content-length']) > maxBridgeBodyBytes) {
         res.writeHead(413, { 'content-type': 'text/plain', connection: 'close' }).end('Payload Too Large');
@@ -117,7 +130,25 @@ export class UiServer {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
+    if (url.searchParams.has('launch')) return this.launch(req, url.searchParams.get('launch')!, res);
     this.serveStatic(url.pathname, res);
+  }
+
+  /**
+   * Spends a launch code: the answer sets the session cookie and sends the
+   * browser on to "/", so the code stays in no address of the page. A page that
+   * already has its session goes on with it; a spent or expired code opens nothing.
+   */
+  private launch(req: http.IncomingMessage, code: string, res: http.ServerResponse): void {
+    if (this.launchCodes.spend(code)) {
+      res.writeHead(303, { location: '/', 'set-cookie': sessionCookie(this.token), 'cache-control': 'no-store' }).end();
+    } else if (hasSession(req, this.token)) {
+      res.writeHead(303, { location: '/', 'cache-control': 'no-store' }).end();
+    } else {
+      res
+        .writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+        .end('启动码无效或已过期，请重新启动 Lumora');
+    }
   }
 
   private guardedRoute(pathname: string): GuardedRoute | undefined {

@@ -3,42 +3,48 @@ import type { AppRouter } from '../../host/bridge/router.js';
 import type { PeerFailure } from '../../shared/peer-failure.js';
 import { HostReachability } from './host-reachability.js';
 
-/** The bridge token the host opened this page with, or the one it renewed since (the address is kept current). */
-export function pageToken(): string {
-  return new URL(location.href).searchParams.get('token') ?? '';
+/**
+ * Exchanges a one-time launch code (sent on the event stream when sign-out
+ * renewed the bridge token) for the new session cookie; the page's later
+ * calls, pictures and a reload carry it.
+ */
+export function renewSession(launchCode: string): Promise<void> {
+  const exchange = fetch(`/?${new URLSearchParams({ launch: launchCode })}`, { cache: 'no-store' }).then(
+    () => undefined,
+    () => undefined,
+  );
+  sessionReady = exchange;
+  return exchange;
 }
 
-/** Takes the token the host renewed at sign-out: into the address, so later calls, pictures and a reload carry it. */
-export function adoptPageToken(token: string): void {
-  const url = new URL(location.href);
-  url.searchParams.set('token', token);
-  history.replaceState(history.state, '', url);
-}
+/** Settles once the latest session exchange has; calls wait for it, so none goes out with the old cookie. */
+let sessionReady: Promise<void> = Promise.resolve();
 
 /**
- * The bridge client. In the page every address is relative and the browser
- * sends our Origin; a client in Node (tests of UI state objects) names the
- * UI origin itself. The token is read at each call, as sign-out renews it.
+ * The bridge client. In the page every address is relative, the browser sends
+ * our Origin and the session cookie, and no script holds the token; a client
+ * in Node (tests of UI state objects) names the UI origin and the token itself.
  * Every call tells `reachability` whether the host answered.
  */
-export function createHostClient(
-  token: string | (() => string) = pageToken,
-  origin = '',
-  reachability = new HostReachability(),
-) {
-  const tokenNow = typeof token === 'string' ? () => token : token;
+export function createHostClient(token?: string, origin = '', reachability = new HostReachability()) {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers['x-lumora-token'] = token;
+  if (origin) headers.origin = origin;
   const client = createTRPCClient<AppRouter>({
     links: [
       splitLink({
         condition: (op) => op.type === 'subscription',
-        // An event stream cannot set headers: the token rides in the query.
-        true: httpSubscriptionLink({ url: () => `${origin}/trpc?token=${encodeURIComponent(tokenNow())}` }),
+        // The page's event stream carries the session cookie.
+        true: httpSubscriptionLink({ url: `${origin}/trpc` }),
         // Every call goes as POST so that the browser sends our Origin.
         false: httpBatchLink({
           url: `${origin}/trpc`,
           methodOverride: 'POST',
-          fetch: reachability.track((input, init) => fetch(input, init)),
-          headers: () => (origin ? { 'x-lumora-token': tokenNow(), origin } : { 'x-lumora-token': tokenNow() }),
+          fetch: reachability.track(async (input, init) => {
+            await sessionReady;
+            return fetch(input, init);
+          }),
+          headers,
         }),
       }),
     ],
@@ -58,9 +64,9 @@ export function peerFailure(error: unknown): PeerFailure | null {
   return null;
 }
 
-/** Address of a picture through the host's image cache. */
-export function cachedImageUrl(address: string, cacheKey: string, token = pageToken()): string {
-  const query = new URLSearchParams({ url: address, key: cacheKey, token });
+/** Address of a picture through the host's image cache (the session cookie goes along). */
+export function cachedImageUrl(address: string, cacheKey: string): string {
+  const query = new URLSearchParams({ url: address, key: cacheKey });
   return `/img?${query}`;
 }
 
@@ -71,6 +77,6 @@ export class HostBridge {
     api?: HostClient,
     readonly reachability = new HostReachability(),
   ) {
-    this.api = api ?? createHostClient(pageToken, '', reachability);
+    this.api = api ?? createHostClient(undefined, '', reachability);
   }
 }

@@ -2,9 +2,9 @@ import type { HostEvent } from '../../shared/bridge-events.js';
 import { errorToast, plainToast } from '../widgets/toasts.js';
 import { navigationFor } from './host-event-routes.js';
 import type { Navigator } from './navigator.js';
-import { adoptPageToken } from './host-client.js';
+import { renewSession } from './host-client.js';
 
-/** The UI's answer to every host event: account events navigate, toasts show, a renewed token is taken. */
+/** The UI's answer to every host event: account events navigate, toasts show, a renewed session is taken. */
 export function hostEventConsumer(navigator: Navigator): (event: HostEvent) => void {
   return (event) => {
     const navigation = navigationFor(event);
@@ -12,6 +12,6 @@ export function hostEventConsumer(navigator: Navigator): (event: HostEvent) => v
     else if (navigation) navigator.replaceTop(navigation.route);
     else if (event.kind === 'toast' && event.style === 'error') errorToast(event.message);
     else if (event.kind === 'toast') plainToast(event.message);
-    else if (event.kind === 'tokenRenewed') adoptPageToken(event.token);
+    else if (event.kind === 'sessionRenewed') void renewSession(event.launchCode);
   };
 }

@@ -20,7 +20,7 @@ export function navigationFor(event: HostEvent): HostNavigation | null {
     case 'renewalFailed':
       return { mode: 'replaceTop', route: '/login' };
     case 'toast':
-    case 'tokenRenewed':
+    case 'sessionRenewed':
       return null;
   }
 }

@@ -20,9 +20,9 @@ export interface StyledSubtitleSource {
 
 export const styledSubtitlesClass = 'player-styled-subtitles';
 
-/** The address of the host's CJK font; the page token goes along as for images. */
-export function cjkFontUrl(token: string): string {
-  return `/font/cjk?${new URLSearchParams({ token })}`;
+/** The address of the host's CJK font; the session cookie goes along as for images. */
+export function cjkFontUrl(): string {
+  return '/font/cjk';
 }
 
 export function bindStyledSubtitles(

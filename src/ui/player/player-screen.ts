@@ -14,7 +14,6 @@ import type { ScreenWakeLock } from './screen-wake-lock.js';
 import type { HostClient } from '../app/host-client.js';
 import { PlayerLayers } from './panels/player-layers.js';
 import { bindStyledSubtitles, cjkFontUrl } from './ass-renderer-binding.js';
-import { pageToken } from '../app/host-client.js';
 import { HostReconnect, reconnectingText, type Reachability } from './host-reconnect.js';
 import { PlaybackFailure } from './playback-failure.js';
 import { systemClock } from './player-clock.js';
@@ -164,7 +163,7 @@ export class PlayerScreen implements RouteView {
       ? new PlayerLayers(controller, { navigator: this.deps.navigator, api, episodes: episodes.steps })
       : null;
     this.layers = layers;
-    this.styled = bindStyledSubtitles(this.element, controller, { fontUrl: cjkFontUrl(pageToken()) });
+    this.styled = bindStyledSubtitles(this.element, controller, { fontUrl: cjkFontUrl() });
     const reconnect = this.reconnect;
     this.mounted = mount(this.element, controller, (state) =>
       playerView(
