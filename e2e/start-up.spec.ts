@@ -69,3 +69,34 @@ test('sign-out while a dialog is open leaves only the sign-in route', async ({ l
   const snapshot = await page.evaluate(() => window.lumoraDebug!.bridge.api.session.snapshot.query());
   expect(snapshot).toEqual({ hasToken: false, hasRefreshToken: false, hasDrive: false, userId: '', nickName: 'Ann' });
 });
+
+test('the printed launch code opens one page, whose session serves a reload, the plain address and a sign-out; another browser gets nothing from the code', async ({
+  launch,
+  page,
+  browser,
+}) => {
+  const host = await launch({ preferences: signedInPreferences });
+  expect(host.address).toMatch(/\/\?launch=[\w-]{32}$/);
+  await page.goto(host.address);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  // The code is gone from the page's address, and no script of the page can read the session.
+  expect(new URL(page.url()).search).toBe('');
+  expect(await page.evaluate(() => document.cookie)).toBe('');
+  await page.reload();
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await page.goto(new URL(host.address).origin);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await page.evaluate(() => window.lumoraDebug!.bridge.api.session.signOut.mutate());
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+  await page.reload();
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+  expect(await page.evaluate(() => window.lumoraDebug!.bridge.api.session.snapshot.query())).toMatchObject({
+    nickName: 'Ann',
+  });
+
+  const other = await browser.newPage();
+  const answer = await other.goto(host.address);
+  expect(answer!.status()).toBe(403);
+  expect(await other.locator('body').textContent()).toBe('启动码无效或已过期，请重新启动 Lumora');
+  await other.close();
+});
