@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test as base, expect, focusedFileId, topLayer } from '../test-support/e2e/browse.js';
+import { openUi } from '../test-support/e2e/test.js';
 import type { LaunchedHost } from '../test-support/e2e/host-launcher.js';
 
 const GiB = 1073741824;
@@ -52,8 +53,7 @@ const test = base.extend<AccountFixtures>({
       for (const answer of answers) await control.call('POST', 'fail', answer);
       const host = await launch({ preferences, env: sim.env() });
       await prepare?.(host);
-      await page.goto(host.address);
-      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      await openUi(page, host, '/home');
       // The top folder answered (its first card, if any, holds the focus) or failed ("重试" holds it).
       await expect(page.locator('.file-grid[data-loading="false"], .folder-failed')).toBeVisible();
       if ((await page.locator('.file-card').count()) > 0) await expect.poll(() => focusedFileId(page)).not.toBeNull();
@@ -251,9 +251,8 @@ test('检查更新 checks explicitly and says 当前已是最新版本', async (
   await expect(topLayer(page).locator('.notice-dialog .dialog-content')).toHaveText('当前已是最新版本');
 });
 
-test('the about button of the home screen opens the same About screen', async ({ page, launch, sim, control }) => {
-  const host = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
-  await page.goto(host.address);
+test('the about button of the home screen opens the same About screen', async ({ page, startViewer, sim, control }) => {
+  await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
   const button = page.locator('.home-about-button');
   await page.keyboard.press('ArrowUp');

@@ -21,17 +21,15 @@ const test = base.extend<{ companion: CompanionPeer; start: () => Promise<{ home
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   },
-  start: async ({ launch, page, companion }, use) => {
+  start: async ({ startViewer, page, companion }, use) => {
     await use(async () => {
-      const host = await launch({
+      const host = await startViewer({
         env: {
           LUMORA_COMPANION_URL: (companion as CompanionPeer & { url: string }).url,
           LUMORA_COMPANION_KEY: key,
           LUMORA_PROJECT_SITE: projectSite,
         },
       });
-      await page.goto(host.address);
-      await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
       await page.evaluate(() => window.lumoraDebug!.navigator.replaceAll('/search'));
       await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');
       return { home: host.home };

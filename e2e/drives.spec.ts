@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect, card, focusedFileId, moveToCard, openFolderCard, topLayer } from '../test-support/e2e/browse.js';
 import { expectPlayer, qualities, waitPlaying } from '../test-support/e2e/player.js';
-import type { LaunchedHost, LaunchOptions } from '../test-support/e2e/host-launcher.js';
+import type { LaunchedHost } from '../test-support/e2e/host-launcher.js';
+import type { ViewerOptions } from '../test-support/e2e/test.js';
 
 // The simulated account's two drives and a card only each root has.
 const backupOnly = 'vid-sample';
@@ -12,14 +13,12 @@ const option = (page: Page, kind: 'backup' | 'resource') => page.locator(`.drive
 /** Opens Lumora signed in, in `home` when given (a second start of the same installation). */
 async function start(
   page: Page,
-  launch: (options?: LaunchOptions) => Promise<LaunchedHost>,
+  startViewer: (options?: ViewerOptions) => Promise<LaunchedHost>,
   env: Record<string, string>,
   preferences?: Record<string, string>,
   home?: string,
 ) {
-  const host = await launch({ preferences, env, home });
-  await page.goto(host.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  const host = await startViewer({ preferences, env, home, route: '/home' });
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
   return host;
 }
@@ -50,11 +49,11 @@ async function expectDriveShown(page: Page, kind: 'backup' | 'resource'): Promis
 
 test('the title row switches between "备份盘" and "资源库", each listed from its top folder; the choice outlives a restart', async ({
   page,
-  launch,
+  startViewer,
   sim,
   control,
 }) => {
-  const host = await start(page, launch, sim.env(), await control.signedInPreferences());
+  const host = await start(page, startViewer, sim.env(), await control.signedInPreferences());
   await expect(page.locator('.drive-switch-option')).toHaveText(['备份盘', '资源库']);
   await expectDriveShown(page, 'backup');
   // The switch stands after the user chip and before the history button.
@@ -81,7 +80,7 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
 
   // A new start of the same installation lists the resource library again.
   await host.stop();
-  await start(page, launch, sim.env(), undefined, host.home);
+  await start(page, startViewer, sim.env(), undefined, host.home);
   await expectDriveShown(page, 'resource');
 
   await chooseDrive(page, 'backup');
@@ -91,11 +90,11 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
 
 test('a history card of a video on the other drive plays from that drive, with its subtitle', async ({
   page,
-  launch,
+  startViewer,
   sim,
   control,
 }) => {
-  await start(page, launch, sim.env(), await control.signedInPreferences());
+  await start(page, startViewer, sim.env(), await control.signedInPreferences());
   await chooseDrive(page, 'resource');
   await expectDriveShown(page, 'resource');
   await openFolderCard(page, resourceOnly, 'Saved');
@@ -141,11 +140,11 @@ test('a history card of a video on the other drive plays from that drive, with i
 
 test('a video the drive is still transcoding shows "视频转码中，请稍候" with the indicator, then plays', async ({
   page,
-  launch,
+  startViewer,
   sim,
   control,
 }) => {
-  await start(page, launch, sim.env(), await control.signedInPreferences());
+  await start(page, startViewer, sim.env(), await control.signedInPreferences());
   await control.waitPlayInfo('vid-soon-ready', 2);
   await openFolderCard(page, qualities.fileId, qualities.name);
   await moveToCard(page, 'vid-soon-ready');

@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, SimControl } from '../test-support/e2e/browse.js';
-import { startSimulator, type RunningSimulator } from '../sim/simulator.js';
+import { test as base, expect } from '../test-support/e2e/browse.js';
 import { handedOverArguments, writeStandInPlayer } from '../test-support/host/stand-in-player.js';
 import {
   chips,
@@ -23,27 +22,19 @@ import {
  * writes down the arguments it was started with.
  */
 const test = base.extend<{
-  sim: RunningSimulator;
   standIn: string;
   /** Opens Lumora signed in, with LUMORA_EXTERNAL_PLAYER set to `player`; resolves with the proxy's origin. */
   openWithPlayer(player: string): Promise<string>;
 }>({
-  sim: async ({}, use) => {
-    const sim = await startSimulator();
-    await use(sim);
-    await sim.close();
-  },
   standIn: async ({}, use) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-stand-in-'));
     await use(writeStandInPlayer(path.join(dir, 'player')));
     fs.rmSync(dir, { recursive: true, force: true });
   },
-  openWithPlayer: async ({ launch, page, sim }, use) => {
+  openWithPlayer: async ({ startViewer, sim, control }, use) => {
     await use(async (player) => {
-      const preferences = await new SimControl(sim.addresses).signedInPreferences();
-      const host = await launch({ preferences, env: { ...sim.env(), LUMORA_EXTERNAL_PLAYER: player } });
-      await page.goto(host.address);
-      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      const preferences = await control.signedInPreferences();
+      const host = await startViewer({ preferences, env: { ...sim.env(), LUMORA_EXTERNAL_PLAYER: player } });
       return `http://127.0.0.1:${host.proxyPort}`;
     });
   },

@@ -21,12 +21,10 @@ const storedRows = (page: Page, fileId: string) =>
  * button, Select.
  */
 const test = base.extend<{ openHistory: (rows: (userId: string) => HistoryRecord[]) => Promise<void> }>({
-  openHistory: async ({ page, launch, sim, control }, use) => {
+  openHistory: async ({ page, startViewer, sim, control }, use) => {
     await use(async (rows) => {
       const preferences = await control.signedInPreferences();
-      const host = await launch({ preferences, env: sim.env() });
-      await page.goto(host.address);
-      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      await startViewer({ preferences, env: sim.env() });
       await expect.poll(() => focusedFileId(page)).not.toBeNull();
       await page.evaluate(async (records) => {
         for (const record of records) await window.lumoraDebug!.bridge.api.history.save.mutate(record);

@@ -8,13 +8,12 @@ const notice = (page: import('@playwright/test').Page) => page.locator('.player-
 test('a host killed during playback and started again: the notice shows, then goes, and the position written after is the picture’s', async ({
   page,
   launch,
+  startViewer,
   sim,
   control,
 }) => {
   test.setTimeout(120_000);
-  const first = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
-  await page.goto(first.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
   await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
 
   const atKill = await currentTime(page);

@@ -101,14 +101,12 @@ test('after "EXPIRED" a new code with a new ck and t is shown and polled', async
 
 test('a failing QR code request leaves the empty code and sends no status query', async ({
   page,
-  launch,
+  startViewer,
   sim,
   control,
 }) => {
   await control.call('POST', 'fail', { path: generatePath, status: 500, peer: 'passport' });
-  const host = await launch({ env: sim.env() });
-  await page.goto(host.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+  await startViewer({ env: sim.env() });
   await expect.poll(async () => (await control.requestsTo(generatePath)).length).toBe(1);
   await page.waitForTimeout(4500);
   await expect(qr(page)).toHaveAttribute('data-content', '');

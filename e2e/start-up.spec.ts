@@ -17,18 +17,14 @@ const firstRoutes: Array<{ name: string; preferences: Record<string, string>; ro
 
 test.describe('first route', () => {
   for (const { name, preferences, route } of firstRoutes) {
-    test(name, async ({ launch, page }) => {
-      const host = await launch({ preferences });
-      await page.goto(host.address);
-      await expect(page.locator('#app')).toHaveAttribute('data-route', route);
+    test(name, async ({ startViewer }) => {
+      await startViewer({ preferences, route });
     });
   }
 });
 
-test('"/search" shows only the logo header', async ({ launch, page }) => {
-  const host = await launch({ preferences: signedInPreferences });
-  await page.goto(host.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+test('"/search" shows only the logo header', async ({ startViewer, page }) => {
+  await startViewer({ preferences: signedInPreferences });
   await page.evaluate(() => window.lumoraDebug!.navigator.push('/search'));
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');
   const layer = page.locator('.layer:not([hidden])').last();
@@ -36,10 +32,8 @@ test('"/search" shows only the logo header', async ({ launch, page }) => {
   await expect(layer.locator('[tabindex]')).toHaveCount(0);
 });
 
-test('pushing the route already on top does nothing', async ({ launch, page }) => {
-  const host = await launch({ preferences: signedInPreferences });
-  await page.goto(host.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+test('pushing the route already on top does nothing', async ({ startViewer, page }) => {
+  await startViewer({ preferences: signedInPreferences });
   const depth = await page.evaluate(() => {
     const nav = window.lumoraDebug!.navigator;
     nav.push('/history');
@@ -49,10 +43,8 @@ test('pushing the route already on top does nothing', async ({ launch, page }) =
   expect(depth).toBe(2);
 });
 
-test('sign-out while a dialog is open leaves only the sign-in route', async ({ launch, page }) => {
-  const host = await launch({ preferences: signedInPreferences });
-  await page.goto(host.address);
-  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+test('sign-out while a dialog is open leaves only the sign-in route', async ({ startViewer, page }) => {
+  await startViewer({ preferences: signedInPreferences });
   await page.evaluate(() => {
     const nav = window.lumoraDebug!.navigator;
     nav.push('/me');

@@ -30,16 +30,14 @@ const test = base.extend<{ demoSim: RunningSimulator }>({
 
 test('sign in, play with the paired subtitle, seek, switch quality, resume from the history, sign out', async ({
   page,
-  launch,
+  startViewer,
   demoSim,
 }) => {
   test.setTimeout(240_000);
-  const host = await launch({ env: demoSim.env() });
-  await page.goto(host.address);
+  const host = await startViewer({ env: demoSim.env() });
   const app = page.locator('#app');
 
   // Sign-in: the QR code shows, the phone confirms, home opens.
-  await expect(app).toHaveAttribute('data-route', '/login');
   await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
   await expect(app).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
 
