@@ -133,8 +133,8 @@ test('the last level of a 2160-pixel video plays the stored file through the pro
   for (const url of fileRequests) expect(url.endsWith('?shouldProxy=true')).toBe(true);
 });
 
-// hls.js retries no 4xx segment and, with one level only, would stall there without a fatal error.
-test('a segment refused by the storage host (an expired signature) rebuilds the stream, and playback goes on past it', async ({
+// hls.js's own rule retries no 4xx segment; the player's schedule asks for it again after 1 s.
+test('a segment refused by the storage host (an expired signature) is asked for again, and playback goes on past it', async ({
   page,
   openLumora,
   control,
@@ -147,7 +147,7 @@ test('a segment refused by the storage host (an expired signature) rebuilds the 
   await moveToCard(page, 'vid-sample');
   await page.keyboard.press('Enter');
   await expect(video(page)).toBeAttached({ timeout: 20_000 });
-  await expect.poll(() => lines.some((line) => line.startsWith('播放源重建')), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => lines.some((line) => line.startsWith('分段重试')), { timeout: 20_000 }).toBe(true);
   // Segment 6 covers 12-14 s.
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(14.5);
   expect((await control.requestsTo('/lt/vid-sample/FHD/seg-006.ts')).length).toBe(2);

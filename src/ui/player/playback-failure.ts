@@ -2,16 +2,21 @@
  * PlaybackFailure: the viewer learns that the video itself cannot be played
  * (a playlist that is malformed, has no segments, or is refused), instead of
  * a black player. "视频加载失败" offers "重试" (focused: the same stream again
- * at the resume point) and "返回" (the screen before). Only the component of
- * the start or of a retry counts: a failed change of stream already falls
- * back to the stream played before, and a failed subtitle is never a failed
- * video (caption-cues.ts).
+ * where the viewer was, or at the resume point) and "返回" (the screen
+ * before). The component of the start or of a retry counts, and any
+ * component that played and then lost its stream for good (its tries are
+ * spent, video-playback.ts); a component of a change of stream that never
+ * opened does not, since the change falls back to the stream played before,
+ * and a failed subtitle is never a failed video (caption-cues.ts). While the
+ * host cannot be reached the failure is the reconnect's (host-reconnect.ts):
+ * no dialog, and the stream is tried again once the host answers.
  */
 import { DialogButton } from '../focus/focus-variants.js';
 import type { Navigator } from '../app/navigator.js';
 import { NoticeDialog } from '../widgets/dialogs.js';
 import type { PlayerController } from './player-controller.js';
 import type { Playback } from './playback.js';
+import type { Reachability } from './host-reconnect.js';
 
 export const videoFailedText = '视频加载失败';
 
@@ -21,6 +26,8 @@ export class PlaybackFailure {
   private armed = true;
   private dialog: NoticeDialog | null = null;
   private destroyed = false;
+  /** A failure seen while the host was away: tried again when it is back. */
+  private awayFailure: Playback | null = null;
 
   constructor(
     private readonly controller: Pick<
@@ -30,13 +37,16 @@ export class PlaybackFailure {
     private readonly navigator: Navigator,
     /** Leaves the player screen. */
     private readonly leave: () => void,
+    private readonly reachability?: Reachability,
   ) {
     controller.addListener(this.onChanged);
+    reachability?.addListener(this.onReachability);
   }
 
   destroy(): void {
     this.destroyed = true;
     this.controller.removeListener(this.onChanged);
+    this.reachability?.removeListener(this.onReachability);
     this.dialog?.close();
     this.dialog = null;
   }
@@ -47,8 +57,16 @@ export class PlaybackFailure {
       this.watched = playback;
       this.armed = false;
     }
-    if (this.dialog || !playback || playback !== this.watched || this.controller.state.error === null) return;
+    const state = this.controller.state;
+    if (this.dialog || !playback || state.error === null || playback === this.awayFailure) return;
+    if (playback !== this.watched && !(state.initialised && state.failure === 'network')) return;
+    if (this.reachability && !this.reachability.reachable) {
+      this.awayFailure = playback;
+      return;
+    }
     this.watched = null;
+    // What is still buffered would play on under the dialog, unseen.
+    playback.pause();
     const dialog = new NoticeDialog(this.navigator, videoFailedText, {
       cancel: DialogButton({ label: '返回', onActivate: () => this.answer(false) }),
       confirm: DialogButton({ label: '重试', focused: true, onActivate: () => this.answer(true) }),
@@ -56,6 +74,15 @@ export class PlaybackFailure {
     });
     this.dialog = dialog;
     dialog.show();
+  };
+
+  private readonly onReachability = (): void => {
+    if (this.destroyed || !this.reachability?.reachable || this.awayFailure === null) return;
+    const failed = this.awayFailure;
+    this.awayFailure = null;
+    if (this.controller.playback !== failed) return;
+    this.armed = true;
+    void this.controller.retry();
   };
 
   private answer(retry: boolean): void {

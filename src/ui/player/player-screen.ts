@@ -147,7 +147,12 @@ export class PlayerScreen implements RouteView {
           changed: () => controller.changed(),
         })
       : null;
-    this.failure = new PlaybackFailure(controller, this.deps.navigator, () => this.deps.navigator.close(this));
+    this.failure = new PlaybackFailure(
+      controller,
+      this.deps.navigator,
+      () => this.deps.navigator.close(this),
+      reachability,
+    );
     const episodes = new EpisodeFlow(controller, {
       peers: this.deps.peers,
       clock: systemClock,

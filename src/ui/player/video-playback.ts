@@ -4,6 +4,7 @@ import workerUrl from 'hls.js/dist/hls.worker.js?url';
 import { ChangeNotifier } from '../app/change-notifier.js';
 import { CueIndex, emptyCue, secondsToMicros } from '../../shared/subtitle-cue.js';
 import { forwardingFragmentLoader, withForwardingFlag } from './forwarding-loader.js';
+import { segmentRetryConfig, StreamRetries } from './stream-retry.js';
 import type {
   BufferedRange,
   Playback,
@@ -46,8 +47,8 @@ export const positionRefreshMs = 500;
 const retryRequest = 5 as NetworkErrorAction;
 /** The longest hole before a stream's first picture that is stepped over at once. */
 const maxLeadInSeconds = 1;
-/** A stream that keeps failing without getting a segment in is given up after this many rebuilds. */
-const maxRebuildsWithoutProgress = 3;
+/** Played this far past where a stream failed, it has recovered: its tries start over. */
+const recoveredPastSeconds = 1;
 
 /**
  * Buffers for a 1–2 GB box. 20 s ahead rides out a segment that comes several
@@ -59,7 +60,8 @@ const maxRebuildsWithoutProgress = 3;
  * not in a worker: a worker's heap collects so seldom that the segments it
  * has handled pile up in it, about 45 MB while playing 1080p
  * (bench/browser-memory.ts), and a 2 s segment takes some 20–25 ms of a
- * desktop core to remux.
+ * desktop core to remux. A segment that fails is asked again on the
+ * schedule of stream-retry.ts, whatever the failure.
  */
 export const tvHlsConfig: Partial<HlsConfig> = {
   enableWorker: false,
@@ -68,6 +70,14 @@ export const tvHlsConfig: Partial<HlsConfig> = {
   maxMaxBufferLength: 20,
   backBufferLength: 10,
   maxBufferSize: 30 * 1000 * 1000,
+  fragLoadPolicy: {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 120_000,
+      timeoutRetry: segmentRetryConfig,
+      errorRetry: segmentRetryConfig,
+    },
+  },
 };
 
 /** The buffer settings a benchmark may hand the page in place of tvHlsConfig's. */
@@ -92,8 +102,11 @@ declare global {
  *
  * A source marked `forward` gets the proxy's forwarding flag: on every
  * segment request (hls.js fragment loader) or on the whole-file address. A fatal media error is recovered once
- * (recoverMediaError); a fatal network error, such as a segment whose
- * signature expired, rebuilds the source at the same position.
+ * (recoverMediaError). A failing segment (a refused or expired signature, a
+ * 429, a dropped connection) is asked again after 1, 2, 4 and 8 s; any other
+ * network failure of an open stream rebuilds the source at the same
+ * position after the same waits. Once the tries are spent the state carries
+ * the error, and the player tells the viewer.
  */
 export class VideoPlayback extends ChangeNotifier implements Playback {
   readonly element: HTMLVideoElement;
@@ -105,7 +118,10 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   private released = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private mediaRecovered = false;
-  private rebuilds = 0;
+  /** The tries of rebuilding a failed stream, and where it failed (seconds; null while it plays on). */
+  private readonly retries = new StreamRetries();
+  private failedFrom: number | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private opening: { resolve: () => void; reject: (error: Error) => void } | null = null;
   /**
    * While a rebuilt source loads: where it is to go on and whether it played.
@@ -172,6 +188,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     this.released = true;
     this.dispose();
     this.stopRefresh();
+    this.cancelRetry();
     for (const type of mediaEvents) this.element.removeEventListener(type, this.onMediaEvent);
     this.element.removeEventListener('error', this.onElementError);
     this.hls?.destroy();
@@ -212,22 +229,51 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     }
   }
 
-  /** The same source again from where it stood, playing if it played. */
-  private rebuild(reason: string): void {
+  /**
+   * The same source again from where it stood, playing if it played, after
+   * the next wait of the schedule; once the tries are spent, the failure.
+   * Meanwhile the state holds the position and shows the wait as buffering.
+   */
+  private rebuildLater(reason: string): void {
+    if (this.retryTimer !== null) return;
+    const delay = this.retries.next();
+    if (delay === null) return this.fail(`${reason}, given up after ${this.retries.tries} tries`);
     const seconds = this.resumeAfterReload?.seconds ?? this.state.positionMicros / 1_000_000;
     const play = this.resumeAfterReload?.play ?? !this.element.paused;
-    this.rebuilds++;
-    this.log(`播放源重建 (${reason}) 于 ${seconds.toFixed(1)} s`);
+    this.failedFrom ??= this.bufferedEnd(seconds);
+    this.log(`播放源重建 (${reason}) 于 ${seconds.toFixed(1)} s，${delay / 1000} s 后`);
     this.resumeAfterReload = { seconds, play };
-    this.hls?.destroy();
-    this.hls = null;
-    this.open(seconds);
+    this.hls?.stopLoad();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.released) return;
+      this.hls?.destroy();
+      this.hls = null;
+      this.open(seconds);
+      this.changed();
+    }, delay);
     this.changed();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Where the picture in hand ends, from `seconds` on: the first ground a failure kept from the viewer. */
+  private bufferedEnd(seconds: number): number {
+    const buffered = this.element.buffered;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= seconds + 0.1 && buffered.end(i) >= seconds) return buffered.end(i);
+    }
+    return seconds;
   }
 
   /** An error nothing can mend: opening fails, or the state carries it. */
   private fail(message: string, failure: PlaybackFailure = 'network'): void {
     this.log(`播放出错: ${message}`);
+    this.cancelRetry();
+    this.hls?.stopLoad();
     this.state = { ...this.state, error: message, failure };
     if (this.opening) {
       this.opening.reject(new Error(message));
@@ -237,37 +283,38 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   }
 
   private readonly onHlsError = (_event: Events.ERROR, data: ErrorData): void => {
-    if (this.released || (!data.fatal && !this.segmentGivenUp(data))) return;
+    if (this.released) return;
     const { ErrorTypes } = loadedHls();
+    const reason = `${data.details} ${data.response?.code ?? ''}`.trim();
+    if (!data.fatal) {
+      if (isSegmentFailure(data) && data.errorAction?.action === retryRequest) {
+        this.log(`分段重试 (${reason}) 第 ${(data.errorAction.retryCount ?? 0) + 1} 次`);
+      }
+      if (!this.segmentGivenUp(data)) return;
+    }
     if (data.type === ErrorTypes.MEDIA_ERROR && !this.mediaRecovered) {
       this.mediaRecovered = true;
       this.log(`媒体错误，尝试恢复: ${data.details}`);
       this.hls?.recoverMediaError();
       return;
     }
-    if (data.type === ErrorTypes.NETWORK_ERROR && this.initialised && this.rebuilds < maxRebuildsWithoutProgress) {
-      this.rebuild(`${data.details} ${data.response?.code ?? ''}`.trim());
-      return;
+    // A segment's own tries are spent by now; any other failure of an open stream gets its tries here.
+    if (data.type === ErrorTypes.NETWORK_ERROR && this.initialised && !isSegmentFailure(data)) {
+      return this.rebuildLater(reason);
     }
-    this.fail(`${data.type} ${data.details}`, data.type === ErrorTypes.MEDIA_ERROR ? 'decode' : 'network');
+    this.fail(`${data.type} ${reason}`, data.type === ErrorTypes.MEDIA_ERROR ? 'decode' : 'network');
   };
 
   /**
-   * hls.js does not retry a segment answered 4xx (a refused or expired
-   * signature) and, with no other level to switch to in a media playlist,
-   * leaves playback stalled at that segment without a fatal error. Such a
-   * segment counts as a network failure of the stream.
+   * With no other level to switch to in a media playlist, hls.js leaves
+   * playback stalled at a segment whose tries are spent, without a fatal
+   * error. Such a segment counts as a failure of the stream.
    */
   private segmentGivenUp(data: ErrorData): boolean {
-    return (
-      data.details === loadedHls().ErrorDetails.FRAG_LOAD_ERROR &&
-      data.errorAction?.action !== retryRequest &&
-      (this.hls?.levels.length ?? 0) <= 1
-    );
+    return isSegmentFailure(data) && data.errorAction?.action !== retryRequest && (this.hls?.levels.length ?? 0) <= 1;
   }
 
   private readonly onFragBuffered = (): void => {
-    this.rebuilds = 0;
     this.skipLeadIn();
   };
 
@@ -290,10 +337,7 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     const error = this.element.error;
     const message = `media error ${error?.code ?? 0} ${error?.message ?? ''}`.trim();
     const mendable = error?.code === MediaError.MEDIA_ERR_NETWORK || error?.code === MediaError.MEDIA_ERR_DECODE;
-    if (this.initialised && mendable && this.rebuilds < maxRebuildsWithoutProgress) {
-      this.rebuild(message);
-      return;
-    }
+    if (this.initialised && mendable) return this.rebuildLater(message);
     this.fail(message, elementFailure(error?.code));
   };
 
@@ -316,7 +360,6 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
         break;
       case 'playing':
         this.startRefresh();
-        if (!this.hls) this.rebuilds = 0;
         break;
       case 'pause':
       case 'ended':
@@ -343,7 +386,16 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
   private changed(): void {
     if (this.released) return;
     this.read();
+    this.noteRecovery();
     this.notify();
+  }
+
+  /** New ground played past where the stream failed (not segments the browser still had): the tries start over. */
+  private noteRecovery(): void {
+    if (this.failedFrom === null || this.resumeAfterReload !== null) return;
+    if (this.state.positionMicros / 1_000_000 < this.failedFrom + recoveredPastSeconds) return;
+    this.failedFrom = null;
+    this.retries.reset();
   }
 
   private read(): void {
@@ -382,6 +434,12 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
       audioDecodedBytes: (video as { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount,
     };
   }
+}
+
+/** A segment that could not be fetched: answered with an error, cut off, or timed out. */
+function isSegmentFailure(data: ErrorData): boolean {
+  const { ErrorDetails } = loadedHls();
+  return data.details === ErrorDetails.FRAG_LOAD_ERROR || data.details === ErrorDetails.FRAG_LOAD_TIMEOUT;
 }
 
 /** The element's error code as the kind of failure: a file this browser cannot open or decode, or a network one. */
