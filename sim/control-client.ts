@@ -170,4 +170,15 @@ export class SimControl {
   async deleteFile(fileId: string): Promise<void> {
     await this.call('POST', 'files/delete', { file_id: fileId });
   }
+
+  /** A 60 s video appears in a folder, changed at `updated_at` (now when absent). */
+  async addVideo(video: {
+    drive_id: string;
+    parent_file_id: string;
+    file_id: string;
+    name: string;
+    updated_at?: string;
+  }): Promise<void> {
+    await this.call('POST', 'files/add-video', video);
+  }
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { PeerHandler } from './peer.js';
 import { sendText } from './peer.js';
 import { defaultPeers } from '../src/host/settings.js';
-import { DriveCatalog, demoAccount } from './content/drive-catalog.js';
+import { DriveCatalog, demoAccount, demoNodes } from './content/drive-catalog.js';
 import type { DriveNode } from './content/drive-node.js';
 import { MediaFixtures } from './media/media-fixtures.js';
 import { UrlSigner } from './signing.js';
@@ -45,6 +45,8 @@ export interface SimulatorOptions {
   clock?: () => number;
   /** A media folder laid out as sim/fixtures/media (benchmarks hand in bigger streams); the committed one when absent. */
   mediaDir?: string;
+  /** Entries added to the demo drives (benchmarks hand in a drive of 20,000 videos). */
+  extraNodes?: DriveNode[];
 }
 
 export const peerNames = ['api', 'passport', 'auth', 'token', 'site', 'storage', 'subtitles', 'companion'] as const;
@@ -68,7 +70,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const timers = new Set<NodeJS.Timeout>();
   const companionKey = options.companionKey ?? defaultPeers.companionKey;
 
-  const catalog = new DriveCatalog();
+  const catalog = new DriveCatalog(options.extraNodes ? [...demoNodes(), ...options.extraNodes] : undefined);
   const media = new MediaFixtures(options.mediaDir);
   const traffic = new TrafficControls(clock);
   const avatar = () => `${addresses.storage}/avatar.jpg`;

@@ -3,6 +3,7 @@ import { fansubAssText } from './fansub-ass.js';
 import { TreeBuilder, ass, chineseSrt, srt, standard, templates, video } from './tree-builder.js';
 import { pdfBytes, textBytes } from './documents.js';
 import { encodeText, srtText, timedCues } from './subtitle-files.js';
+import { addChineseLibrary } from './chinese-library.js';
 
 /**
  * The demo drive: a fixed tree with stable ids, documented in sim/README.md.
@@ -181,6 +182,9 @@ export function buildDemoTree(driveId: string): DriveNode[] {
   // Top-level files: a quick video and the one the control API may delete.
   b.video(root, 'vid-sample', 'Sample.mp4', video(1080));
   b.video(root, 'vid-deletable', 'Deletable.mp4', video(1080), { deletable: true });
+
+  // Chinese names, for the search by pinyin.
+  addChineseLibrary(b, root);
 
   return b.nodes;
 }

@@ -46,18 +46,26 @@ export class DriveCatalog {
     drives: readonly string[] = [demoAccount.backup_drive_id, demoAccount.resource_drive_id],
   ) {
     for (const drive of drives) this.drives.add(drive);
-    for (const node of nodes) {
-      if (this.byId.has(node.file_id)) throw new Error(`duplicate demo file id ${node.file_id}`);
-      if (!this.drives.has(node.drive_id))
-        throw new Error(`demo file ${node.file_id} on unknown drive ${node.drive_id}`);
-      this.byId.set(node.file_id, node);
-      const key = folderKey(node.drive_id, node.parent_file_id);
-      const list = this.children.get(key) ?? [];
-      list.push(node);
-      this.children.set(key, list);
-    }
-    for (const list of this.children.values())
-      list.sort((a, b) => compare(a.name, b.name) || compare(a.file_id, b.file_id));
+    for (const node of nodes) this.place(node);
+    for (const list of this.children.values()) list.sort(byName);
+  }
+
+  /** Adds a file to a folder of its drive (tests: a video uploaded meanwhile). */
+  add(node: DriveNode): void {
+    if (!this.isFolder(node.drive_id, node.parent_file_id))
+      throw new Error(`no folder ${node.parent_file_id} on drive ${node.drive_id}`);
+    this.place(node).sort(byName);
+  }
+
+  private place(node: DriveNode): DriveNode[] {
+    if (this.byId.has(node.file_id)) throw new Error(`duplicate demo file id ${node.file_id}`);
+    if (!this.drives.has(node.drive_id)) throw new Error(`demo file ${node.file_id} on unknown drive ${node.drive_id}`);
+    this.byId.set(node.file_id, node);
+    const key = folderKey(node.drive_id, node.parent_file_id);
+    const list = this.children.get(key) ?? [];
+    list.push(node);
+    this.children.set(key, list);
+    return list;
   }
 
   hasDrive(driveId: string): boolean {
@@ -103,6 +111,10 @@ export class DriveCatalog {
 
 function folderKey(driveId: string, folderId: string): string {
   return `${driveId}/${folderId}`;
+}
+
+function byName(a: DriveNode, b: DriveNode): number {
+  return compare(a.name, b.name) || compare(a.file_id, b.file_id);
 }
 
 function compare(a: string, b: string): number {

@@ -32,7 +32,9 @@ const mimeTypes: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-function category(node: DriveNode): string {
+/** The drive's "category" of an entry (folders have none in answers; "" here). */
+export function category(node: DriveNode): string {
+  if (node.kind === 'folder') return '';
   if (node.kind === 'video') return 'video';
   if (node.kind === 'image') return 'image';
   if (node.kind === 'document') return 'doc';

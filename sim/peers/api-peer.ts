@@ -11,6 +11,7 @@ import type { StorageLinks } from '../state/storage-links.js';
 import { defaultLifetimes } from '../state/storage-links.js';
 import { createSession, deviceSessionPath, passesDeviceSession, sessionPaths } from './device-session-routes.js';
 import { decodeMarker, encodeMarker, sorted } from './listing-pages.js';
+import { searchFiles } from './file-search.js';
 
 /**
  * The drive's API host: every call needs a live bearer token (401
@@ -109,6 +110,19 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     },
 
     '/adrive/v3/file/list': (body, res, req) => listFolder(body, res, req),
+
+    '/adrive/v3/file/search': (body, res) => {
+      const drive = driveOf(body, res);
+      if (!drive) return;
+      const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
+      if (expireSec === undefined) return;
+      searchFiles(
+        { catalog, links, sizeOf: options.sizeOf, processing: (b) => processingOf(b, expireSec) },
+        drive,
+        body,
+        res,
+      );
+    },
 
     '/v2/file/get_video_preview_play_info': (body, res) => {
       if (body.category !== 'live_transcoding') {
@@ -259,12 +273,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
         return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
       offset = decoded.o;
     }
-    const processing: ItemProcessing = {
-      imageThumbnail: str(body.image_thumbnail_process, defaultProcessing.imageThumbnail),
-      imageUrl: str(body.image_url_process, defaultProcessing.imageUrl),
-      videoThumbnail: str(body.video_thumbnail_process, defaultProcessing.videoThumbnail),
-      lifetimeSec: expireSec,
-    };
+    const processing = processingOf(body, expireSec);
     let children = catalog.list(drive, parent);
     if (orderBy !== 'name' || direction !== 'ASC') children = sorted(children, orderBy as string, direction);
     const page = children.slice(offset, offset + limit);
@@ -311,6 +320,15 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
     if (body === null)
       return sendDriveError(res, 400, 'InvalidParameter', 'The input parameter body is not valid JSON.');
     route(body ?? {}, res, req);
+  };
+}
+
+function processingOf(body: Body, lifetimeSec: number): ItemProcessing {
+  return {
+    imageThumbnail: str(body.image_thumbnail_process, defaultProcessing.imageThumbnail),
+    imageUrl: str(body.image_url_process, defaultProcessing.imageUrl),
+    videoThumbnail: str(body.video_thumbnail_process, defaultProcessing.videoThumbnail),
+    lifetimeSec,
   };
 }
 

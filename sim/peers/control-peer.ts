@@ -4,6 +4,7 @@ import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import type { TrafficControls } from '../state/traffic-controls.js';
 import type { DriveCatalog } from '../content/drive-catalog.js';
+import { templates, video } from '../content/tree-builder.js';
 import type { DeviceSessions } from '../state/device-sessions.js';
 import type { PlayInfoWaits } from '../state/play-info-waits.js';
 
@@ -123,6 +124,28 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
     'POST /_sim/files/delete': (body) => {
       if (typeof body.file_id !== 'string') return [400, { error: 'file_id is required' }];
       return catalog.remove(body.file_id) ? [200, {}] : [404, { error: 'no such file' }];
+    },
+    'POST /_sim/files/add-video': (body) => {
+      const { drive_id, parent_file_id, file_id, name, updated_at } = body;
+      if (![drive_id, parent_file_id, file_id, name].every((v) => typeof v === 'string' && v !== ''))
+        return [400, { error: 'drive_id, parent_file_id, file_id and name are required' }];
+      const at = typeof updated_at === 'string' ? updated_at : new Date().toISOString();
+      try {
+        catalog.add({
+          drive_id: drive_id as string,
+          parent_file_id: parent_file_id as string,
+          file_id: file_id as string,
+          name: name as string,
+          kind: 'video',
+          created_at: at,
+          updated_at: at,
+          file_extension: (name as string).split('.').pop() ?? '',
+          video: video(720, { templates: templates(['LD', 'SD', 'HD']) }),
+        });
+      } catch (error) {
+        return [400, { error: (error as Error).message }];
+      }
+      return [200, {}];
     },
   };
 

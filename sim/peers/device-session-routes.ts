@@ -13,6 +13,7 @@ export const deviceSessionPath = '/users/v1/users/device/create_session';
 /** The requests that need a device session; account and token requests do not. */
 export const sessionPaths: ReadonlySet<string> = new Set([
   '/adrive/v3/file/list',
+  '/adrive/v3/file/search',
   '/v2/file/get',
   '/v2/file/get_video_preview_play_info',
   '/v2/file/get_download_url',

@@ -9,6 +9,8 @@ import type { SubtitleLoader } from './subtitles/subtitle-loader.js';
 import type { SubtitleSearch } from './subtitles/subtitle-search.js';
 import type { StoredFileAnswers } from './player/stored-file-answers.js';
 import type { StreamWarmer } from './proxy/stream-warmer.js';
+import type { VideoIndexDao } from './search/video-index-dao.js';
+import type { VideoIndexer } from './search/video-indexer.js';
 
 /**
  * The long-lived services of the host, built once by the start-up sequence and
@@ -22,6 +24,10 @@ export interface HostServices {
   history: HistoryDao;
   /** Each video's subtitle delay, in the same database file. */
   subtitleDelays: SubtitleDelayDao;
+  /** Every video of the account's drives, in the same database file. */
+  videoIndex: VideoIndexDao;
+  /** Keeps the video index in step with the drives, in the background. */
+  videoIndexer: VideoIndexer;
   /** The drive client: sign-in and tokens, catalogue, playback sources. */
   drive: DriveServices;
   /** The media proxy's warm-up of a stream about to play (its playlist and first segment). */

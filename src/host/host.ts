@@ -19,6 +19,8 @@ import { SubtitleSearch } from './subtitles/subtitle-search.js';
 import { HistoryDatabase } from './history/history-database.js';
 import { HistoryDao } from './history/history-dao.js';
 import { SubtitleDelayDao } from './history/subtitle-delay-dao.js';
+import { VideoIndexDao } from './search/video-index-dao.js';
+import { startVideoIndexer } from './search/video-index-start.js';
 import { cjkFontRoute } from './platform/cjk-font.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
@@ -110,21 +112,27 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   const history = new HistoryDao(historyDb, 'history', credentials);
 
   const version = readVersion();
+  const videoIndex = new VideoIndexDao(historyDb);
+  // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port
+  // and begin with the proxy's capability segment.
+  const drive = createDriveServices({
+    settings,
+    credentials,
+    events,
+    proxyOrigin: () => (proxy.port ? proxy.base : proxyBase(settings.proxyPort, proxy.capability)),
+    admitStorageHost: (address) => proxy.links.storageHosts.admit(address),
+  });
+  const indexing = startVideoIndexer({ drive, credentials }, videoIndex);
+  closers.push(() => indexing.close());
   const services: HostServices = {
     settings,
     credentials,
     events,
     history,
     subtitleDelays: new SubtitleDelayDao(historyDb),
-    // A proxy asked for port 0 (tests) listens on a free one; addresses name the bound port
-    // and begin with the proxy's capability segment.
-    drive: createDriveServices({
-      settings,
-      credentials,
-      events,
-      proxyOrigin: () => (proxy.port ? proxy.base : proxyBase(settings.proxyPort, proxy.capability)),
-      admitStorageHost: (address) => proxy.links.storageHosts.admit(address),
-    }),
+    videoIndex,
+    videoIndexer: indexing.indexer,
+    drive,
     companion: new CompanionService({
       settings,
       credentials,

@@ -6,6 +6,7 @@ import { driveRouter } from '../drive/drive-procedures.js';
 import { playerRouter } from '../player/player-procedures.js';
 import { companionRouter } from '../companion/companion-procedures.js';
 import { subtitlesRouter } from '../subtitles/subtitle-procedures.js';
+import { searchRouter } from '../search/search-procedures.js';
 
 /** The whole bridge: one sub-router per subsystem. The UI imports only its type. */
 export const appRouter = router({
@@ -16,6 +17,7 @@ export const appRouter = router({
   player: playerRouter,
   companion: companionRouter,
   subtitles: subtitlesRouter,
+  search: searchRouter,
 });
 
 export type AppRouter = typeof appRouter;

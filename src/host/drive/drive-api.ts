@@ -1,5 +1,10 @@
 import type { Settings } from '../settings.js';
 import type { DriveFileItem, DriveFolderPage, DriveUser, SpaceInfo } from '../../shared/drive-file.js';
+
+/** One page of the drive's file search. */
+export interface DriveSearchPage extends DriveFolderPage {
+  total_count?: number;
+}
 import { DriveError } from './drive-error.js';
 import type { HttpRequester } from './http-requester.js';
 import { integerMember, objectMember, textMember, type JsonObject } from './json-members.js';
@@ -84,6 +89,32 @@ export class DriveApi {
       marker,
     };
     return (await this.post('/adrive/v3/file/list', body)) as DriveFolderPage;
+  }
+
+  /**
+   * One page of the drive's file search: `query` in the drive's query language
+   * (`category = "video"`, `type = "folder"`, joined with `and`), up to 100
+   * entries in `orderBy` order ("updated_at DESC"); `marker` is "" for the
+   * first page, else the last "next_marker". No picture processing is asked:
+   * the index keeps no thumbnails.
+   */
+  async searchFiles(
+    driveId: string,
+    query: string,
+    orderBy: string,
+    limit: number,
+    marker: string,
+  ): Promise<DriveSearchPage> {
+    const answer = await this.post('/adrive/v3/file/search', {
+      drive_id: driveId,
+      query,
+      order_by: orderBy,
+      limit,
+      marker,
+    });
+    if (!Array.isArray(answer.items))
+      throw new DriveError('DRIVE_ANSWER_INVALID', 'the search answer has no list of items', { body: answer });
+    return answer as unknown as DriveSearchPage;
   }
 
   private post(path: string, body?: JsonObject): Promise<JsonObject> {

@@ -1,0 +1,41 @@
+import type { HostServices } from '../host-services.js';
+import type { VideoIndexDao } from './video-index-dao.js';
+import { VideoIndexer } from './video-indexer.js';
+
+/** The start-up pass waits this long, so that it never competes with the first screen's calls. */
+export const startDelayMs = 5_000;
+
+/**
+ * The indexer of the host: the drive's search on both drives of the account,
+ * a pass after every sign-in, and one shortly after start when the index is
+ * older than 10 minutes.
+ */
+export function startVideoIndexer(
+  services: Pick<HostServices, 'drive' | 'credentials'>,
+  dao: VideoIndexDao,
+): { indexer: VideoIndexer; close(): void } {
+  const { drive, credentials } = services;
+  const indexer = new VideoIndexer({
+    dao,
+    search: (driveId, query, orderBy, limit, marker) => drive.api.searchFiles(driveId, query, orderBy, limit, marker),
+    driveIds: async () => {
+      const choice = await drive.selection.choice();
+      return [choice.backupDriveId, choice.resourceDriveId].filter((id) => id !== '');
+    },
+    userId: () => credentials.read('user_id'),
+  });
+  const afterSignIn = drive.auth.afterSignIn;
+  drive.auth.afterSignIn = async () => {
+    await afterSignIn();
+    void indexer.refresh();
+  };
+  const atStart = setTimeout(() => indexer.refreshIfStale(), startDelayMs);
+  atStart.unref();
+  return {
+    indexer,
+    close: () => {
+      clearTimeout(atStart);
+      indexer.stop();
+    },
+  };
+}
