@@ -19,8 +19,11 @@ export const defaultPaceMs = 500;
 /** A drive that never ends its pages (a marker given twice, or more than this) stops the pass. */
 const pageLimit = 5000;
 
-export const videoQuery = 'category = "video"';
-export const folderQuery = 'type = "folder"';
+/**
+ * Videos and folders (for the folders' names) in one search, so a pass costs
+ * one call per 100 entries of either kind on each drive.
+ */
+export const indexQuery = 'type = "folder" or category = "video"';
 export const newestFirst = 'updated_at DESC';
 
 export interface VideoIndexerOptions {
@@ -49,8 +52,8 @@ class PassAbandoned extends Error {}
 
 /**
  * Keeps the video index of the signed-in account in step with its drives,
- * from the drive's file search, newest first. A pass reads the folders, then
- * the videos, of each drive; an incremental pass stops at the first page in
+ * from the drive's file search, newest first. A pass reads the folders and
+ * videos of each drive; an incremental pass stops at the first page in
  * which nothing changed, a full pass (due daily, and after a pass that
  * failed) reads every page and then drops what it did not see. Pages are
  * written as they arrive, so the screen can search while the first pass
@@ -142,7 +145,8 @@ export class VideoIndexer {
       this.log(`视频索引: ${report.full ? '全部' : '增量'}更新完成, ${report.videos} 个视频, ${report.calls} 次请求`);
       return report;
     } catch (error) {
-      if (error instanceof PassAbandoned) return undefined;
+      // Calls of an account that signed out meanwhile fail for that reason alone.
+      if (error instanceof PassAbandoned || this.stopped || this.options.userId() !== userId) return undefined;
       this.failed = true;
       this.log(`视频索引更新失败, 保留原有索引: ${(error as Error).message}`);
       // What a failed pass left unread is read by a full pass next time.
@@ -160,33 +164,30 @@ export class VideoIndexer {
 
   private async passDrive(userId: string, driveId: string, full: boolean, report: PassReport): Promise<void> {
     const pass = this.now();
-    await this.readPages(userId, driveId, folderQuery, full, report, (items) => {
-      const rows: FolderRow[] = [];
+    await this.readPages(userId, driveId, full, report, (items) => {
+      const folders: FolderRow[] = [];
+      const videos: VideoRow[] = [];
       let changed = false;
       for (const item of items) {
-        if (item.type !== 'folder') continue;
-        const row: FolderRow = { fileId: item.file_id, driveId, name: item.name, updatedAt: text(item.updated_at) };
-        const known = this.options.dao.folder(userId, row.fileId);
-        if (!known || known.name !== row.name || known.updatedAt !== row.updatedAt || known.driveId !== driveId)
-          changed = true;
-        rows.push(row);
+        if (item.type === 'folder') {
+          const row: FolderRow = { fileId: item.file_id, driveId, name: item.name, updatedAt: text(item.updated_at) };
+          const known = this.options.dao.folder(userId, row.fileId);
+          if (!known || known.name !== row.name || known.updatedAt !== row.updatedAt || known.driveId !== driveId)
+            changed = true;
+          folders.push(row);
+        } else if (item.category === 'video') {
+          const known = this.options.dao.video(userId, item.file_id);
+          const row = videoRow(item, driveId, known);
+          if (!known || !sameRow(known, row)) changed = true;
+          videos.push(row);
+        }
       }
-      if (changed || full) this.options.dao.writeFolders(userId, rows, pass);
-      return changed;
-    });
-    await this.readPages(userId, driveId, videoQuery, full, report, (items) => {
-      const rows: VideoRow[] = [];
-      let changed = false;
-      for (const item of items) {
-        if (item.type === 'folder' || item.category !== 'video') continue;
-        const known = this.options.dao.video(userId, item.file_id);
-        const row = videoRow(item, driveId, known);
-        if (!known || !sameRow(known, row)) changed = true;
-        rows.push(row);
+      if (changed || full) {
+        this.options.dao.writeFolders(userId, folders, pass);
+        this.options.dao.writeVideos(userId, videos, pass);
       }
-      if (changed || full) this.options.dao.writeVideos(userId, rows, pass);
-      this.counted += rows.length;
-      report.videos += rows.length;
+      this.counted += videos.length;
+      report.videos += videos.length;
       return changed;
     });
     if (full) report.dropped += this.options.dao.dropUnseen(userId, driveId, pass);
@@ -198,14 +199,13 @@ export class VideoIndexer {
   }
 
   /**
-   * The pages of one search, newest first; `take` writes a page and tells
+   * The pages of a drive's search, newest first; `take` writes a page and tells
    * whether anything in it changed. An incremental read ends at the first
    * page without a change.
    */
   private async readPages(
     userId: string,
     driveId: string,
-    query: string,
     full: boolean,
     report: PassReport,
     take: (items: readonly DriveFileItem[]) => boolean,
@@ -216,18 +216,18 @@ export class VideoIndexer {
       if (report.calls > 0) await this.sleep(this.options.paceMs ?? defaultPaceMs);
       if (this.stopped) throw new PassAbandoned();
       report.calls++;
-      const page = await this.options.search(driveId, query, newestFirst, indexPageSize, marker);
+      const page = await this.options.search(driveId, indexQuery, newestFirst, indexPageSize, marker);
       if (this.stopped || this.options.userId() !== userId) throw new PassAbandoned();
       const items = page.items.filter(isUsable);
       const changed = take(items);
       if (changed) this.version++;
       const next = typeof page.next_marker === 'string' ? page.next_marker : '';
       if (next === '' || (!full && !changed)) return;
-      if (seen.has(next)) throw new Error(`the drive gave the marker of an earlier page again (${query})`);
+      if (seen.has(next)) throw new Error('the drive gave the marker of an earlier page again');
       seen.add(next);
       marker = next;
     }
-    throw new Error(`more than ${pageLimit} pages (${query})`);
+    throw new Error(`more than ${pageLimit} pages`);
   }
 }
 
