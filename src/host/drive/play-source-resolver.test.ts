@@ -45,7 +45,7 @@ describe('getPlayInfo', () => {
     expect(info.live_transcoding_task_list.map((t) => t.template_id)).toEqual(['LD', 'SD', 'HD', 'FHD']);
     expect([peer.seen[0].url, peer.seen[0].body]).toEqual([
       '/v2/file/get_video_preview_play_info',
-      '{"category":"live_transcoding","drive_id":"drive-1","file_id":"vid","template_id":""}',
+      '{"category":"live_transcoding","drive_id":"drive-1","file_id":"vid","template_id":"","url_expire_sec":14400}',
     ]);
   });
 

@@ -15,6 +15,9 @@ export interface StreamTarget {
   resolutionIndex: number;
 }
 
+/** The life asked for the playlist links of play info: 4 h, the drive's most (900 s when not asked). */
+export const playLinkLifetimeSec = 14_400;
+
 /** Videos at least this tall play their last quality level from the stored file. */
 const sourceFileMinHeight = 2160;
 
@@ -44,7 +47,9 @@ export class PlaySourceResolver {
   }
 
   /**
-   * The drive's streams of a video (all templates) and its length. While the
+   * The drive's streams of a video (all templates) and its length, its links
+   * asked for with 4 h of life (whatever the drive gives, the proxy reads
+   * from each link). While the
    * drive is still transcoding it answers 202 "VideoPreviewWaitAndRetry":
    * that fails as DRIVE_TRANSCODING, for the caller to ask again later.
    */
@@ -55,6 +60,8 @@ export class PlaySourceResolver {
       drive_id: driveId,
       file_id: fileId,
       template_id: '',
+      // The longest life the drive gives playlist links: fewer renewals of a stream.
+      url_expire_sec: playLinkLifetimeSec,
     });
     if (answer.status === 202 || answer.body.code === 'VideoPreviewWaitAndRetry') {
       throw new DriveError('DRIVE_TRANSCODING', `the drive is still transcoding ${fileId}`, {

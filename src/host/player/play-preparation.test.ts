@@ -161,19 +161,35 @@ describe('play before Select', () => {
     expect(log).toEqual(['decide vid-a', 'warm vid-a at 0']);
   });
 
-  test('a preparation whose playlist address is 60 s from expiry is dropped: Select decides anew', async () => {
-    const { preparer, log, clock, release } = setup();
-    const ready = preparer.prepare(startOf('vid-a'));
-    await release();
-    await release();
-    await ready;
-    clock.ms += (900 - 60) * 1000;
-    const taken = preparer.take(startOf('vid-a'))!;
-    await release();
-    await release();
-    await taken;
-    expect(log).toEqual(['decide vid-a', 'warm vid-a at 0', 'decide vid-a']);
-  });
+  const oss4Date = new Date(now)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  test.for([
+    { form: 'OSS2', query: `x-oss-expires=${expiresAt}`, left: 61, decisions: 1 },
+    { form: 'OSS2', query: `x-oss-expires=${expiresAt}`, left: 60, decisions: 2 },
+    { form: 'OSS4', query: `x-oss-date=${oss4Date}&x-oss-expires=900`, left: 61, decisions: 1 },
+    { form: 'OSS4', query: `x-oss-date=${oss4Date}&x-oss-expires=900`, left: 60, decisions: 2 },
+    { form: 'unreadable', query: 'auth_key=opaque', left: -86_400, decisions: 1 },
+  ])(
+    'a preparation whose $form playlist address has $left s left is decided $decisions time(s)',
+    async ({ query, left, decisions }) => {
+      const { preparer, log, clock, release } = setup({
+        url: (fileId) =>
+          `http://127.0.0.1:1/cap/${fileId}/FHD/media.m3u8?m3u8Url=https%3A//s/lt/${fileId}/FHD/media.m3u8&${query}`,
+      });
+      const ready = preparer.prepare(startOf('vid-a'));
+      await release();
+      await release();
+      await ready;
+      clock.ms += (900 - left) * 1000;
+      const taken = preparer.take(startOf('vid-a'))!;
+      await release();
+      await release();
+      await taken;
+      expect(log.filter((step) => step.startsWith('decide')).length).toBe(decisions);
+    },
+  );
 
   test('the stored file and a video still transcoding are decided, with no playlist to fetch', async () => {
     const { preparer, log, release } = setup({ url: (fileId) => `http://127.0.0.1:1/cap/4k/${fileId}` });

@@ -1,5 +1,5 @@
 import type { PlayRequest, PlayStart } from '../../shared/play-request.js';
-import { expiresSoon, nowSeconds, queryValue } from '../proxy/link-expiry.js';
+import { linkExpiresSoon, nowSeconds } from '../proxy/link-expiry.js';
 import type { WarmUp } from '../proxy/stream-warmer.js';
 
 /** What a preparation does: the play decision, then the stream warmed in the local proxy. */
@@ -71,7 +71,7 @@ export class PlayPreparer {
     if (!preparation || preparation.key !== startKey(start)) return undefined;
     this.current = undefined;
     return preparation.request.then((request) => {
-      if (playlistExpires(request.target.url, nowSeconds(this.steps.now()))) return this.steps.decide(start);
+      if (linkExpiresSoon(request.target.url, nowSeconds(this.steps.now()))) return this.steps.decide(start);
       return request;
     });
   }
@@ -112,12 +112,6 @@ function startKey(start: PlayStart): string {
     start.height,
     start.total,
   ]);
-}
-
-/** A playlist address whose drive signature ("x-oss-expires") leaves 60 s or less; one without it never expires here. */
-function playlistExpires(address: string, now: number): boolean {
-  const expires = queryValue(address, 'x-oss-expires');
-  return /^\d+$/.test(expires) && expiresSoon(Number(expires), now);
 }
 
 /** Where the player opens a start: the whole second of the remembered position. */

@@ -39,6 +39,23 @@ describe('a quality level got ready while the focus is on it', () => {
     expect(preparer.take(fileId, index)).toBeUndefined();
   });
 
+  test.for([
+    {
+      name: 'an OSS4 address of 900 s signed a moment ago is taken',
+      query: 'x-oss-date=20010909T014640Z&x-oss-expires=900',
+      taken: true,
+    },
+    { name: 'an address 60 s from expiry is not', query: 'x-oss-expires=1000000060', taken: false },
+  ])('$name', async ({ query, taken }) => {
+    const preparer = new StreamChoicePreparer(() => 1_000_000_000_000);
+    const choose = async (index: number) => ({
+      url: `http://127.0.0.1:1/cap/vid/L${index}/media.m3u8?${query}`,
+      resolutionIndex: index,
+    });
+    await preparer.prepare('vid', 1, 0, { choose, warm: () => {} });
+    expect((await preparer.take('vid', 1)) !== undefined).toBe(taken);
+  });
+
   test('the next focus replaces the level held; a failed choice is dropped without failing its caller', async () => {
     const log: string[] = [];
     const preparer = new StreamChoicePreparer(() => 0);

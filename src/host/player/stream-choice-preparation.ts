@@ -1,3 +1,5 @@
+import { linkExpiresSoon, nowSeconds } from '../proxy/link-expiry.js';
+
 /** A quality level chosen for a playing video: its address and index. */
 export interface StreamChoice {
   url: string;
@@ -19,7 +21,8 @@ export const choiceFreshForMs = 10_000;
  * quality level of the option panel, the host asks the drive for fresh play
  * info, picks that level's address and warms its stream, so that Select
  * finds it ready. One choice is held; the next focus replaces it. Select
- * takes it only for the same file and level while it is fresh.
+ * takes it only for the same file and level while it is fresh, and while
+ * its playlist address lives by the proxy's expiry rule.
  */
 export class StreamChoicePreparer {
   private held: { fileId: string; index: number; at: number; choice: Promise<StreamChoice> } | undefined;
@@ -42,12 +45,15 @@ export class StreamChoicePreparer {
     );
   }
 
-  /** The choice prepared for this file and level, once, while fresh; undefined otherwise. */
-  take(fileId: string, index: number): Promise<StreamChoice> | undefined {
+  /**
+   * The choice prepared for this file and level, once, while fresh; undefined
+   * otherwise, or (once it is in) when its address expires within the margin.
+   */
+  take(fileId: string, index: number): Promise<StreamChoice | undefined> | undefined {
     const held = this.held;
     if (!held || held.fileId !== fileId || held.index !== index) return undefined;
     this.held = undefined;
     if (this.now() - held.at > choiceFreshForMs) return undefined;
-    return held.choice;
+    return held.choice.then((chosen) => (linkExpiresSoon(chosen.url, nowSeconds(this.now())) ? undefined : chosen));
   }
 }

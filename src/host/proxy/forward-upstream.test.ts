@@ -2,6 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
+import { driveWebHeaders } from '../drive-web-headers.js';
 import { createForwardAgents, forwardUpstream, rewriteLocation, type ForwardAgents } from './forward-upstream.js';
 import {
   openConnectionsTo,
@@ -35,11 +36,13 @@ async function forwarder(upstream: string, agents: ForwardAgents = createForward
     agents.http.destroy();
   });
   return listen((req, res) => {
-    forwardUpstream(req, res, upstream + (req.url ?? ''), { agents, referer: 'https://www.drive.example/' }).catch(
-      () => {
-        if (!res.headersSent) res.writeHead(500).end();
-      },
-    );
+    forwardUpstream(req, res, upstream + (req.url ?? ''), {
+      agents,
+      referer: 'https://www.drive.example/',
+      userAgent: 'Mozilla/5.0 drive-site',
+    }).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+    });
   });
 }
 
@@ -73,13 +76,32 @@ describe('forwarding to the storage host', () => {
     });
   });
 
-  test('a caller\'s own referer is kept and joined with the drive\'s by ", "', async () => {
+  test("the upstream request carries none of the caller's cookie, authorization or bridge header, and the site's referer alone", async () => {
     await start();
     await request(f.proxy.base, '/4k/vid-sample?shouldProxy=true', {
-      headers: { referer: 'http://player.example/' },
+      headers: {
+        referer: 'http://player.example/',
+        cookie: 'session=caller-secret',
+        authorization: 'Bearer caller-secret',
+        'x-lumora-token': 'bridge-secret',
+        'user-agent': 'mpv/0.38',
+        'x-forwarded-for': '10.0.0.9',
+        origin: 'http://player.example',
+        range: 'bytes=0-99',
+        'if-range': '"etag-1"',
+        accept: '*/*',
+      },
     });
     const [sent] = await f.log('storage', '/file/vid-sample');
-    expect(sent!.headers.referer).toBe(`http://player.example/, ${f.sim.addresses.site}/`);
+    const { host: _host, connection: _connection, ...rest } = sent!.headers;
+    expect(rest).toEqual({
+      range: 'bytes=0-99',
+      'if-range': '"etag-1"',
+      accept: '*/*',
+      via: '1.1 lumora',
+      referer: `${f.sim.addresses.site}/`,
+      'user-agent': driveWebHeaders(f.sim.addresses.site)['user-agent'],
+    });
   });
 
   test('an upstream 403 comes back as 403 with its body', async () => {

@@ -33,8 +33,16 @@ export function createForwardAgents(idleTimeoutMs = 30_000): ForwardAgents {
 
 export interface ForwardOptions {
   agents: ForwardAgents;
-  /** The drive's web site root, sent as "referer". */
+  /** The drive's web site root, sent as "referer" in place of any the caller sent. */
   referer: string;
+  /** The user-agent the drive's web site sends, in place of the caller's. */
+  userAgent: string;
+  /**
+   * A fresh address after storage refused `failed` with 401 or 403 (a link
+   * whose expiry could not be read, or that ran out early): asked once, and
+   * the request is sent again to its answer.
+   */
+  renew?: (failed: string) => Promise<string>;
 }
 
 /** The header addition rule: set when absent, else append ", " + value. */
@@ -44,36 +52,104 @@ export function addHeader(headers: http.OutgoingHttpHeaders, name: string, value
   else headers[name] = `${Array.isArray(old) ? old.join(', ') : String(old)}, ${value}`;
 }
 
+/**
+ * The caller's headers that reach storage: what a range request, a
+ * revalidation and the choice of encoding need. Nothing else of the caller
+ * goes upstream (no cookie, authorization or bridge header of a page).
+ */
+const passedRequestHeaders = [
+  'range',
+  'if-range',
+  'if-none-match',
+  'if-modified-since',
+  'accept',
+  'accept-encoding',
+] as const;
 // Headers that describe one hop, not the message.
 const hopHeaders = ['connection', 'keep-alive', 'proxy-connection'];
 // The upstream hop's transfer and connection terms; the local answer has its own.
 const droppedAnswerHeaders = ['transfer-encoding', ...hopHeaders];
 
+/** The headers of the upstream request for the local request `req` to `target`. */
+export function upstreamHeaders(
+  req: http.IncomingMessage,
+  host: string,
+  options: Pick<ForwardOptions, 'referer' | 'userAgent'>,
+): http.OutgoingHttpHeaders {
+  const headers: Record<string, string | string[]> = {};
+  for (const name of passedRequestHeaders) {
+    const value = req.headers[name];
+    if (value !== undefined) headers[name] = value;
+  }
+  headers.host = host;
+  headers.via = `${req.httpVersion} ${proxyName}`;
+  headers.referer = options.referer;
+  headers['user-agent'] = options.userAgent;
+  return headers;
+}
+
 /**
- * Sends `req` to `address` (method, headers and body of the local request;
- * the local path plays no part) and answers `res` with the upstream status,
+ * Sends `req` to `address` (the method and the headers storage needs; the
+ * local path plays no part) and answers `res` with the upstream status,
  * headers and streamed body. Resolves once the upstream headers are written to
  * the local client; fails before that with the transport's error. Redirects
- * are passed back, HEAD goes upstream as HEAD, Range passes through. When the
+ * are passed back, HEAD goes upstream as HEAD, Range passes through. A 401 or
+ * 403 is asked once more at the address `renew` gives, when given. When the
  * local client goes away the upstream request is destroyed with its socket;
  * when the upstream body breaks off, the local answer is cut off as well.
  */
-export function forwardUpstream(
+export async function forwardUpstream(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   address: string,
   options: ForwardOptions,
 ): Promise<void> {
-  const target = parseUpstream(address);
-  const headers: http.OutgoingHttpHeaders = { ...req.headers };
-  // The local connection's own terms ("Connection: close" of a one-shot
-  // client) must not end the pooled upstream connection.
-  for (const name of hopHeaders) delete headers[name];
-  headers.host = target.url.host;
-  addHeader(headers, 'via', `${req.httpVersion} ${proxyName}`);
-  addHeader(headers, 'referer', options.referer);
+  // One watch of the local client for every upstream request of this call.
+  let upstream: http.ClientRequest | undefined;
+  const onLocalClose = () => {
+    if (!res.writableFinished) upstream?.destroy();
+  };
+  res.once('close', onLocalClose);
+  const send = (to: string) => sendUpstream(req, to, options, (sent) => (upstream = sent));
+  let answer: http.IncomingMessage;
+  try {
+    answer = await send(address);
+    if (options.renew && isRefusal(answer.statusCode)) {
+      // The refusal's body is storage's XML for us, not the player's bytes.
+      answer.resume();
+      address = await options.renew(address);
+      answer = await send(address);
+    }
+  } catch (error) {
+    res.off('close', onLocalClose);
+    throw error;
+  }
+  const out = answerHeaders(answer, address, req.method === 'HEAD');
+  res.writeHead(answer.statusCode ?? 502, out.headers);
+  const done = (error: NodeJS.ErrnoException | null) => {
+    // A broken upstream body must not look complete to the player.
+    if (error) {
+      answer.destroy();
+      res.destroy();
+    }
+  };
+  if (out.gunzip) pipeline(answer, zlib.createGunzip(), res, done);
+  else pipeline(answer, res, done);
+}
 
-  return new Promise<void>((resolve, reject) => {
+function isRefusal(status: number | undefined): boolean {
+  return status === 401 || status === 403;
+}
+
+/** One upstream request of the local `req`, resolved with its answer head. Only GET and HEAD reach here: no body goes up. */
+function sendUpstream(
+  req: http.IncomingMessage,
+  address: string,
+  options: ForwardOptions,
+  sent: (upstream: http.ClientRequest) => void,
+): Promise<http.IncomingMessage> {
+  const target = parseUpstream(address);
+  return new Promise((resolve, reject) => {
     const client = target.url.protocol === 'https:' ? https : http;
     const upstream = client.request({
       protocol: target.url.protocol,
@@ -81,40 +157,19 @@ export function forwardUpstream(
       port: target.url.port || undefined,
       method: req.method,
       path: target.path,
-      headers,
+      headers: upstreamHeaders(req, target.url.host, options),
       agent: target.url.protocol === 'https:' ? options.agents.https : options.agents.http,
     });
+    sent(upstream);
     // A stream may sit idle for as long as the player pauses.
     upstream.on('socket', (socket) => socket.setTimeout(0));
-
-    const onLocalClose = () => {
-      if (!res.writableFinished) upstream.destroy();
-    };
-    res.once('close', onLocalClose);
-
-    upstream.once('error', (error) => {
-      res.off('close', onLocalClose);
-      reject(error);
-    });
+    upstream.once('error', reject);
     upstream.once('response', (answer) => {
       upstream.removeAllListeners('error');
       upstream.on('error', () => answer.destroy());
-      const out = answerHeaders(answer, address, req.method === 'HEAD');
-      res.writeHead(answer.statusCode ?? 502, out.headers);
-      resolve();
-      const done = (error: NodeJS.ErrnoException | null) => {
-        // A broken upstream body must not look complete to the player.
-        if (error) {
-          answer.destroy();
-          res.destroy();
-        }
-      };
-      if (out.gunzip) pipeline(answer, zlib.createGunzip(), res, done);
-      else pipeline(answer, res, done);
+      resolve(answer);
     });
-
-    req.on('error', (error) => upstream.destroy(error));
-    req.pipe(upstream);
+    upstream.end();
   });
 }
 

@@ -13,6 +13,7 @@ import { StreamWarmer } from './stream-warmer.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
 import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
+import { driveWebHeaders } from '../drive-web-headers.js';
 import { redirect, sendText, sendWhole, wantsForwarding } from './proxy-answers.js';
 
 export interface MediaProxyOptions {
@@ -20,6 +21,8 @@ export interface MediaProxyOptions {
   port: number;
   /** The drive's web site root with its trailing "/", sent as referer upstream. */
   referer: string;
+  /** The user-agent of the drive's web site, sent with forwarded requests (`driveWebHeaders`). */
+  userAgent?: string;
   files: ProxyFileDetails;
   playInfo: ProxyPlayInfo;
   /** The drive a file lives on (the drive in use unless the UI asked about it on the other), read at each call. */
@@ -226,15 +229,21 @@ export class MediaProxyServer {
     const warmed = plainGet && wantsForwarding(query) ? await this.warmer.take(fileId, template, name) : undefined;
     if (warmed) return sendWhole(req, res, warmed);
     const address = await this.links.segmentAddress(fileId, template, name);
-    if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
-    else redirect(res, address);
+    if (!wantsForwarding(query)) return redirect(res, address);
+    await forwardUpstream(req, res, address, {
+      ...this.forwardOptions(),
+      renew: (failed) => this.links.renewSegment(fileId, template, name, failed),
+    });
   }
 
   /** Route 3: the stored file, from the kept download address while it lives. */
   private async onSourceFile(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
     const address = await this.links.sourceAddress(fileId);
-    if (wantsForwarding(query)) await forwardUpstream(req, res, address, this.forwardOptions());
-    else redirect(res, address);
+    if (!wantsForwarding(query)) return redirect(res, address);
+    await forwardUpstream(req, res, address, {
+      ...this.forwardOptions(),
+      renew: (failed) => this.links.renewSource(fileId, failed),
+    });
   }
 
   /** Route 4: the thumbnail, from fresh file details every time. */
@@ -250,6 +259,10 @@ export class MediaProxyServer {
   }
 
   private forwardOptions() {
-    return { agents: this.agents, referer: this.options.referer };
+    return {
+      agents: this.agents,
+      referer: this.options.referer,
+      userAgent: this.options.userAgent ?? driveWebHeaders(this.options.referer)['user-agent'],
+    };
   }
 }

@@ -28,6 +28,29 @@ describe('indexPlaylist', () => {
     expect([...index]).toEqual([['a.ts', 'a.ts?x=2']]);
   });
 
+  test.for([
+    { tag: '#EXT-X-DISCONTINUITY' },
+    { tag: '#EXT-X-BYTERANGE:75232@0' },
+    { tag: '#EXT-X-PROGRAM-DATE-TIME:2026-06-29T01:03:16.000Z' },
+    { tag: '#EXT-X-KEY:METHOD=AES-128,URI="key.bin?x-oss-expires=1700000100"' },
+  ])('a segment followed by $tag keeps its own line, and the next segment its own', ({ tag }) => {
+    const text = [
+      '#EXTM3U',
+      '#EXTINF:10.0,a title',
+      'seg-0.ts?x-oss-expires=1700000100',
+      tag,
+      '',
+      '#EXTINF:10.0,',
+      tag,
+      'seg-1.ts?x-oss-expires=1700000100',
+      '#EXT-X-ENDLIST',
+    ].join('\r\n');
+    expect([...indexPlaylist(text)]).toEqual([
+      ['seg-0.ts', 'seg-0.ts?x-oss-expires=1700000100'],
+      ['seg-1.ts', 'seg-1.ts?x-oss-expires=1700000100'],
+    ]);
+  });
+
   test('a live playlist without the end marker is refused', () => {
     expect(() => indexPlaylist('#EXTM3U\n#EXTINF:10,\na.ts\n')).toThrow(
       expect.objectContaining({ code: 'PROXY_PLAYLIST_INCOMPLETE' }),

@@ -19,7 +19,11 @@ const segmentTag = /#EXTINF:[0-9.]*,?/;
 
 /**
  * The segment lines of a complete on-demand playlist. Only the text before
- * the first end marker counts; a playlist without one fails. A later line of
+ * the first end marker counts; a playlist without one fails. The text is cut
+ * into one piece per "#EXTINF"; a piece's segment line is its first line, after
+ * the rest of the "#EXTINF" line (a title), that is neither blank nor a tag,
+ * so tags between segments ("#EXT-X-DISCONTINUITY", "#EXT-X-BYTERANGE",
+ * "#EXT-X-PROGRAM-DATE-TIME", "#EXT-X-KEY") are passed over. A later line of
  * an equal name replaces an earlier one.
  */
 export function indexPlaylist(text: string): Map<string, string> {
@@ -27,10 +31,19 @@ export function indexPlaylist(text: string): Map<string, string> {
   if (end < 0) throw new ProxyError('PROXY_PLAYLIST_INCOMPLETE', 'playlist has no #EXT-X-ENDLIST');
   const segments = new Map<string, string>();
   for (const piece of text.slice(0, end).split(segmentTag).slice(1)) {
-    const line = piece.trim();
-    segments.set(segmentNameOf(line), line);
+    const line = segmentLineOf(piece);
+    if (line !== undefined) segments.set(segmentNameOf(line), line);
   }
   return segments;
+}
+
+function segmentLineOf(piece: string): string | undefined {
+  const lines = piece.split(/\r?\n|\r/).slice(1);
+  for (const raw of lines) {
+    const line = raw.trim();
+    if (line !== '' && !line.startsWith('#')) return line;
+  }
+  return undefined;
 }
 
 /** The directory of a playlist address: up to its first "?", cut after its last "/". */

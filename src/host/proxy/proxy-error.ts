@@ -26,8 +26,6 @@ export type ProxyErrorCode =
   | 'PROXY_NO_SEGMENT'
   /** The segment name would leave the playlist's directory ("/" or ".."). */
   | 'PROXY_BAD_SEGMENT_NAME'
-  /** A signed address whose "x-oss-expires" cannot be read. */
-  | 'PROXY_EXPIRY_UNREADABLE'
   /** The drive's play info offers no stream of the asked template. */
   | 'PROXY_NO_TEMPLATE'
   /** The drive's file details lack the download or thumbnail address. */

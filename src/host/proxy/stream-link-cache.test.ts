@@ -6,12 +6,21 @@ import { StorageHosts } from './storage-hosts.js';
 const storage = 'https://storage.example';
 const start = 1_700_000_000_000;
 
+/** The OSS4 signing query of a link signed at `ms` for `seconds`. */
+function oss4At(ms: number, seconds: number): string {
+  const date = new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  return `x-oss-date=${date}&x-oss-expires=${seconds}&x-oss-signature-version=OSS4-HMAC-SHA256&x-oss-signature=ab`;
+}
+
 /**
  * A cache on a fake drive and a fake clock, with no socket: the drive signs
  * every playlist and download address for `lifetime` seconds from the clock's
  * time and numbers its answers, so a renewed line differs from the kept one.
  */
-function setup(options: { templates?: string[]; segments?: string[]; url?: string } = {}) {
+function setup(options: { templates?: string[]; segments?: string[]; url?: string; expiration?: () => string } = {}) {
   const clock = { ms: start, lifetime: 300 };
   const calls = { playInfo: [] as string[], files: [] as string[], playlists: [] as string[] };
   let signed = 0;
@@ -37,7 +46,10 @@ function setup(options: { templates?: string[]; segments?: string[]; url?: strin
       getFile: async (_driveId, fileId) => {
         calls.files.push(fileId);
         signed++;
-        return { url: options.url ?? `${storage}/file/${fileId}?f=${fileId}&x-oss-expires=${expires()}&n=${signed}` };
+        return {
+          url: options.url ?? `${storage}/file/${fileId}?f=${fileId}&x-oss-expires=${expires()}&n=${signed}`,
+          expiration: options.expiration?.(),
+        };
       },
     },
     playInfo: {
@@ -185,13 +197,6 @@ describe('segment address', () => {
     { name: 'before any playlist', setupWith: {}, open: false, elapsed: 0, code: 'PROXY_NO_INDEX' },
     { name: 'a name missing from the playlist', setupWith: {}, open: true, elapsed: 0, code: 'PROXY_NO_SEGMENT' },
     {
-      name: 'an indexed line without query cannot be judged',
-      setupWith: { segments: ['seg-002.ts'] },
-      open: true,
-      elapsed: 0,
-      code: 'PROXY_EXPIRY_UNREADABLE',
-    },
-    {
       name: 'renewal for a template the drive no longer offers',
       setupWith: { templates: ['HD'] },
       open: true,
@@ -205,6 +210,34 @@ describe('segment address', () => {
     const name = code === 'PROXY_NO_SEGMENT' ? 'seg-999.ts' : 'seg-002.ts';
     await expect(cache.segmentAddress('vid-a', 'SD', name)).rejects.toMatchObject({ name: 'ProxyError', code });
     expect(calls.playlists.length).toBe(opened ? 1 : 0);
+  });
+});
+
+describe('segment lines whose expiry cannot be read', () => {
+  test('are handed out as written, and a refused one is renewed once from fresh play info', async () => {
+    const { cache, clock, calls, open } = setup({ segments: ['seg-000.ts', 'seg-001.ts?auth_key=opaque'] });
+    await open('vid-a', 'SD');
+    clock.ms += 86_400_000;
+    const address = await cache.segmentAddress('vid-a', 'SD', 'seg-001.ts');
+    expect([address, calls.playInfo]).toEqual([`${storage}/lt/vid-a/SD/seg-001.ts?auth_key=opaque`, []]);
+    const renewedIndex = cache.renewSegment('vid-a', 'SD', 'seg-001.ts', address);
+    await renewedIndex;
+    expect(calls.playInfo).toEqual(['vid-a']);
+    // A second request that met the same refusal takes the renewal already made.
+    const renewed = cache.playlistIndex;
+    await cache.renewSegment('vid-a', 'SD', 'seg-001.ts', 'https://storage.example/older');
+    expect([calls.playInfo.length, cache.playlistIndex]).toEqual([1, renewed]);
+  });
+
+  test('an OSS4 line is renewed by its signing time plus its lifetime', async () => {
+    const { cache, clock, calls, open } = setup({ segments: [`seg-000.ts?${oss4At(start, 300)}`] });
+    await open('vid-a', 'SD');
+    clock.ms += 239_000;
+    await cache.segmentAddress('vid-a', 'SD', 'seg-000.ts');
+    expect(calls.playInfo.length).toBe(0);
+    clock.ms += 1000;
+    await cache.segmentAddress('vid-a', 'SD', 'seg-000.ts');
+    expect(calls.playInfo.length).toBe(1);
   });
 });
 
@@ -233,19 +266,42 @@ describe('source link', () => {
     expect(cache.sourceLink).toBe(address);
   });
 
-  test.for([
-    { name: 'file details without a download address', url: '', code: 'PROXY_NO_ADDRESS', asks: 1 },
-    {
-      name: 'a kept link of this file whose expiry cannot be read',
-      url: `${storage}/file/vid-a?f=vid-a&x-oss-expires=soon`,
-      code: 'PROXY_EXPIRY_UNREADABLE',
-      asks: 2,
-    },
-  ])('$name fails with $code', async ({ url, code, asks }) => {
-    const { cache } = setup({ url });
-    const ask = () => cache.sourceAddress('vid-a');
-    for (let i = 1; i < asks; i++) await ask();
-    await expect(ask()).rejects.toMatchObject({ name: 'ProxyError', code });
-    expect(cache.sourceLink).toBe(url);
+  test('file details without a download address fail with PROXY_NO_ADDRESS', async () => {
+    const { cache } = setup({ url: '' });
+    await expect(cache.sourceAddress('vid-a')).rejects.toMatchObject({ name: 'ProxyError', code: 'PROXY_NO_ADDRESS' });
+    expect(cache.sourceLink).toBe('');
+  });
+
+  test('an OSS4 link without "f=" is kept for the file id of the proxy path, for its 900 s from x-oss-date', async () => {
+    const { cache, clock, calls } = setup({ url: `${storage}/file/vid-a?${oss4At(start, 900)}` });
+    await cache.sourceAddress('vid-a');
+    clock.ms += 839_000;
+    await cache.sourceAddress('vid-a');
+    expect(calls.files).toEqual(['vid-a']);
+    clock.ms += 1000;
+    await cache.sourceAddress('vid-a');
+    expect(calls.files).toEqual(['vid-a', 'vid-a']);
+    await cache.sourceAddress('vid-b');
+    expect(calls.files).toEqual(['vid-a', 'vid-a', 'vid-b']);
+  });
+
+  test('the answer\'s "expiration" ends the link when it comes before the link\'s own expiry', async () => {
+    const { cache, clock, calls } = setup({ expiration: () => new Date(clock.ms + 120_000).toISOString() });
+    await cache.sourceAddress('vid-a');
+    clock.ms += 59_000;
+    await cache.sourceAddress('vid-a');
+    clock.ms += 1000;
+    await cache.sourceAddress('vid-a');
+    expect(calls.files).toEqual(['vid-a', 'vid-a']);
+  });
+
+  test('a link whose expiry cannot be read is used until storage refuses it, then renewed once', async () => {
+    const { cache, clock, calls } = setup({ url: `${storage}/file/vid-a?auth_key=opaque` });
+    const first = await cache.sourceAddress('vid-a');
+    clock.ms += 86_400_000;
+    expect(await cache.sourceAddress('vid-a')).toBe(first);
+    expect(calls.files).toEqual(['vid-a']);
+    await cache.renewSource('vid-a', first);
+    expect(calls.files).toEqual(['vid-a', 'vid-a']);
   });
 });

@@ -1,12 +1,12 @@
 import { ProxyError } from './proxy-error.js';
-import { addressExpiry, expiresSoon, linkExpiresSoon, nowSeconds, queryValue } from './link-expiry.js';
+import { answerExpiry, expiresSoon, linkExpiresSoon, linkExpiry, nowSeconds } from './link-expiry.js';
 import { indexPlaylist, playlistBase, type PlaylistIndex } from './playlist-index.js';
 import type { FetchedPlaylist } from './fetch-playlist.js';
 import { StorageHosts } from './storage-hosts.js';
 
 /** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
 export interface ProxyFileDetails {
-  getFile(driveId: string, fileId: string): Promise<{ url?: unknown; thumbnail?: unknown }>;
+  getFile(driveId: string, fileId: string): Promise<{ url?: unknown; thumbnail?: unknown; expiration?: unknown }>;
 }
 
 /** The drive's play-info call, as the proxy uses it (`PlaySourceResolver.getPlayInfo`). */
@@ -27,12 +27,27 @@ export interface StreamLinkCacheOptions {
   storageHosts?: StorageHosts;
 }
 
+/** The stored file's link kept last: whose it is (the file id of the proxy path) and until when. */
+interface SourceLink {
+  fileId: string;
+  address: string;
+  /** Unix seconds; undefined when neither the link nor the answer tells. */
+  expiry: number | undefined;
+}
+
+/** Storage's answers that say a signed address no longer opens: it is renewed once and asked again. */
+export function isRefusedLink(status: number | undefined): boolean {
+  return status === 401 || status === 403;
+}
+
 /**
  * The signed addresses behind the proxy's local ones, in two slots that are
  * only ever replaced: the playlist indexed last (whatever the file) and the
  * download address obtained last. Lines and links are handed out only while
- * more than 60 seconds of their signature remain; an older segment line is
- * taken from a renewed playlist of the same stream. Renewals are not merged:
+ * more than 60 seconds of their signature remain (`linkExpiry`); an older
+ * segment line is taken from a renewed playlist of the same stream. A line
+ * or link whose expiry cannot be read is handed out until storage refuses it
+ * (`renewSegment`, `renewSource`). Renewals are not merged:
  * the last index written stays. Only the playlist route and the renewal of
  * the slot's own stream write the slot: a segment of another stream is
  * answered from a playlist of its own that is not kept, so no request can
@@ -42,7 +57,7 @@ export interface StreamLinkCacheOptions {
 export class StreamLinkCache {
   readonly storageHosts: StorageHosts;
   private index: PlaylistIndex | undefined;
-  private source = '';
+  private source: SourceLink | undefined;
   /**
    * A playlist fetched ahead of the player (`prefetchPlaylist`), under way or
    * done, for the player's first request of the same address.
@@ -60,7 +75,7 @@ export class StreamLinkCache {
 
   /** The download address obtained last; empty text until the first. */
   get sourceLink(): string {
-    return this.source;
+    return this.source?.address ?? '';
   }
 
   /**
@@ -76,8 +91,17 @@ export class StreamLinkCache {
   ): Promise<FetchedPlaylist> {
     this.checkHost(fileId, upstream.address);
     const ahead = this.takeKept(upstream.address);
-    const playlist =
-      (ahead && (await ahead.catch(() => undefined))) ?? (await this.options.fetchPlaylist(upstream.address));
+    let playlist = ahead && (await ahead.catch(() => undefined));
+    try {
+      playlist ??= await this.options.fetchPlaylist(upstream.address);
+    } catch (error) {
+      // The address the player holds has run out (a page that opens it again
+      // after a long while): the stream's playlist comes from fresh play info.
+      if (!isRefusedLink((error as ProxyError).status)) throw error;
+      const fresh = await this.freshPlaylist(fileId, template);
+      this.index = fresh.index;
+      return fresh.playlist;
+    }
     const segments = indexPlaylist(playlist.text);
     this.index = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
     return playlist;
@@ -118,8 +142,7 @@ export class StreamLinkCache {
     const kept = this.kept;
     if (!kept || kept.address !== address) return undefined;
     this.kept = undefined;
-    const expires = queryValue(address, 'x-oss-expires');
-    if (!/^\d+$/.test(expires) || expiresSoon(Number(expires), nowSeconds(this.options.now()))) return undefined;
+    if (linkExpiresSoon(address, nowSeconds(this.options.now()))) return undefined;
     return kept.playlist;
   }
 
@@ -139,17 +162,47 @@ export class StreamLinkCache {
     return index.base + line;
   }
 
-  /** The download address of a stored file: the kept one while it is this file's and lives, else a fresh one. */
+  /**
+   * A segment's address after storage refused the one handed out (`failed`):
+   * the line of a renewed playlist, once. A renewal already written since
+   * (another request that met the refusal) serves as it is.
+   */
+  async renewSegment(fileId: string, template: string, name: string, failed: string): Promise<string> {
+    const index = this.index;
+    const own = index?.fileId === fileId && index.template === template;
+    if (own && index.base + segmentLine(index, name) !== failed) return index.base + segmentLine(index, name);
+    const fresh = own ? await this.renewPlaylist(fileId, template) : await this.freshIndex(fileId, template);
+    return fresh.base + segmentLine(fresh, name);
+  }
+
+  /**
+   * The download address of a stored file: the one kept for this file id
+   * while it lives, else a fresh one from the file's details. Its life is the
+   * earlier of what the link and the answer ("expiration") say; a link whose
+   * life neither tells is kept until storage refuses it.
+   */
   async sourceAddress(fileId: string): Promise<string> {
     const kept = this.source;
     const now = nowSeconds(this.options.now());
-    if (kept !== '' && queryValue(kept, 'f') === fileId && !expiresSoon(addressExpiry(kept), now)) return kept;
+    if (kept?.fileId === fileId && (kept.expiry === undefined || !expiresSoon(kept.expiry, now))) return kept.address;
+    return this.fetchSource(fileId);
+  }
+
+  /** A fresh download address after storage refused `failed`; a newer one kept meanwhile serves as it is. */
+  async renewSource(fileId: string, failed: string): Promise<string> {
+    const kept = this.source;
+    if (kept?.fileId === fileId && kept.address !== failed) return kept.address;
+    return this.fetchSource(fileId);
+  }
+
+  private async fetchSource(fileId: string): Promise<string> {
     const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
     if (typeof details.url !== 'string' || details.url === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
     }
     this.storageHosts.admit(details.url);
-    this.source = details.url;
+    const told = [linkExpiry(details.url), answerExpiry(details.expiration)].filter((at) => at !== undefined);
+    this.source = { fileId, address: details.url, expiry: told.length > 0 ? Math.min(...told) : undefined };
     return details.url;
   }
 
@@ -165,6 +218,13 @@ export class StreamLinkCache {
 
   /** A playlist of the stream of `template` from the drive's play info, indexed but not kept. */
   private async freshIndex(fileId: string, template: string): Promise<PlaylistIndex> {
+    return (await this.freshPlaylist(fileId, template)).index;
+  }
+
+  private async freshPlaylist(
+    fileId: string,
+    template: string,
+  ): Promise<{ index: PlaylistIndex; playlist: FetchedPlaylist }> {
     const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
     const task = info.live_transcoding_task_list.find(
       (t): t is { url?: unknown } =>
@@ -176,7 +236,10 @@ export class StreamLinkCache {
     // The drive's own answer names the host: later playlist requests may be fetched from it.
     this.storageHosts.admit(task.url);
     const playlist = await this.options.fetchPlaylist(task.url);
-    return { fileId, template, base: playlistBase(task.url), segments: indexPlaylist(playlist.text) };
+    return {
+      index: { fileId, template, base: playlistBase(task.url), segments: indexPlaylist(playlist.text) },
+      playlist,
+    };
   }
 }
 
