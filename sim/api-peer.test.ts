@@ -137,7 +137,9 @@ describe('account and file details', () => {
       file_extension: 'mkv',
       parent_file_id: 'fld-qualities',
     });
-    expect(new URL(file.body.url).searchParams.get('f')).toBe('vid-quality-2160');
+    // An OSS4 link names its file in the path only.
+    expect(new URL(file.body.url).pathname).toBe('/file/vid-quality-2160');
+    expect(new URL(file.body.url).searchParams.has('f')).toBe(false);
     expect(file.body.download_url).toBe(file.body.url);
     expect(file.body.thumbnail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\//);
     expect(file.body.video_preview_metadata.height).toBe(2160);

@@ -2,6 +2,7 @@ import type { LoggedRequest } from './state/traffic-controls.js';
 import type { TokenAnswer } from './state/sign-in-state.js';
 import type { DeviceSessionView } from './state/device-sessions.js';
 import type { SimulatorAddresses } from './simulator.js';
+import type { LinkForm } from './signing.js';
 
 /**
  * Typed client of the simulator's control API ("/_sim/" on the API host), for
@@ -87,6 +88,15 @@ export class SimControl {
   /** Lifetime of every storage address handed out from now on; null restores the drive's defaults. */
   async setLinkLifetime(seconds: number | null): Promise<void> {
     await this.call('POST', 'links/lifetime', { seconds });
+  }
+
+  /**
+   * The form of every download, playlist and segment address handed out from
+   * now on: "oss4" (x-oss-date and a relative x-oss-expires, no "f"; the
+   * default) or the older "oss2" (x-oss-expires a Unix time, with "f").
+   */
+  async setLinkForm(form: LinkForm): Promise<void> {
+    await this.call('POST', 'links/form', { form });
   }
 
   /** Added to every answer of every peer (0 removes it). */

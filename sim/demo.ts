@@ -21,11 +21,25 @@ process.on('unhandledRejection', (reason) => {
 });
 
 const home = process.env.LUMORA_HOME || path.resolve('.lumora-home');
+// Storage links of a few minutes show their renewals within one sitting.
+const linkLifetime = process.env.LUMORA_SIM_LINK_LIFETIME;
+const linkLifetimeSec = linkLifetime ? Number(linkLifetime) : undefined;
+if (linkLifetimeSec !== undefined && !(Number.isInteger(linkLifetimeSec) && linkLifetimeSec >= 10)) {
+  console.error('LUMORA_SIM_LINK_LIFETIME must be a whole number of seconds, 10 or more');
+  process.exit(1);
+}
+const linkForm = process.env.LUMORA_SIM_LINK_FORM || 'oss4';
+if (linkForm !== 'oss4' && linkForm !== 'oss2') {
+  console.error('LUMORA_SIM_LINK_FORM must be oss4 or oss2');
+  process.exit(1);
+}
 // The demo's tokens outlive a restart, so a signed-in demo stays signed in.
 const sim = await startSimulator({
   basePort,
   autoConfirmSeconds,
   stateFile: path.join(home, 'simulator', 'tokens.json'),
+  linkLifetimeSec,
+  linkForm,
 });
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
 console.log(

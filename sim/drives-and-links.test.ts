@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lifeOf } from './signing.js';
 import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
 import { registerTestDevice } from './test-device.js';
@@ -158,7 +159,7 @@ describe('download links', () => {
     const res = await post('/v2/file/get_download_url', { drive_id: backup, file_id: 'vid-sample', expire_sec: 14400 });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ method: 'GET', file_id: 'vid-sample', drive_id: backup });
-    const expires = Number(new URL(res.body.url).searchParams.get('x-oss-expires'));
+    const expires = lifeOf(new URL(res.body.url).searchParams)!.expires;
     expect(expires).toBe(Math.floor(clockMs / 1000) + 14400);
     expect(res.body.expiration).toBe(new Date(expires * 1000).toISOString());
     expect(new URL(res.body.url).searchParams.get('x-oss-additional-headers')).toBe('referer');
@@ -169,7 +170,10 @@ describe('download links', () => {
 
   test('without expire_sec the link lives 900 s', async () => {
     const res = await post('/v2/file/get_download_url', { drive_id: backup, file_id: 'vid-no-url' });
-    expect(Number(new URL(res.body.url).searchParams.get('x-oss-expires'))).toBe(Math.floor(clockMs / 1000) + 900);
+    expect(lifeOf(new URL(res.body.url).searchParams)).toMatchObject({
+      form: 'oss4',
+      expires: Math.floor(clockMs / 1000) + 900,
+    });
   });
 
   test.for([

@@ -6,7 +6,7 @@ import { defaultPeers } from '../src/host/settings.js';
 import { DriveCatalog, demoAccount, demoNodes } from './content/drive-catalog.js';
 import type { DriveNode } from './content/drive-node.js';
 import { MediaFixtures } from './media/media-fixtures.js';
-import { UrlSigner } from './signing.js';
+import { UrlSigner, type LinkForm } from './signing.js';
 import { DeviceSessions } from './state/device-sessions.js';
 import { PlayInfoWaits } from './state/play-info-waits.js';
 import { SignInState } from './state/sign-in-state.js';
@@ -36,6 +36,8 @@ export interface SimulatorOptions {
   accessTokenLifetimeSec?: number;
   /** Lifetime of every storage address handed out; absent keeps the drive's defaults. */
   linkLifetimeSec?: number;
+  /** Form of download, playlist and segment addresses: "oss4" (default, the drive's of 2026) or the older "oss2". */
+  linkForm?: LinkForm;
   qrLifetimeSec?: number;
   /** Signing key the companion peer checks; the host's default when absent. */
   companionKey?: string;
@@ -88,6 +90,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     (fileId) => catalog.get(fileId)?.drive_id ?? demoAccount.default_drive_id,
   );
   links.lifetimeOverrideSec = options.linkLifetimeSec;
+  links.form = options.linkForm ?? 'oss4';
   const sessions = new DeviceSessions();
   const playInfoWaits = new PlayInfoWaits(
     [...catalog.nodes()].flatMap((n) =>

@@ -4,6 +4,7 @@ import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
 import { mediaDir } from './media/media-fixtures.js';
 import { registerTestDevice } from './test-device.js';
+import { lifeOf, linkForms, signingDate } from './signing.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
@@ -27,7 +28,7 @@ async function api<T>(path: string, body: unknown): Promise<T> {
 
 const fileUrl = async (id: string) =>
   (await api<{ url: string }>('/v2/file/get', { drive_id: '9600001', file_id: id })).url;
-const playlistUrl = async (id: string, template: string) => {
+const playlistUrl = async (id: string, template: string, urlExpireSec?: number) => {
   const info = await api<{
     video_preview_play_info: { live_transcoding_task_list: Array<{ template_id: string; url: string }> };
   }>('/v2/file/get_video_preview_play_info', {
@@ -35,20 +36,36 @@ const playlistUrl = async (id: string, template: string) => {
     drive_id: '9600001',
     file_id: id,
     template_id: '',
+    url_expire_sec: urlExpireSec,
   });
   return info.video_preview_play_info.live_transcoding_task_list.find((t) => t.template_id === template)!.url;
 };
 
-describe('signed addresses', () => {
-  test.for([
-    { name: 'a changed file id', change: (u: string) => u.replace('f=vid-sample', 'f=vid-deletable') },
+describe.for(linkForms)('signed addresses in the %s form', (form) => {
+  beforeAll(() => control.setLinkForm(form));
+  afterAll(() => control.setLinkForm('oss4'));
+
+  const changes = [
     {
       name: 'a later expiry',
       change: (u: string) => u.replace(/x-oss-expires=(\d+)/, (_m, n) => `x-oss-expires=${Number(n) + 1000}`),
     },
     { name: 'no signature', change: (u: string) => u.replace(/&x-oss-signature=[^&]*/, '') },
     { name: 'another path', change: (u: string) => u.replace('/file/vid-sample', '/file/vid-deletable') },
-  ])('$name is refused with 403', async ({ change }) => {
+    ...(form === 'oss2'
+      ? [{ name: 'a changed file id', change: (u: string) => u.replace('f=vid-sample', 'f=vid-deletable') }]
+      : [
+          {
+            name: 'a later signing time',
+            change: (u: string) =>
+              u.replace(
+                /x-oss-date=(\d{8})T(\d{2})/,
+                (_m, d, h) => `x-oss-date=${d}T${h === '23' ? '22' : String(Number(h) + 1).padStart(2, '0')}`,
+              ),
+          },
+        ]),
+  ];
+  test.for(changes)('$name is refused with 403', async ({ change }) => {
     const url = await fileUrl('vid-sample');
     expect((await fetch(url, { headers: { referer } })).status).toBe(200);
     const changed = change(url);
@@ -73,27 +90,48 @@ describe('signed addresses', () => {
   test('setLinkLifetime shortens every new address', async () => {
     await control.setLinkLifetime(70);
     try {
-      const url = await fileUrl('vid-sample');
-      const expires = Number(/x-oss-expires=(\d{10})/.exec(url)![1]);
-      expect(expires).toBe(Math.floor(clockMs / 1000) + 70);
+      const query = new URL(await fileUrl('vid-sample')).searchParams;
+      const now = Math.floor(clockMs / 1000);
+      expect(
+        form === 'oss4'
+          ? [query.get('x-oss-date'), query.get('x-oss-expires'), query.has('f')]
+          : [query.get('x-oss-expires'), query.get('f')],
+      ).toEqual(form === 'oss4' ? [signingDate(now), '70', false] : [String(now + 70), 'vid-sample']);
     } finally {
       await control.setLinkLifetime(null);
     }
   });
 });
 
-test('a signature whose "+" is sent unencoded is read as a space and refused', async () => {
-  const start = clockMs;
-  let url = await fileUrl('vid-sample');
-  // About one signature in three holds a "+"; later expiries give new ones.
-  while (!/x-oss-signature=[^&]*%2B/.test(url)) {
-    clockMs += 1000;
-    url = await fileUrl('vid-sample');
+test('an OSS4 address checks its form: a relative x-oss-expires beyond seven days, or no signing time, is not signed', async () => {
+  const url = await fileUrl('vid-sample');
+  for (const changed of [
+    url.replace(/x-oss-expires=\d+/, 'x-oss-expires=604801'),
+    url.replace(/&x-oss-date=[^&]*/, ''),
+  ]) {
+    const res = await fetch(changed, { headers: { referer } });
+    expect([res.status, await res.text()]).toEqual([403, expect.stringContaining('the request is not signed')]);
   }
-  clockMs = start;
-  const raw = url.replace(/x-oss-signature=([^&]*)/, (_m, v: string) => `x-oss-signature=${decodeURIComponent(v)}`);
-  expect((await fetch(url, { headers: { referer } })).status).toBe(200);
-  expect((await fetch(raw, { headers: { referer } })).status).toBe(403);
+});
+
+test('a signature whose "+" is sent unencoded is read as a space and refused (OSS2: Base64)', async () => {
+  await control.setLinkForm('oss2');
+  const start = clockMs;
+  try {
+    let url = await fileUrl('vid-sample');
+    // About one signature in three holds a "+"; later expiries give new ones.
+    while (!/x-oss-signature=[^&]*%2B/.test(url)) {
+      clockMs += 1000;
+      url = await fileUrl('vid-sample');
+    }
+    clockMs = start;
+    const raw = url.replace(/x-oss-signature=([^&]*)/, (_m, v: string) => `x-oss-signature=${decodeURIComponent(v)}`);
+    expect((await fetch(url, { headers: { referer } })).status).toBe(200);
+    expect((await fetch(raw, { headers: { referer } })).status).toBe(403);
+  } finally {
+    clockMs = start;
+    await control.setLinkForm('oss4');
+  }
 });
 
 describe('referer', () => {
@@ -168,7 +206,7 @@ describe('ranges and HEAD', () => {
 });
 
 describe('playlists and segments', () => {
-  test('a playlist has relative signed segment lines and ends with #EXT-X-ENDLIST', async () => {
+  test('a playlist has relative OSS4-signed segment lines and ends with #EXT-X-ENDLIST', async () => {
     const url = await playlistUrl('vid-sample', 'HD');
     const res = await fetch(url, { headers: { referer } });
     expect(res.status).toBe(200);
@@ -179,8 +217,9 @@ describe('playlists and segments', () => {
     const segments = lines.filter((l) => !l.startsWith('#'));
     expect(segments).toHaveLength(30);
     expect(segments[0]).toMatch(
-      /^seg-000\.ts\?.*x-oss-expires=\d{10}&x-oss-signature=[^&]+&x-oss-signature-version=OSS2$/,
+      /^seg-000\.ts\?.*x-oss-date=\d{8}T\d{6}Z&x-oss-expires=900&x-oss-signature-version=OSS4-HMAC-SHA256&x-oss-signature=[0-9a-f]{64}$/,
     );
+    expect(segments[0]).not.toMatch(/[?&]f=/);
     const base = url.slice(0, url.indexOf('?')).replace(/media\.m3u8$/, '');
     const seg = await fetch(base + segments[0], { headers: { referer } });
     expect(seg.status).toBe(200);
@@ -189,19 +228,34 @@ describe('playlists and segments', () => {
     expect((await fetch(base + segments[0])).status).toBe(403);
   });
 
-  test('segments expire with the playlist address that listed them', async () => {
+  test.for([
+    { name: 'without url_expire_sec play info links live 900 s', asked: undefined, lives: 900 },
+    { name: 'url_expire_sec 14400 makes them live 4 h', asked: 14_400, lives: 14_400 },
+  ])('$name', async ({ asked, lives }) => {
+    const query = new URL(await playlistUrl('vid-sample', 'SD', asked)).searchParams;
+    expect([query.get('x-oss-date'), query.get('x-oss-expires')]).toEqual([
+      signingDate(Math.floor(clockMs / 1000)),
+      String(lives),
+    ]);
+  });
+
+  test.for(linkForms)('segments of a %s playlist expire with the playlist address that listed them', async (form) => {
+    await control.setLinkForm(form);
     await control.setLinkLifetime(70);
     try {
       const url = await playlistUrl('vid-sample', 'LD');
       const text = await (await fetch(url, { headers: { referer } })).text();
       const line = text.split('\n').find((l) => l.startsWith('seg-001.ts'))!;
-      expect(/x-oss-expires=(\d{10})/.exec(line)![1]).toBe(/x-oss-expires=(\d{10})/.exec(url)![1]);
+      const lineLife = lifeOf(new URL(line, 'http://storage/').searchParams);
+      expect(lineLife).toEqual(lifeOf(new URL(url).searchParams));
+      expect(lineLife).toMatchObject({ form, expires: Math.floor(clockMs / 1000) + 70 });
       const base = url.slice(0, url.indexOf('?')).replace(/media\.m3u8$/, '');
       clockMs += 71_000;
       expect((await fetch(base + line, { headers: { referer } })).status).toBe(403);
     } finally {
       clockMs -= 71_000;
       await control.setLinkLifetime(null);
+      await control.setLinkForm('oss4');
     }
   });
 

@@ -92,7 +92,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       const expireSec = lifetime(body.expire_sec, 'expire_sec', res);
       if (expireSec === undefined) return;
       const url = links.download(node.file_id, expireSec);
-      const expires = Number(new URL(url).searchParams.get('x-oss-expires'));
+      const expires = links.expiryOf(url);
       sendJson(res, 200, {
         domain_id: demoAccount.domain_id,
         drive_id: node.drive_id,
@@ -130,6 +130,8 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       }
       const node = fileOf(body, res);
       if (!node) return;
+      const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
+      if (expireSec === undefined) return;
       if (!node.video)
         return sendDriveError(res, 400, 'InvalidResource.FileCategory', 'The resource file is not a video.');
       if (node.video.playInfo === 'unavailable')
@@ -152,7 +154,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
           template_height: t.height,
           status: 'finished',
           stage: 'stage_all',
-          url: links.playlist(node.file_id, t.id),
+          url: links.playlist(node.file_id, t.id, expireSec),
         }));
       sendJson(res, 200, {
         domain_id: demoAccount.domain_id,

@@ -7,10 +7,11 @@ import type { DriveCatalog } from '../content/drive-catalog.js';
 import { templates, video } from '../content/tree-builder.js';
 import type { DeviceSessions } from '../state/device-sessions.js';
 import type { PlayInfoWaits } from '../state/play-info-waits.js';
+import { linkForms, type LinkForm } from '../signing.js';
 
 /**
  * The control API for tests, under "/_sim/" on the API host: drive QR codes,
- * expire tokens, shorten links, add latency and faults, read the request log,
+ * expire tokens, shorten links or sign them in the older form, add latency and faults, read the request log,
  * sign in directly, delete a file, drop device sessions, refuse web-token
  * renewals, make a video's play info wait. Answers are JSON; misuse answers 400.
  */
@@ -60,6 +61,11 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       if (body.seconds !== null && !positive(body.seconds))
         return [400, { error: 'seconds must be a positive integer or null' }];
       links.lifetimeOverrideSec = body.seconds === null ? undefined : (body.seconds as number);
+      return [200, {}];
+    },
+    'POST /_sim/links/form': (body) => {
+      if (!linkForms.includes(body.form as LinkForm)) return [400, { error: 'form must be "oss4" or "oss2"' }];
+      links.form = body.form as LinkForm;
       return [200, {}];
     },
     'POST /_sim/latency': (body) => {

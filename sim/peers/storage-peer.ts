@@ -5,10 +5,11 @@ import type { DriveNode, SegmentSet } from '../content/drive-node.js';
 import type { MediaFixtures } from '../media/media-fixtures.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import { serveBytes } from './byte-range.js';
+import type { LinkLife } from '../signing.js';
 
 /**
- * The drive's storage hosts: every address must carry a valid signature and
- * an expiry in the future, and come with the drive's web site as referer.
+ * The drive's storage hosts: every address must carry a valid signature (OSS4
+ * or OSS2) and an expiry in the future, and come with the drive's web site as referer.
  * Serves playlists (relative signed segment lines, ended by #EXT-X-ENDLIST),
  * segments, stored files and picture renditions, with Range and HEAD.
  */
@@ -70,7 +71,9 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
 
     const parts = path.split('/').filter(Boolean);
     const node = catalog.get(parts[1] ?? '');
-    if (!node || url.searchParams.get('f') !== node.file_id)
+    // OSS2 links name their file in "f" too; OSS4 links only in the path.
+    const named = url.searchParams.get('f');
+    if (!node || (named !== null && named !== node.file_id))
       return deny(404, 'NoSuchKey', 'The specified key does not exist.');
 
     if (parts[0] === 'file' && parts.length === 2) return serveFile(node);
@@ -78,7 +81,7 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
     if (parts[0] === 'lt' && parts.length === 4 && node.video) {
       const template = node.video.templates.find((t) => t.id === parts[2]);
       if (!template) return deny(404, 'NoSuchKey', 'The specified key does not exist.');
-      if (parts[3] === 'media.m3u8') return servePlaylist(node, template.id, template.set, check.expires);
+      if (parts[3] === 'media.m3u8') return servePlaylist(node, template.id, template.set, check);
       const file = media.segmentFile(template.set, parts[3]);
       if (file) return serveBytes(req, res, { file }, 'video/MP2T');
     }
@@ -116,7 +119,8 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
       return deny(400, 'InvalidArgument', 'The image process is not supported for this object.');
     }
 
-    function servePlaylist(node: DriveNode, template: string, set: SegmentSet, expires: number) {
+    /** The playlist, its segment lines signed with the life and form of its own address. */
+    function servePlaylist(node: DriveNode, template: string, set: SegmentSet, life: LinkLife) {
       const lines = [
         '#EXTM3U',
         '#EXT-X-VERSION:3',
@@ -129,7 +133,7 @@ export function createStoragePeer(options: StorageOptions): PeerHandler {
       for (const segment of media.segments(set)) {
         if (listed >= (node.video?.duration ?? Infinity)) break;
         listed += Number(segment.duration);
-        lines.push(`#EXTINF:${segment.duration},`, links.segmentLine(node.file_id, template, segment.name, expires));
+        lines.push(`#EXTINF:${segment.duration},`, links.segmentLine(node.file_id, template, segment.name, life));
       }
       lines.push('#EXT-X-ENDLIST', '');
       return serveBytes(req, res, { bytes: Buffer.from(lines.join('\n')) }, 'application/vnd.apple.mpegurl');

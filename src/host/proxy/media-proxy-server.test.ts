@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { playlistAddress } from '../../shared/proxy-address.js';
+import { linkExpiry } from './link-expiry.js';
 import { request, startProxyFixture, type ProxyFixture } from '../../../test-support/host/proxy-fixture.js';
 
 let f: ProxyFixture;
@@ -199,7 +200,7 @@ describe('stream warmed ahead', () => {
 });
 
 describe('source-file route', () => {
-  test('two requests within the link life make one file-details call; another file makes a new one', async () => {
+  test('two requests within the link life make one file-details call, its OSS4 link kept by the file id of the path; another file makes a new one', async () => {
     const first = await request(f.proxy.base, '/4k/vid-sample');
     const second = await request(f.proxy.base, '/4k/vid-sample');
     expect((await fileCalls()).length).toBe(1);
@@ -207,7 +208,8 @@ describe('source-file route', () => {
     const other = await request(f.proxy.base, '/4k/vid-classic-chase');
     expect((await fileCalls()).length).toBe(2);
     expect(f.proxy.links.sourceLink).toBe(other.headers.location);
-    expect(other.headers.location).toContain('f=vid-classic-chase');
+    expect(new URL(other.headers.location!).pathname).toBe('/file/vid-classic-chase');
+    expect(other.headers.location).not.toMatch(/[?&]f=/);
   });
 
   test.for([
@@ -216,7 +218,7 @@ describe('source-file route', () => {
   ])('$name', async ({ left, calls }) => {
     f.clock.ms = Math.floor(f.clock.ms / 1000) * 1000;
     await request(f.proxy.base, '/4k/vid-sample');
-    const expires = Number(new URL(f.proxy.links.sourceLink).searchParams.get('x-oss-expires'));
+    const expires = linkExpiry(f.proxy.links.sourceLink)!;
     f.clock.ms = (expires - left) * 1000;
     await request(f.proxy.base, '/4k/vid-sample');
     expect((await fileCalls()).length).toBe(calls);
