@@ -42,6 +42,49 @@ test('a host killed during playback and started again: the notice shows, then go
   await expect(page.locator('.notice-dialog')).toHaveCount(0);
 });
 
+/** The end of the picture's buffered range that holds the current time, in seconds. */
+const bufferedEnd = (page: import('@playwright/test').Page) =>
+  picture(page).evaluate((v: HTMLVideoElement) => {
+    for (let i = 0; i < v.buffered.length; i++) {
+      if (v.buffered.start(i) <= v.currentTime + 0.5 && v.currentTime <= v.buffered.end(i)) return v.buffered.end(i);
+    }
+    return v.currentTime;
+  });
+
+test('a host killed during playback and started again: the picture passes what was buffered and plays 20 s further, no key pressed', async ({
+  page,
+  launch,
+  startViewer,
+  sim,
+  control,
+}) => {
+  test.setTimeout(150_000);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
+  await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+
+  // Let the buffer fill as far as it goes, then kill the host.
+  await page.waitForTimeout(2_000);
+  const bufferedAtKill = await bufferedEnd(page);
+  await first.kill();
+  await expect(notice(page)).toHaveText('正在重新连接…', { timeout: 10_000 });
+  await page.waitForTimeout(2_000);
+
+  const uiPort = new URL(first.address).port;
+  await launch({
+    home: first.home,
+    env: { ...sim.env(), LUMORA_UI_PORT: uiPort, LUMORA_PROXY_PORT: String(first.proxyPort) },
+  });
+  await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+  // The demo film is 60 s long: past the buffer of the kill and 20 s on, or to its last seconds.
+  const goal = Math.min(bufferedAtKill + 20, 57);
+  expect(bufferedAtKill).toBeLessThan(goal - 15);
+  await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+  expect(lines.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+});
+
 test('a read-only history file stops start-up with the message that names it', async ({ launch, sim, control }) => {
   const first = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
   await first.stop();

@@ -36,6 +36,8 @@ describe('playlist route', () => {
     expect(fetched).toEqual([task.url.slice(task.url.indexOf('/lt/'))]);
     expect(answer.body.toString()).toContain('#EXT-X-ENDLIST');
     expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    // Kept by no cache: the player's next opening must reach the proxy, which indexes it then.
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(f.proxy.links.playlistIndex?.segments.size).toBeGreaterThan(2);
   });
 
@@ -79,10 +81,16 @@ describe('segment route', () => {
     expect(answer.body.equals(fs.readFileSync('sim/fixtures/media/hls/SD/seg-000.seg'))).toBe(true);
   });
 
-  test('before any playlist answers 500', async () => {
-    const answer = await request(f.proxy.base, '/vid-sample/SD/seg-000.ts');
-    expect([answer.status, answer.body.toString()]).toEqual([500, 'Internal Server Error']);
-  });
+  test.for([
+    { name: 'redirected', query: '' },
+    { name: 'forwarded', query: '?shouldProxy=true' },
+  ])(
+    'a segment before any playlist ($name, as after a restart) answers 404, so the player opens the playlist again',
+    async ({ query }) => {
+      const answer = await request(f.proxy.base, `/vid-sample/SD/seg-000.ts${query}`);
+      expect([answer.status, answer.body.toString()]).toEqual([404, 'Playlist not indexed']);
+    },
+  );
 
   test('a name missing from the playlist answers 500', async () => {
     await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));

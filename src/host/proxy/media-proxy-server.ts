@@ -209,7 +209,8 @@ export class MediaProxyServer {
     query: string,
   ) {
     const playlist = await this.links.openPlaylist(fileId, template, upstreamPlaylistAddress(query));
-    sendWhole(req, res, playlist);
+    // Never from the browser's cache: opening it again is what indexes it, as after a restart of the host.
+    sendWhole(req, res, { bytes: playlist.bytes, headers: { ...playlist.headers, 'cache-control': 'no-store' } });
   }
 
   /** Route 2: a segment of the indexed playlist, redirected or forwarded. */

@@ -41,6 +41,9 @@ export class ProxyError extends LumoraError<ProxyErrorCode> {
 /** The local answer of a failure that is not the plain 500: the caller's fault, or a peer too large or slow. */
 const localAnswers: Partial<Record<ProxyErrorCode, { status: number; text: string }>> = {
   PROXY_BAD_SEGMENT_NAME: { status: 404, text: 'Route not found' },
+  // A segment of a playlist this process never indexed (it was restarted): a
+  // 4xx, which the player does not retry, makes it open the playlist again.
+  PROXY_NO_INDEX: { status: 404, text: 'Playlist not indexed' },
   PROXY_HOST_NOT_GIVEN: { status: 403, text: 'Forbidden' },
   PROXY_PLAYLIST_TOO_LARGE: { status: 502, text: 'Bad Gateway' },
   PROXY_PLAYLIST_TIMEOUT: { status: 502, text: 'Bad Gateway' },

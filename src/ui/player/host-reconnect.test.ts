@@ -28,7 +28,7 @@ function world(playingAtFirst = true) {
       playing = true;
       events.push('play');
     },
-    hostBack: () => events.push('write kept position'),
+    hostBack: (playOn) => events.push(`host back, ${playOn ? 'play on' : 'stay paused'}`),
     changed: () => events.push(`notice ${reconnect.noticeVisible ? 'shown' : 'gone'}`),
   });
   return { clock, reachability, events, reconnect, pauseByViewer: () => (playing = false) };
@@ -43,7 +43,7 @@ describe('the player while the host is away', () => {
     w.clock.advance(1);
     expect(w.events).toEqual(['notice shown', 'pause']);
     w.reachability.set(true);
-    expect(w.events).toEqual(['notice shown', 'pause', 'write kept position', 'play', 'notice gone']);
+    expect(w.events).toEqual(['notice shown', 'pause', 'host back, play on', 'play', 'notice gone']);
   });
 
   test.for([
@@ -51,13 +51,13 @@ describe('the player while the host is away', () => {
       name: 'a host back within 5 s never pauses',
       awayMs: 2_000,
       paused: false,
-      expected: ['notice shown', 'write kept position', 'notice gone'],
+      expected: ['notice shown', 'host back, play on', 'notice gone'],
     },
     {
       name: 'a playback the viewer paused is not started by the return',
       awayMs: 8_000,
       paused: true,
-      expected: ['notice shown', 'write kept position', 'notice gone'],
+      expected: ['notice shown', 'host back, stay paused', 'notice gone'],
     },
   ])('$name', ({ awayMs, paused, expected }) => {
     const w = world();

@@ -3,8 +3,9 @@
  * restarting). The notice "正在重新连接…" shows over the picture at once; the
  * picture plays on from what is buffered for 5 s, then pauses, so the resume
  * point stays where the viewer is. When the host answers again the notice
- * goes, the newest position it missed is written, and a playback it paused
- * plays on.
+ * goes and the screen is told (`hostBack`): a restarted host has lost the
+ * stream's playlist, so the screen renews the stream where the viewer is and
+ * writes the position the host missed; a playback paused here plays on.
  */
 import type { PlayerClock } from './player-clock.js';
 
@@ -27,8 +28,8 @@ export interface HostReconnectOptions {
   playing(): boolean;
   pause(): void;
   play(): void;
-  /** The host answers again: write what it missed. */
-  hostBack(): void;
+  /** The host answers again: renew the stream, playing on when `playOn`, and write what the host missed. */
+  hostBack(playOn: boolean): void;
   /** The notice came or went. */
   changed(): void;
 }
@@ -72,7 +73,8 @@ export class HostReconnect {
     this.shown = false;
     this.cancelPause?.();
     this.cancelPause = null;
-    options.hostBack();
+    const playOn = this.pausedByUs || options.playing();
+    options.hostBack(playOn);
     if (this.pausedByUs) options.play();
     this.pausedByUs = false;
     options.changed();

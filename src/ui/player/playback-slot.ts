@@ -21,6 +21,8 @@ import type { LoadedCaption, PlayerPeers } from './player-peers.js';
 export interface Resume {
   positionMicros: number;
   speed: number;
+  /** The new component stays paused (the viewer had paused); absent: it plays. */
+  paused?: boolean;
 }
 
 export interface PlaybackSlotOptions {
@@ -163,7 +165,7 @@ export class PlaybackSlot {
     }
     if (this.playback !== playback) return false;
     this.seek(resume.positionMicros);
-    playback.play();
+    if (!resume.paused) playback.play();
     playback.setSpeed(resume.speed);
     this.options.changed();
     return true;

@@ -224,6 +224,33 @@ export class PlayerController extends ChangeNotifier {
     await this.reopenWhereItStood();
   }
 
+  /**
+   * The host is back after a restart, which lost the stream's playlist: the
+   * stream of the level playing, from the host anew (as a change of level
+   * gets it) and reopened where the viewer is, playing when `playOn`. When
+   * the host cannot choose it, the same address is reopened.
+   */
+  async renewStream(playOn: boolean): Promise<void> {
+    const target = this.target;
+    if (this.closed || !this.state.initialised || target.url === '') return;
+    const generation = ++this.generation;
+    const resume = { ...this.slot.detach(), paused: !playOn };
+    this.notify();
+    try {
+      const chosen = await this.options.peers.selectStream(
+        target,
+        target.resolutionIndex,
+        resume.positionMicros / 1_000_000,
+      );
+      if (generation !== this.generation) return;
+      target.url = chosen.url;
+      target.resolutionIndex = chosen.resolutionIndex;
+    } catch (error) {
+      this.log(`播放源更新失败: ${(error as Error).message}`);
+    }
+    if (!(await this.rebuild(resume, generation))) await this.rebuild(resume, generation);
+  }
+
   /** The same stream once more after a failure the viewer saw: where the viewer was, or the resume point if it never played. */
   retry(): Promise<boolean> {
     if (!this.state.initialised) this.slot.release();

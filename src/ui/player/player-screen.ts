@@ -143,7 +143,10 @@ export class PlayerScreen implements RouteView {
           playing: () => controller.state.playing,
           pause: () => controller.slot.pause(),
           play: () => controller.slot.play(),
-          hostBack: () => controller.history.writeKeptPosition(),
+          hostBack: (playOn) => {
+            controller.history.writeKeptPosition();
+            void controller.renewStream(playOn);
+          },
           changed: () => controller.changed(),
         })
       : null;
