@@ -138,11 +138,12 @@ for (const { name, used, total, text, share } of [
     await expect(page.locator('.account-nickname')).not.toHaveText('');
     const bar = page.locator('.account-space-bar');
     expect(Number(await bar.getAttribute('data-share'))).toBeCloseTo(share, 6);
+    // Widths in the page's own px (a TV logical pixel, whatever the window's zoom).
     const [barWidth, usedWidth] = await bar.evaluate((el) => [
-      el.getBoundingClientRect().width,
-      (el.firstElementChild as HTMLElement).getBoundingClientRect().width,
+      parseFloat(getComputedStyle(el).width),
+      parseFloat(getComputedStyle(el.firstElementChild!).width),
     ]);
-    expect(barWidth).toBe(200);
+    expect(barWidth).toBeCloseTo(200, 1);
     expect(usedWidth).toBeCloseTo(200 * share, 1);
   });
 

@@ -25,7 +25,8 @@ test('confirming the QR code on the phone opens home, and Back cannot return to 
   await expect(layer).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   const code = await shownCode(page);
   await expect(qr(page).locator('svg')).toHaveAttribute('width', '180');
-  expect(await qr(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+  // 200 of the page's own px (TV logical pixels, whatever the window's zoom).
+  expect(await qr(page).evaluate((element) => (element as HTMLElement).offsetWidth)).toBe(200);
   const latest = await control.call<{ ck: string }>('GET', 'qr/latest');
   expect(code).not.toBe('');
 

@@ -15,8 +15,10 @@ import { hostPlayerPeers } from './player/player-peers.js';
 import { plainToast } from './widgets/toasts.js';
 import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-home-calls.js';
 import './debug-handle.js';
+import { installTvScale } from './app/tv-scale.js';
 
-// Boot: the registry, the route table and the first route.
+// Boot: the television scale, the registry, the route table and the first route.
+installTvScale();
 const root = document.getElementById('app')!;
 const bridge = new HostBridge();
 const navigator = new Navigator(root, createRoutes());

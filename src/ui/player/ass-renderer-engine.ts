@@ -8,6 +8,7 @@ import SubtitlesOctopus from '@jellyfin/libass-wasm';
 import workerUrl from '@jellyfin/libass-wasm/dist/js/subtitles-octopus-worker.js?url';
 import wasmUrl from '@jellyfin/libass-wasm/dist/js/subtitles-octopus-worker.wasm?url';
 import type { AssEngine, AssEngineOptions } from './ass-renderer.js';
+import { devicePixelsPerPx } from '../app/tv-scale.js';
 
 /**
  * The worker finds its .wasm beside its own address, which the bundle's
@@ -65,6 +66,10 @@ export function startEngine(options: AssEngineOptions): Promise<AssEngine> {
       width: options.video.offsetWidth,
       height: options.video.offsetHeight,
     });
+    // libass draws into a canvas of the picture's size times this ratio; under
+    // the page's television zoom that is its device pixels, so it stays sharp.
+    Object.defineProperty(octopus, 'pixelRatio', { get: devicePixelsPerPx });
+    octopus.resize();
     octopus.worker?.addEventListener(
       'message',
       (event: MessageEvent<{ target?: string; op?: string; canvases?: unknown[] }>) => {

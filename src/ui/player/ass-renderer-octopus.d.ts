@@ -16,6 +16,8 @@ declare module '@jellyfin/libass-wasm' {
     worker: Worker | null;
     canvas: HTMLCanvasElement;
     canvasParent: HTMLElement | null;
+    /** Canvas pixels per CSS px of the picture; read at every resize. */
+    pixelRatio: number;
     getVideoPosition: () => { x: number; y: number; width: number; height: number };
     resize(width?: number, height?: number, top?: number, left?: number): void;
     dispose(): void;

@@ -21,6 +21,7 @@ import { EpisodeFlow, type CardLayer } from './episode-flow.js';
 import { hostStoredFilePeers, noStoredFilePeers, StoredFileGuard, type StoredFilePeers } from './stored-file-guard.js';
 import { showUnplayableDialog } from './panels/unplayable-dialog.js';
 import { openInExternalPlayer } from './panels/external-hand-off.js';
+import { tvScale } from '../app/tv-scale.js';
 import './player.css';
 
 export const exitPlayerQuestion = '确定要退出播放吗';
@@ -199,7 +200,7 @@ function guardStoredFile(player: PlayerController, navigator: Navigator, api: Ho
 }
 
 function screenSize(element: HTMLElement): { width: number; height: number } {
-  return { width: element.clientWidth || window.innerWidth, height: element.clientHeight || window.innerHeight };
+  return { width: element.clientWidth || tvScale().width, height: element.clientHeight || tvScale().height };
 }
 
 /** The layers of the screen, bottom up, each under its condition. */

@@ -207,6 +207,11 @@ function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum, refocus: boo
   </div>`;
 }
 
+/** A content row wider than the screen scrolls so the button taking the focus is shown whole. */
+function keepFocusedInView(event: FocusEvent): void {
+  (event.target as HTMLElement).scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 /** At the bottom: the cue line, the content row of the selected tab, and the tab row. */
 export function optionPanel(view: OptionPanelView): TemplateResult {
   const { panel } = view;
@@ -222,7 +227,9 @@ export function optionPanel(view: OptionPanelView): TemplateResult {
         : ''
     }
     ${view.subtitleRows ? html`<div class="option-subtitle-rows">${view.subtitleRows}</div>` : nothing}
-    <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]}>${contentRow(view)}</div>
+    <div class="option-content" data-tab=${PlayOptionBodyEnum[panel.selectedTab]} @focusin=${keepFocusedInView}>
+      ${contentRow(view)}
+    </div>
     <div class="option-tabs">${playOptionTabs.map((tab) => tabLabel(panel, tab, view.refocus))}</div>
   </div>`;
 }
