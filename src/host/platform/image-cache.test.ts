@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
+import { sessionCookieName } from '../bridge/access.js';
 
 // A 1 x 1 PNG.
 const png = Buffer.from(
@@ -85,11 +86,16 @@ describe('image cache endpoint', () => {
     pictures.hits.length = 0;
   });
 
-  /** The request an <img> of the UI makes: same-origin, token in the query. */
+  /** The request an <img> of the UI makes: same-origin, with the page's session cookie. */
   async function image(address: string, key: string, extra: { token?: string; headers?: Record<string, string> } = {}) {
-    const query = new URLSearchParams({ url: address, key, token: extra.token ?? host.ui.token });
+    const query = new URLSearchParams({ url: address, key });
+    const token = extra.token ?? host.ui.token;
     const answer = await fetch(`http://127.0.0.1:${port}/img?${query}`, {
-      headers: { 'sec-fetch-site': 'same-origin', ...extra.headers },
+      headers: {
+        'sec-fetch-site': 'same-origin',
+        ...(token ? { cookie: `${sessionCookieName}=${token}` } : {}),
+        ...extra.headers,
+      },
     });
     return {
       status: answer.status,
