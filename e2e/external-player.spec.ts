@@ -56,7 +56,7 @@ async function handOff(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-test('a transcoded stream is handed over as the playlist address the in-app player opened, unchanged', async ({
+test("a transcoded stream is handed over as the playlist address the in-app player opened, with its file's own capability", async ({
   page,
   standIn,
   openWithPlayer,
@@ -69,7 +69,13 @@ test('a transcoded stream is handed over as the playlist address the in-app play
   await openVideo(page, { fileId: 'vid-sample' });
   expect(playlists[0]).toMatch(new RegExp(`^${proxy}${capability}/vid-sample/FHD/media\\.m3u8\\?`));
   await handOff(page);
-  expect(await handedOver(standIn)).toEqual([playlists[0]]);
+  const [handed, ...more] = await handedOver(standIn);
+  expect(more).toEqual([]);
+  // The same address but for the capability segment, which opens this one file only.
+  const [inApp, own] = [playlists[0]!, handed!].map((url) => new URL(url).pathname.split('/')[1]);
+  expect(handed).toMatch(new RegExp(`^${proxy}${capability}/vid-sample/FHD/media\\.m3u8\\?`));
+  expect(own).not.toBe(inApp);
+  expect(handed!.replace(`/${own}/`, `/${inApp}/`)).toBe(playlists[0]);
   // The in-app playback waits paused under the outside player; no notice.
   await expect.poll(() => paused(page)).toBe(true);
   await expect(page.locator('.notice-dialog')).toHaveCount(0);

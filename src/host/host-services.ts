@@ -32,6 +32,8 @@ export interface HostServices {
   drive: DriveServices;
   /** The media proxy's warm-up of a stream about to play (its playlist and first segment). */
   streamWarmer: StreamWarmer;
+  /** A proxy playback address as the external player gets it: opening that one file only. */
+  externalPlayerAddress(url: string): string;
   /** The companion service: service sign-in, updates, donation text and picture. */
   companion: CompanionService;
   /** Subtitle files of the drive or the subtitle site as cues. */

@@ -149,6 +149,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),
     storedFileAnswers: new StoredFileAnswers(preferences),
     streamWarmer: proxy.warmer,
+    externalPlayerAddress: (url) => proxy.addressForOneFile(url),
     version,
     exit,
   };

@@ -11,14 +11,22 @@ export const platformRouter = router({
       // Answer first, then leave: the UI should not see a broken connection.
       setTimeout(() => ctx.services.exit(input.status), 50);
     }),
-  /** "callSystemPlayer": true when the external player started on the address, false when none is installed. */
+  /**
+   * "callSystemPlayer": true when the external player started on the address,
+   * false when none is installed. The player gets the address with the
+   * capability of its file alone in place of the page's, which opens every file.
+   */
   callSystemPlayer: procedure
     .input(
       z.object({
         url: z.string().check(z.maxLength(8192), z.refine(isPlayableAddress, 'must be an http or https address')),
       }),
     )
-    .mutation(({ ctx, input }) => callSystemPlayer(input.url, { command: ctx.services.settings.externalPlayer })),
+    .mutation(({ ctx, input }) =>
+      callSystemPlayer(ctx.services.externalPlayerAddress(input.url), {
+        command: ctx.services.settings.externalPlayer,
+      }),
+    ),
   /** Whether "callSystemPlayer" has a player to start, so the UI offers the hand-off only then. */
   externalPlayerInstalled: procedure.query(
     ({ ctx }) => resolvePlayer({ command: ctx.services.settings.externalPlayer }) !== undefined,

@@ -301,3 +301,44 @@ describe('server', () => {
     ]);
   });
 });
+
+describe("the external player's address", () => {
+  /** An address of the page, as the host hands it out, and the external player's form of it. */
+  const handedOut = (path: string) => {
+    const url = f.proxy.addressForOneFile(f.proxy.base + path);
+    return { url, path: new URL(url).pathname + new URL(url).search };
+  };
+
+  test('opens its own file: the stored file forwarded, the playlist and its segments', async () => {
+    const source = handedOut('/4k/vid-sample?shouldProxy=true');
+    expect(source.url).toMatch(new RegExp(`^${f.proxy.origin}/[A-Za-z0-9_-]{24}/4k/vid-sample\\?shouldProxy=true$`));
+    expect(source.url).not.toContain(f.proxy.capability);
+    expect((await request(f.proxy.origin, source.path)).status).toBe(200);
+
+    const playlist = handedOut(await localPlaylist('vid-sample', 'SD'));
+    expect((await request(f.proxy.origin, playlist.path)).status).toBe(200);
+    const segmentPath = playlist.path.replace(/media\.m3u8\?.*$/, 'seg-001.ts?shouldProxy=true');
+    expect((await request(f.proxy.origin, segmentPath)).status).toBe(200);
+  });
+
+  test.for([
+    { name: 'the stored file of another id', path: '/4k/vid-classic-chase?shouldProxy=true' },
+    { name: 'a segment of another id', path: '/vid-classic-chase/HD/seg-000.ts?shouldProxy=true' },
+    { name: 'the playlist route under another id', path: '/vid-classic-chase/SD/media.m3u8?m3u8Url=x' },
+    { name: "the file's thumbnail", path: '/video/thumbnail/vid-sample' },
+  ])('is refused for $name, before any drive call', async ({ path }) => {
+    const capability = new URL(handedOut('/4k/vid-sample').url).pathname.split('/')[1];
+    await f.clearLog();
+    const answer = await request(f.proxy.origin, `/${capability}${path}`);
+    expect([answer.status, answer.body.toString()]).toEqual([403, 'Forbidden']);
+    expect([...(await f.log('api')), ...(await f.log('storage'))]).toEqual([]);
+  });
+
+  test.for([
+    { name: 'an address of another origin', url: () => 'http://127.0.0.1:1/x/4k/vid-sample' },
+    { name: 'a thumbnail', url: () => `${f.proxy.base}/video/thumbnail/vid-sample` },
+    { name: 'no route', url: () => `${f.proxy.base}/nothing` },
+  ])('is not made of $name', ({ url }) => {
+    expect(() => f.proxy.addressForOneFile(url())).toThrow(expect.objectContaining({ code: 'PROXY_NOT_OWN_ADDRESS' }));
+  });
+});

@@ -12,7 +12,7 @@ import { defaultPlaylistTimeoutMs, fetchPlaylist, fetchWhole } from './fetch-pla
 import { StreamWarmer } from './stream-warmer.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
-import { newProxyCapability, pathAfterCapability } from './proxy-capability.js';
+import { fileCapabilityOf, isCapability, newProxyCapability, splitCapability } from './proxy-capability.js';
 import { driveWebHeaders } from '../drive-web-headers.js';
 import { redirect, sendText, sendWhole, wantsForwarding } from './proxy-answers.js';
 
@@ -45,6 +45,11 @@ type RouteHandler = (
   params: Params,
   query: string,
 ) => Promise<void>;
+/** A route and whether a file's own capability opens it (the playback routes of that file id). */
+interface Route {
+  handler: RouteHandler;
+  forOneFile: boolean;
+}
 
 const segmentPattern = /^.+\.ts$/;
 /** A segment larger than this is not held whole ahead of the player; its request streams it as always. */
@@ -92,14 +97,14 @@ export class MediaProxyServer {
           maxWarmedSegmentBytes,
         ),
     });
-    this.addRoute('/:fileId/:resolution/media.m3u8', (req, res, p, q) =>
+    this.addRoute('/:fileId/:resolution/media.m3u8', true, (req, res, p, q) =>
       this.onPlaylist(req, res, p.fileId!, p.resolution!, q),
     );
-    this.addRoute('/:fileId/:resolution/:tsName(.+\\.ts)', (req, res, p, q) =>
+    this.addRoute('/:fileId/:resolution/:tsName(.+\\.ts)', true, (req, res, p, q) =>
       this.onSegment(req, res, p.fileId!, p.resolution!, p.tsName!, q),
     );
-    this.addRoute('/4k/:fileId', (req, res, p, q) => this.onSourceFile(req, res, p.fileId!, q));
-    this.addRoute('/video/thumbnail/:fileId', (req, res, p, q) => this.onThumbnail(req, res, p.fileId!, q));
+    this.addRoute('/4k/:fileId', true, (req, res, p, q) => this.onSourceFile(req, res, p.fileId!, q));
+    this.addRoute('/video/thumbnail/:fileId', false, (req, res, p, q) => this.onThumbnail(req, res, p.fileId!, q));
     // Larger socket buffers let a forwarded stream move in fewer, bigger writes.
     this.server = http.createServer({ highWaterMark: 256 * 1024 }, (req, res) => this.onRequest(req, res));
   }
@@ -147,8 +152,30 @@ export class MediaProxyServer {
     this.allowedOrigin = origin;
   }
 
-  private addRoute(path: string, handler: RouteHandler): void {
-    this.router.on(['GET', 'HEAD'], path, () => undefined, handler);
+  /**
+   * The address of one of this proxy's playback addresses (as the page holds
+   * it) for a program outside: its capability segment replaced by that of its
+   * file alone (`fileCapabilityOf`), so that it opens this file and nothing
+   * else. Fails for an address of another origin or capability, or of no file.
+   */
+  addressForOneFile(url: string): string {
+    const own = `${this.base}/`;
+    if (!url.startsWith(own)) {
+      throw new ProxyError('PROXY_NOT_OWN_ADDRESS', 'the address is not one of this proxy');
+    }
+    const rest = url.slice(this.base.length);
+    const question = rest.indexOf('?');
+    const found = this.router.find('GET', question < 0 ? rest : rest.slice(0, question));
+    const fileId = found?.params.fileId;
+    if (!found || !(found.store as Route).forOneFile || !fileId) {
+      throw new ProxyError('PROXY_NOT_OWN_ADDRESS', 'the address names no file of this proxy');
+    }
+    return `${this.origin}/${fileCapabilityOf(this.capability, fileId)}${rest}`;
+  }
+
+  private addRoute(path: string, forOneFile: boolean, handler: RouteHandler): void {
+    const route: Route = { handler, forOneFile };
+    this.router.on(['GET', 'HEAD'], path, () => undefined, route);
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -160,14 +187,17 @@ export class MediaProxyServer {
     const url = req.url ?? '/';
     const question = url.indexOf('?');
     const query = question < 0 ? '' : url.slice(question + 1);
-    // Without this start's capability nothing is looked up or fetched.
-    const path = pathAfterCapability(question < 0 ? url : url.slice(0, question), this.capability);
-    if (path === undefined) {
+    // Without this start's capability, or a file's own for that file's
+    // playback routes, nothing is looked up or fetched.
+    const split = splitCapability(question < 0 ? url : url.slice(0, question));
+    if (split === undefined) {
       sendText(req, res, 403, 'Forbidden');
       return;
     }
+    const path = split.rest;
+    const whole = isCapability(split.given, this.capability);
     if (pathHoldsControlBytes(path)) {
-      sendText(req, res, 400, 'Bad Request');
+      sendText(req, res, whole ? 400 : 403, whole ? 'Bad Request' : 'Forbidden');
       return;
     }
     // The answer's CORS header depends on the caller's Origin: caches must key on it.
@@ -177,13 +207,17 @@ export class MediaProxyServer {
 
     const method = req.method === 'HEAD' ? 'HEAD' : req.method === 'GET' ? 'GET' : undefined;
     const found = method ? this.router.find(method, path) : null;
+    const route = found?.store as Route | undefined;
+    if (!whole && !(route?.forOneFile && isFileCapability(split.given, this.capability, found!.params.fileId))) {
+      sendText(req, res, 403, 'Forbidden');
+      return;
+    }
     // Every parameter names at least one character, as "/4k/" names no file.
-    if (!found || Object.values(found.params).some((value) => !value)) {
+    if (!found || !route || Object.values(found.params).some((value) => !value)) {
       sendText(req, res, 404, 'Route not found');
       return;
     }
-    const handler = found.store as RouteHandler;
-    handler(req, res, found.params, query).catch((error: unknown) => this.onFailure(req, res, path, error));
+    route.handler(req, res, found.params, query).catch((error: unknown) => this.onFailure(req, res, path, error));
   }
 
   private onFailure(req: http.IncomingMessage, res: http.ServerResponse, path: string, error: unknown): void {
@@ -266,4 +300,9 @@ export class MediaProxyServer {
       userAgent: this.options.userAgent ?? driveWebHeaders(this.options.referer)['user-agent'],
     };
   }
+}
+
+/** Whether `given` is the capability of the file `fileId` (none for a route without a file). */
+function isFileCapability(given: string, capability: string, fileId: string | undefined): boolean {
+  return fileId !== undefined && fileId !== '' && isCapability(given, fileCapabilityOf(capability, fileId));
 }

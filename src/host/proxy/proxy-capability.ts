@@ -23,16 +23,38 @@ export function proxyCapabilityOf(token: string): string {
 }
 
 /**
- * The rest of `path` after its leading "/<capability>", starting with "/";
- * undefined when the path does not begin with the capability. The segment is
- * compared in constant time, so answer times tell nothing of how much of it
- * a guess got right.
+ * The capability of one file, put in front of the addresses handed to a
+ * program outside (the external player, whose command line other users of
+ * the machine can read): it opens the playback routes of that file id and
+ * nothing else. Derived one way from the proxy's capability, and so from the
+ * bridge token, and the file id: it tells nothing of either capability.
  */
-export function pathAfterCapability(path: string, capability: string): string | undefined {
+export function fileCapabilityOf(capability: string, fileId: string): string {
+  return createHmac('sha256', capability).update(`lumora media file\n${fileId}`).digest('base64url').slice(0, 24);
+}
+
+/** The first segment of `path` and the rest after it, starting with "/"; undefined when there is no such rest. */
+export function splitCapability(path: string): { given: string; rest: string } | undefined {
   const end = path.indexOf('/', 1);
   if (!path.startsWith('/') || end < 0) return undefined;
-  const given = Buffer.from(path.slice(1, end));
-  const wanted = Buffer.from(capability);
-  if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return undefined;
-  return path.slice(end);
+  return { given: path.slice(1, end), rest: path.slice(end) };
+}
+
+/**
+ * Whether a given segment is the capability. Compared in constant time, so
+ * answer times tell nothing of how much of it a guess got right.
+ */
+export function isCapability(given: string, capability: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(capability);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The rest of `path` after its leading "/<capability>", starting with "/";
+ * undefined when the path does not begin with the capability.
+ */
+export function pathAfterCapability(path: string, capability: string): string | undefined {
+  const split = splitCapability(path);
+  return split && isCapability(split.given, capability) ? split.rest : undefined;
 }
