@@ -37,10 +37,20 @@ describe('callSystemPlayer over the bridge', () => {
     fs.rmSync(home, { recursive: true, force: true });
   });
 
-  test('the player of LUMORA_EXTERNAL_PLAYER is started on the address and the answer is true', async () => {
-    const url = 'http://127.0.0.1:19193/4k/vid-1?shouldProxy=true';
+  test("the player of LUMORA_EXTERNAL_PLAYER is started on the address, with its file's own capability, and the answer is true", async () => {
+    const url = `${host.services.drive.playSources.sourceFileAddress('vid-1')}?shouldProxy=true`;
     await expect(api.platform.callSystemPlayer({ url })).resolves.toBe(true);
-    expect(await handedOverArguments(player)).toEqual([url]);
+    const [handed] = await handedOverArguments(player);
+    const [base, own] = [url, handed!].map((address) => new URL(address).pathname.split('/')[1]);
+    expect(handed).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{24}\/4k\/vid-1\?shouldProxy=true$/);
+    expect(own).not.toBe(base);
+  });
+
+  test('an address that is not one of the proxy is refused before any player starts', async () => {
+    fs.rmSync(standInArguments(player), { force: true });
+    await expect(api.platform.callSystemPlayer({ url: 'http://127.0.0.1:19193/4k/vid-1' })).rejects.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fs.existsSync(standInArguments(player))).toBe(false);
   });
 
   test.for([
