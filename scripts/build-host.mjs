@@ -14,7 +14,8 @@ const outdir = path.join(root, 'dist', 'host');
 fs.rmSync(outdir, { recursive: true, force: true });
 await build({
   absWorkingDir: root,
-  entryPoints: { main: 'src/host/main.ts' },
+  // The parse worker is a script of its own, started by parse-worker.ts beside main.js.
+  entryPoints: { main: 'src/host/main.ts', 'subtitle-parse-worker': 'src/host/subtitles/subtitle-parse-worker.ts' },
   outdir,
   bundle: true,
   splitting: true,

@@ -42,6 +42,7 @@ export interface HostOptions {
 export interface RunningHost {
   services: HostServices;
   ui: UiServer;
+  proxy: MediaProxyServer;
   close(): Promise<void>;
 }
 
@@ -189,6 +190,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   return {
     services,
     ui,
+    proxy,
     async close() {
       browser?.kill();
       for (const close of closers.reverse()) await close();

@@ -3,6 +3,7 @@ import { canonicalBody } from './canonical-body.js';
 import { EnvelopeShapeError, isJsonObject, readServiceEnvelope, type ServiceEnvelope } from './service-envelope.js';
 import type { CredentialReader } from '../credentials/credential-store.js';
 import { CompanionError } from './companion-error.js';
+import { parsePeerJson } from '../platform/bounded-json.js';
 
 /** Fixed identification of this program towards the companion service. */
 export const companionAppId = '957098';
@@ -87,7 +88,7 @@ export class CompanionClient {
   interceptAnswer(path: string, status: number, text: string): ServiceEnvelope {
     let decoded: unknown = text;
     try {
-      decoded = JSON.parse(text);
+      decoded = parsePeerJson(text);
     } catch {
       // Not JSON: passed on as text, and refused below since an envelope was expected.
     }

@@ -1,5 +1,6 @@
 import { DriveError } from './drive-error.js';
 import { BodyTooLargeError, readBoundedBody } from '../platform/bounded-body.js';
+import { parsePeerJson } from '../platform/bounded-json.js';
 
 /** Bound on the whole exchange with the drive: connecting, the answer head and its body. */
 export const defaultDriveTimeoutMs = 15_000;
@@ -124,7 +125,7 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
 function decodeBody(text: string): unknown {
   if (text === '') return '';
   try {
-    return JSON.parse(text);
+    return parsePeerJson(text);
   } catch {
     return text;
   }

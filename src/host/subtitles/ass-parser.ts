@@ -5,7 +5,10 @@ import type { LogLine } from './srt-parser.js';
 
 // From "Dialogue:" to the end of its line, with the CR that ends a CR LF line.
 const dialogueLine = /Dialogue:.*\r?/g;
-const eventsFormat = /^\[Events\][^]*?^[ \t]*Format:(.*)$/im;
+const eventsHeader = /^\[events\]/i;
+const formatLine = /^[ \t]*format:/i;
+// Line ends as the "m" flag of a pattern sees them.
+const lineEnd = /[\n\r\u2028\u2029]/g;
 const wrapStyleLine = /^[ \t]*WrapStyle:[ \t]*(\d+)/im;
 const backslash = 0x5c;
 const letterN = 0x4e;
@@ -46,9 +49,29 @@ export function parseAss(text: string, log: LogLine = console.log): SubtitleCue[
   return cues;
 }
 
+/**
+ * The Format line that follows the first "[Events]" header, in one walk over
+ * the lines: a file of many headers and no Format line costs one pass, not one
+ * per header.
+ */
+function eventsFormat(text: string): string | undefined {
+  let inEvents = false;
+  let from = 0;
+  lineEnd.lastIndex = 0;
+  while (from <= text.length) {
+    const end = lineEnd.exec(text)?.index ?? text.length;
+    const line = text.slice(from, end);
+    if (!inEvents) inEvents = eventsHeader.test(line);
+    else if (formatLine.test(line)) return line.slice(line.indexOf(':') + 1);
+    from = end + 1;
+    if (end === text.length) break;
+  }
+  return undefined;
+}
+
 function eventLayout(text: string): EventLayout {
   const softBreak = wrapStyleLine.exec(text)?.[1] === '2' ? '\n' : ' ';
-  const format = eventsFormat.exec(text)?.[1];
+  const format = eventsFormat(text);
   const names = format?.split(',').map((name) => name.trim().toLowerCase());
   if (!names || names.at(-1) !== 'text' || !names.includes('start') || !names.includes('end')) {
     return { fields: usualFields, start: 1, end: 2, softBreak };

@@ -1,10 +1,12 @@
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import { isSiteSubtitle } from '../../shared/network-subtitle.js';
-import { decodeSubtitleBytes } from './decode-text.js';
 import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
-import { parseAss } from './ass-parser.js';
-import { parseSrt, type LogLine } from './srt-parser.js';
+import type { LogLine } from './srt-parser.js';
 import { SubtitleError } from './subtitle-errors.js';
+import type { LoadedSource } from './parse-jobs.js';
+import { parseWorker, type ParseWorker } from './parse-worker.js';
+
+export type { LoadedSource } from './parse-jobs.js';
 
 /** The part of a playback target the loader reads and writes. */
 export interface CaptionTarget {
@@ -12,15 +14,6 @@ export interface CaptionTarget {
   captionFileId: string;
   /** Set by `loadCues` to the subtitle's display name. */
   captionName: string;
-}
-
-/** A subtitle file read: its text, the character set it was read in, its kind and its cues. */
-export interface LoadedSource {
-  text: string;
-  /** A TextDecoder label ("utf-8", "gb18030", "big5", …); "" for no subtitle. */
-  encoding: string;
-  kind: 'srt' | 'ass' | '';
-  cues: SubtitleCue[];
 }
 
 /** The drive's details of a file as the loader reads them ("name", "file_extension", "download_url"). */
@@ -35,13 +28,15 @@ export interface SubtitleLoaderOptions {
   timeoutMs?: number;
   maxBytes?: number;
   log?: LogLine;
+  /** Where the bytes are decoded and parsed: off the host's thread. */
+  parser?: ParseWorker;
 }
 
 /**
  * Turns a target's subtitle source into cues: downloads the file (from the
  * subtitle site as is, from the drive with its referer), decodes its
- * character set and parses "srt", "ass" or "ssa" in any case; any other
- * extension gives no cues.
+ * character set and parses "srt", "ass" or "ssa" in any case (both on the
+ * parse worker); any other extension gives no cues.
  * Any failure fails the whole load: no partial list is delivered.
  */
 export class SubtitleLoader {
@@ -51,8 +46,10 @@ export class SubtitleLoader {
   private readonly timeoutMs: number;
   private readonly maxBytes: number;
   private readonly log: LogLine;
+  private readonly parser: ParseWorker;
 
   constructor(options: SubtitleLoaderOptions) {
+    this.parser = options.parser ?? parseWorker;
     this.getDriveFile = options.getDriveFile;
     this.referer = `${options.driveSite}/`;
     this.fetch = options.fetch ?? fetch;
@@ -94,14 +91,8 @@ export class SubtitleLoader {
       }
       bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
     }
-    const decoded = await decodeSubtitleBytes(bytes, { log: this.log, encoding });
-    const text = decoded.text;
-    const read = { text, encoding: decoded.encoding };
-    const kind = extension.toLowerCase();
-    if (kind === 'srt') return { ...read, kind: 'srt', cues: parseSrt(text, this.log) };
-    // SSA v4 is read by the same parser: its Format line names the fields.
-    if (kind === 'ass' || kind === 'ssa') return { ...read, kind: 'ass', cues: parseAss(text, this.log) };
-    return { ...read, kind: '', cues: [] };
+    // Decoded and parsed on the parse worker: given up after 3 s with "字幕文件无法解析".
+    return this.parser.run({ kind: 'subtitle', bytes, extension, encoding }, this.log);
   }
 
   private downloadOptions() {
