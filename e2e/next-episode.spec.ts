@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { test, expect, card, focusedFileId } from '../test-support/e2e/browse.js';
+import { historyRow as historyRecord } from '../test-support/e2e/history-rows.js';
 import {
   chips,
+  currentTime,
   expectPlayer,
   focusedText,
   historyRow,
@@ -9,6 +11,7 @@ import {
   openPanel,
   openVideo,
   optionPanel,
+  qualities,
   waitPlaying,
 } from '../test-support/e2e/player.js';
 
@@ -129,4 +132,64 @@ test('a three-episode folder plays on by itself, keeps the quality level, pairs 
   }
   const last = await historyRow(page, 'vid-episodes-s01e03');
   expect(last?.watchProgress).toBeGreaterThanOrEqual(last?.total ?? Infinity);
+});
+
+test('a folder of films (Qualities) offers no next video: no card, "上一集" and "下一集" disabled, back to the folder at the end', async ({
+  page,
+  openLumora,
+}) => {
+  test.setTimeout(90_000);
+  await openLumora();
+  await openVideo(page, { folder: qualities, fileId: 'vid-quality-1080' });
+  await openPanel(page);
+  await intoRow(page, '其他');
+  await expect(chips(page).filter({ hasText: '下一集' })).toHaveAttribute('aria-disabled', 'true');
+  await expect(chips(page).filter({ hasText: '上一集' })).toHaveAttribute('aria-disabled', 'true');
+  await page.keyboard.press('Escape');
+  await expect(optionPanel(page)).toHaveCount(0);
+  // Right, each press after the seek before has landed, to the last seconds of the 60 s film.
+  for (let i = 0; i < 6 && (await currentTime(page)) < 45; i++) {
+    const before = await currentTime(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 5);
+  }
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home', { timeout: 30_000 });
+  await expect(nextCard(page)).toHaveCount(0);
+});
+
+test('the card of the Episodes folder stands still while the option panel is open, and the next episode, watched before to its end, starts from 0 with "从头播放"', async ({
+  page,
+  control,
+  openLumora,
+}) => {
+  test.setTimeout(120_000);
+  const { user_id: userId } = await control.signedInPreferences();
+  await openLumora();
+  const watched = historyRecord(userId, 'vid-episodes-s01e02', 1, {
+    name: 'Show.S01E02.mkv',
+    watchProgress: 24,
+    total: 24,
+  });
+  await page.evaluate((record) => window.lumoraDebug!.bridge.api.history.save.mutate(record), watched);
+  await openVideo(page, { folder: episodes, fileId: 'vid-episodes-s01e01' });
+
+  // The panel opens before the end; the episode plays out under it and the card comes, standing at 10.
+  await page.keyboard.press('ArrowRight');
+  await openPanel(page);
+  await expect(nextCard(page)).toBeVisible({ timeout: 30_000 });
+  const ring = nextCard(page).locator('.next-episode-ring');
+  await expect(ring).toHaveAttribute('data-seconds', '10');
+  await page.waitForTimeout(3_000);
+  await expect(ring).toHaveAttribute('data-seconds', '10');
+  await expect(topName(page)).toHaveText('Show.S01E01.mkv');
+
+  // The panel closes: the countdown goes on, and the next episode starts again from its beginning.
+  await page.keyboard.press('Escape');
+  await expect(optionPanel(page)).toHaveCount(0);
+  await expect(ring).not.toHaveAttribute('data-seconds', '10', { timeout: 3_000 });
+  await expect(nextCard(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('.toast')).toHaveText('从头播放');
+  await waitPlaying(page);
+  expect(await currentTime(page)).toBeLessThan(10);
+  await expectPlaying(page, 'Show.S01E02.mkv');
 });

@@ -27,6 +27,8 @@ export interface EpisodeFlowOptions {
   /** The last episode has ended: back to the folder. */
   leave(): void;
   log(line: string): void;
+  /** A dialog or sheet is open over the player (the option panel is the controller's own to tell). */
+  covered?(): boolean;
   /** Shows a short message to the viewer (the "从头播放" toast of an episode watched before to its end). */
   tell?(message: string): void;
 }
@@ -59,6 +61,7 @@ export class EpisodeFlow {
         options.leave();
       },
       changed: () => controller.changed(),
+      covered: () => controller.layers.panelVisible || (options.covered?.() ?? false),
     });
     controller.addListener(this.onChanged);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { compareNatural, episodeOrder, readEpisode } from './episode-order.js';
+import { compareNatural, episodeOrder, readEpisode, sameSeries, seriesOf } from './episode-order.js';
 
 describe('readEpisode', () => {
   test.for([
@@ -128,5 +128,29 @@ describe('episodeOrder', () => {
     const ordered = episodeOrder(items, (item) => item.name);
     expect(ordered).toEqual([items[1], items[0]]);
     expect(items[0]!.name).toBe('Show.S01E02.mkv');
+  });
+});
+
+describe('seriesOf and sameSeries', () => {
+  test.for([
+    { file: 'Show.S01E02.mkv', series: 'show' },
+    { file: 'Show.2019.S01E02.1080p.WEB-DL.x264.mkv', series: 'show' },
+    { file: 'The.Show.2160p.HDR.S02E01.mkv', series: 'the show' },
+    { file: '[Group] Anime - 07 [1080p].mkv', series: 'group anime' },
+    { file: '03.mp4', series: '' },
+    { file: 'Movie.2019.1080p.mkv', series: null },
+    { file: 'Still.Transcoding.mp4', series: null },
+  ])('$file is of $series', ({ file, series }) => {
+    expect(seriesOf(file)).toBe(series);
+  });
+
+  test.for([
+    { a: 'Show.S01E01.mkv', b: 'show.s01e02.720p.mp4', same: true },
+    { a: 'Show.S01E01.mkv', b: 'Other.S01E02.mkv', same: false },
+    { a: 'Show.S01E01.mkv', b: 'Show.mkv', same: false },
+    { a: 'Quality.1080p.mp4', b: 'Quality.2160p.mkv', same: false },
+    { a: '01.mp4', b: '02.mp4', same: true },
+  ])('$a and $b: $same', ({ a, b, same }) => {
+    expect(sameSeries(a, b)).toBe(same);
   });
 });

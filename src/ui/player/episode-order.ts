@@ -108,6 +108,34 @@ function numberOf(text: string): number | null {
   return total + digit;
 }
 
+/** Words of a name that tell copies apart, not series: years, resolutions, codecs, sources. */
+const releaseWord =
+  /^(?:(?:19|20)\d{2}|\d{3,4}[pi]|[2468]k|uhd|fhd|hd|sd|hdr(?:10)?|dv|[hx]\.?26[45]|hevc|avc|av1|aac|ac3|e?ac-?3|dts|ddp?\d?(?:\.\d)?|flac|truehd|atmos|10bit|8bit|web|webrip|web-?dl|hdtv|bluray|blu-ray|bdrip|remux)$/i;
+
+/**
+ * The series a name belongs to: the words before its episode marker, lower
+ * case, without year, resolution and codec words; null when the name carries
+ * no episode number. "Show.2019.S01E02.1080p.mkv" and "show S01E03 720p.mp4"
+ * are both of "show".
+ */
+export function seriesOf(name: string): string | null {
+  const mark = readEpisode(name);
+  return mark ? seriesPart(mark) : null;
+}
+
+function seriesPart(mark: EpisodeMark): string {
+  return mark.title
+    .split(' ')
+    .filter((word) => word !== '' && !releaseWord.test(word))
+    .join(' ');
+}
+
+/** Both names carry an episode number and belong to the same series: one may follow the other. */
+export function sameSeries(a: string, b: string): boolean {
+  const series = seriesOf(a);
+  return series !== null && series === seriesOf(b);
+}
+
 /** Natural order: runs of digits compare by value, the rest by lower-case code units; ties by the exact text. */
 export function compareNatural(a: string, b: string): number {
   const left = a.toLowerCase().match(/\d+|\D+/g) ?? [];
@@ -144,7 +172,7 @@ interface Keyed<T> {
 
 /**
  * `items` in episode order (a new list). Names with an episode sort within
- * the group of their title; a name without one is a group of its own, so it
+ * the group of their series (`seriesOf`); a name without one is a group of its own, so it
  * falls in natural name order among the titles.
  */
 export function episodeOrder<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
@@ -152,7 +180,7 @@ export function episodeOrder<T>(items: readonly T[], nameOf: (item: T) => string
     const name = nameOf(item);
     const mark = readEpisode(name);
     return mark
-      ? { item, name, group: mark.title, season: mark.season, episode: mark.episode }
+      ? { item, name, group: seriesPart(mark), season: mark.season, episode: mark.episode }
       : { item, name, group: titleOf(stem(name)), season: -1, episode: -1 };
   });
   keyed.sort(

@@ -13,9 +13,15 @@ const folder: FolderVideoRef[] = [
   { fileId: 'e2', name: 'Show.S01E02.mkv' },
 ];
 
-function world(playingId: string, durationSeconds: number, videos: FolderVideoRef[] = folder) {
+function world(
+  playingId: string,
+  durationSeconds: number,
+  videos: FolderVideoRef[] = folder,
+  covered: () => boolean = () => false,
+) {
   const clock = new ManualClock();
-  const request = { folderVideos: videos, target: { fileId: playingId } } as Pick<
+  const name = [...videos, ...folder].find((video) => video.fileId === playingId)?.name ?? '';
+  const request = { folderVideos: videos, target: { fileId: playingId, name } } as Pick<
     PlayRequest,
     'folderVideos' | 'target'
   >;
@@ -33,6 +39,7 @@ function world(playingId: string, durationSeconds: number, videos: FolderVideoRe
     play: (video, finished) => events.push(`play ${video.fileId}${finished ? ' finished' : ''}`),
     leave: () => events.push('leave'),
     changed: () => {},
+    covered,
   });
   const at = (seconds: number, playing = true) => {
     state = { ...state, positionMicros: s(seconds), playing };
@@ -55,6 +62,72 @@ describe('which episode is next', () => {
 
   test('nothing is next before the folder scan has found the video itself', () => {
     expect(world('e2', 30, []).next.next).toBeNull();
+  });
+
+  test.for([
+    {
+      name: 'a folder of films (no episode numbers) has no next and no previous',
+      playing: 'Quality.1080p.mp4',
+      videos: ['Quality.1080p.4k.mp4', 'Quality.1080p.mp4', 'Ratio.4x3.mp4', 'Still.Transcoding.mp4'],
+      expected: [null, null],
+    },
+    {
+      name: 'an episode among films steps only to episodes',
+      playing: 'Show.S01E01.mkv',
+      videos: ['Another.Film.mkv', 'Show.S01E01.mkv', 'Show.S01E02.mkv', 'Trailer.mkv'],
+      expected: ['Show.S01E02.mkv', null],
+    },
+    {
+      name: 'another series in the same folder is passed over',
+      playing: 'Show.S01E02.mkv',
+      videos: ['Other.S01E01.mkv', 'Other.S01E03.mkv', 'Show.S01E01.mkv', 'Show.S01E02.mkv', 'Show.S01E04.mkv'],
+      expected: ['Show.S01E04.mkv', 'Show.S01E01.mkv'],
+    },
+    {
+      name: 'year, resolution and codec words and the case do not make another series',
+      playing: 'Show.2019.S01E01.1080p.x264.mkv',
+      videos: ['Show.2019.S01E01.1080p.x264.mkv', 'show.S01E02.720p.HEVC.mkv'],
+      expected: ['show.S01E02.720p.HEVC.mkv', null],
+    },
+    {
+      name: 'a film played among episodes has no next',
+      playing: 'Behind.The.Scenes.mkv',
+      videos: ['Behind.The.Scenes.mkv', 'Show.S01E01.mkv', 'Show.S01E02.mkv'],
+      expected: [null, null],
+    },
+  ])('$name', ({ playing, videos, expected }) => {
+    const refs = videos.map((name) => ({ fileId: name, name }));
+    const { next } = world(playing, 30, refs);
+    expect([next.next?.name ?? null, next.previous?.name ?? null]).toEqual(expected);
+  });
+});
+
+describe('the countdown stands still', () => {
+  test('while the viewer has paused, and goes on when it plays again', () => {
+    const { clock, next, at } = world('e1', 600);
+    at(590);
+    expect(next.cardVisible).toBe(true);
+    clock.advance(2000);
+    expect(next.secondsLeft).toBe(8);
+    at(592, false);
+    clock.advance(5000);
+    expect(next.secondsLeft).toBe(8);
+    at(592);
+    clock.advance(3000);
+    expect(next.secondsLeft).toBe(5);
+  });
+
+  test('while a panel or dialog is open, and nothing starts under it', () => {
+    let open = false;
+    const { clock, next, events, at } = world('e1', 30, folder, () => open);
+    at(30, false);
+    clock.advance(3000);
+    open = true;
+    clock.advance(30_000);
+    expect([next.secondsLeft, events]).toEqual([7, []]);
+    open = false;
+    clock.advance(7000);
+    expect(events).toEqual(['play e2 finished']);
   });
 });
 

@@ -4,13 +4,16 @@
  * starts it; Back or "取消" hides the card for this video. A video without a
  * next one leaves the player once its end frame has been shown for 3 s.
  *
- * The episodes are the folder scan's videos in episode order
- * (episode-order.ts). It reads the playback state at each notice of the
+ * The episodes are the folder scan's videos of the same series as the one
+ * playing (both names carry an episode number and share the series part of
+ * the name), in episode order (episode-order.ts): a folder of films has none.
+ * The countdown stands still while the viewer has paused and while a panel or
+ * dialog is over the picture (`covered`). It reads the playback state at each notice of the
  * controller and counts on the player's clock; starting another episode and
  * leaving are the screen's to do.
  */
 import type { FolderVideoRef, PlayRequest } from '../../shared/play-request.js';
-import { episodeOrder } from './episode-order.js';
+import { episodeOrder, sameSeries } from './episode-order.js';
 import type { PlaybackState } from './playback.js';
 import type { PlayerClock } from './player-clock.js';
 
@@ -34,6 +37,8 @@ export interface NextEpisodeOptions {
   leave(): void;
   /** Something the screen shows changed. */
   changed(): void;
+  /** A panel or dialog is open over the picture: the countdown waits. */
+  covered?(): boolean;
 }
 
 export class NextEpisode {
@@ -147,6 +152,7 @@ export class NextEpisode {
   }
 
   private readonly onTick = (): void => {
+    if (this.countdownHeld()) return;
     this.left = Math.max(0, this.left - 1);
     if (this.left === 0) return this.playNow();
     this.options.changed();
@@ -159,11 +165,20 @@ export class NextEpisode {
     this.options.leave();
   };
 
+  /** Paused by the viewer (a picture stopped at its end is not), or under a panel or dialog. */
+  private countdownHeld(): boolean {
+    const state = this.options.state();
+    const atEnd = state.durationMicros - state.positionMicros <= endToleranceMs * 1000;
+    return (!state.playing && !atEnd) || (this.options.covered?.() ?? false);
+  }
+
   private neighbour(step: 1 | -1): FolderVideoRef | null {
     const videos = this.options.request.folderVideos ?? [];
     // The scan appends page by page; the order is made again when it has grown.
     if (videos.length !== this.orderedFrom) {
-      this.ordered = episodeOrder(videos, (video) => video.name);
+      const playing = this.options.request.target.name;
+      const episodes = videos.filter((video) => sameSeries(playing, video.name));
+      this.ordered = episodeOrder(episodes, (video) => video.name);
       this.orderedFrom = videos.length;
     }
     const at = this.ordered.findIndex((video) => video.fileId === this.options.request.target.fileId);

@@ -80,6 +80,8 @@ export class PlayerScreen implements RouteView {
   }
 
   onBack(): boolean {
+    // The option panel first: it is over the card, and holds the keys.
+    if (this.controller?.layers.panelVisible && this.controller.layers.hideLayers()) return true;
     if (this.episodes?.dismiss()) return true;
     if (this.controller?.layers.hideLayers()) return true;
     ConfirmDialog.show(this.deps.navigator, exitPlayerQuestion, () => {
@@ -165,6 +167,7 @@ export class PlayerScreen implements RouteView {
       leave: () => this.deps.navigator.close(this),
       log: (line) => console.log(line),
       tell: (message) => plainToast(message),
+      covered: () => this.deps.navigator.top?.view !== this,
     });
     this.episodes = episodes;
     const api = this.deps.api;
