@@ -133,7 +133,8 @@ test('the last level of a 2160-pixel video plays the stored file through the pro
   for (const url of fileRequests) expect(url.endsWith('?shouldProxy=true')).toBe(true);
 });
 
-// hls.js's own rule retries no 4xx segment; the player's schedule asks for it again after 1 s.
+// The proxy meets the refusal first: it renews the playlist's links and asks storage once more,
+// so the picture plays on past the segment and the player has nothing to retry.
 test('a segment refused by the storage host (an expired signature) is asked for again, and playback goes on past it', async ({
   page,
   openLumora,
@@ -147,8 +148,8 @@ test('a segment refused by the storage host (an expired signature) is asked for 
   await moveToCard(page, 'vid-sample');
   await page.keyboard.press('Enter');
   await expect(video(page)).toBeAttached({ timeout: 20_000 });
-  await expect.poll(() => lines.some((line) => line.startsWith('分段重试')), { timeout: 20_000 }).toBe(true);
   // Segment 6 covers 12-14 s.
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(14.5);
   expect((await control.requestsTo('/lt/vid-sample/FHD/seg-006.ts')).length).toBe(2);
+  expect(lines.filter((line) => line.startsWith('分段重试'))).toEqual([]);
 });
