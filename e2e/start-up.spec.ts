@@ -23,13 +23,17 @@ test.describe('first route', () => {
   }
 });
 
-test('"/search" shows only the logo header', async ({ startViewer, page }) => {
+test('"/search" keeps the logo header at the top, over the letter pad with the focus on "A"', async ({
+  startViewer,
+  page,
+}) => {
   await startViewer({ preferences: signedInPreferences });
   await page.evaluate(() => window.lumoraDebug!.navigator.push('/search'));
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');
   const layer = page.locator('.layer:not([hidden])').last();
   await expect(layer.locator('.logo-header')).toHaveText('Lumora');
-  await expect(layer.locator('[tabindex]')).toHaveCount(0);
+  await expect(layer.locator('.search-key')).toHaveCount(38);
+  await expect(layer.locator('.search-key[data-key="A"]')).toBeFocused();
 });
 
 test('pushing the route already on top does nothing', async ({ startViewer, page }) => {

@@ -14,6 +14,7 @@ import { PlayLauncher } from './player/play-launcher.js';
 import { hostPlayerPeers } from './player/player-peers.js';
 import { plainToast } from './widgets/toasts.js';
 import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-home-calls.js';
+import { searchMatching } from './screens/search/search-controller.js';
 import './debug-handle.js';
 import { installTvScale } from './app/tv-scale.js';
 
@@ -38,7 +39,7 @@ registry.put(
   ),
 );
 installRemoteKeys(navigator);
-window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService) };
+window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService), searchMatching };
 
 bridge.api.session.events.subscribe(undefined, {
   onData: hostEventConsumer(navigator),

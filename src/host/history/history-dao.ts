@@ -109,6 +109,12 @@ export class HistoryDao {
     return rows.map((row) => fromMap(row as HistoryRow));
   }
 
+  /** The signed-in account's newest `limit` rows, newest first (an account keeps 100 at most). */
+  listRecent(limit: number): HistoryRecord[] {
+    const rows = this.selectPage.all(this.currentUserId(), limit, 0);
+    return rows.map((row) => fromMap(row as HistoryRow));
+  }
+
   /**
    * Writes the row of the record's file: a new row when the file has none (the
    * account then keeps its newest 100 rows), else every column but `id` and

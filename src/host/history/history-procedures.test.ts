@@ -66,6 +66,19 @@ describe('history over the bridge', () => {
     expect(await api.history.getByFileId({ fileId: 'f3' })).toEqual([]);
   });
 
+  test('continue watching: the account’s ten newest rows not watched to the end', async () => {
+    await api.history.deleteAll();
+    for (let i = 0; i < 13; i++) {
+      // Rows 3 and 7 stand at 95 % or later: finished; row 12 belongs to another account.
+      const watchProgress = i === 3 ? 570 : i === 7 ? 600 : 100 + i;
+      const time = `2024-02-01 10:${String(i).padStart(2, '0')}:00`;
+      await api.history.save({ ...record(`c${i}`, time, i === 12 ? 'u2' : 'u1'), watchProgress });
+    }
+    const rows = await api.history.continueWatching();
+    expect(rows.map((r) => r.fileId)).toEqual(['c11', 'c10', 'c9', 'c8', 'c6', 'c5', 'c4', 'c2', 'c1', 'c0']);
+    await api.history.deleteAll();
+  });
+
   test.for([
     { name: 'page 0 is refused before the database is asked', call: () => api.history.listPage({ page: 0 }) },
     {

@@ -1,6 +1,10 @@
 import * as z from 'zod/mini';
 import { procedure, router } from '../bridge/trpc.js';
-import type { HistoryRecord } from '../../shared/history-record.js';
+import { historyRowsPerAccount } from './history-dao.js';
+import { isWatchedToEnd, type HistoryRecord } from '../../shared/history-record.js';
+
+/** Videos the home screen's "继续观看" row shows at most. */
+export const continueWatchingCount = 10;
 
 const fileId = z.string();
 
@@ -25,6 +29,13 @@ export const historyRouter = router({
   listPage: procedure
     .input(z.object({ page: z.int().check(z.minimum(1)) }))
     .query(({ ctx, input }): HistoryRecord[] => ctx.services.history.listPage(input.page)),
+  /** The account's most recently watched videos that were not watched to the end, 10 at most, newest first. */
+  continueWatching: procedure.query(({ ctx }): HistoryRecord[] =>
+    ctx.services.history
+      .listRecent(historyRowsPerAccount)
+      .filter((record) => !isWatchedToEnd(record))
+      .slice(0, continueWatchingCount),
+  ),
   getByFileId: procedure
     .input(z.object({ fileId }))
     .query(({ ctx, input }): HistoryRecord[] => ctx.services.history.getByFileId(input.fileId)),

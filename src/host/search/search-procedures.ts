@@ -19,8 +19,8 @@ export interface SearchedVideo {
 /** The video search of the UI: the index of the account's videos and its progress. */
 export const searchRouter = router({
   /** What the index is doing; asking starts a pass when the index is older than 10 minutes. */
-  status: procedure.query(({ ctx }): VideoIndexStatus => {
-    ctx.services.videoIndexer.refreshIfStale();
+  status: procedure.query(async ({ ctx }): Promise<VideoIndexStatus> => {
+    await ctx.services.videoIndexer.refreshIfStale();
     return ctx.services.videoIndexer.status();
   }),
 

@@ -29,7 +29,7 @@ export function startVideoIndexer(
     await afterSignIn();
     void indexer.refresh();
   };
-  const atStart = setTimeout(() => indexer.refreshIfStale(), startDelayMs);
+  const atStart = setTimeout(() => void indexer.refreshIfStale(), startDelayMs);
   atStart.unref();
   return {
     indexer,

@@ -65,6 +65,8 @@ export class VideoIndexer {
   private failed = false;
   private version = 0;
   private stopped = false;
+  /** When the last pass started: a failed one is not started again by itself within `staleAfterMs`. */
+  private lastStart = Number.NEGATIVE_INFINITY;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly log: (line: string) => void;
@@ -91,13 +93,15 @@ export class VideoIndexer {
     };
   }
 
-  /** Starts a pass in the background when none has ended well within `staleAfterMs`. */
-  refreshIfStale(): void {
+  /**
+   * Starts a pass in the background when none has ended well within
+   * `staleAfterMs`; resolves once it is started (or found not due), not when
+   * it ends.
+   */
+  async refreshIfStale(): Promise<void> {
     const userId = this.options.userId();
-    if (userId === '' || this.running) return;
-    void this.isStale(userId).then((stale) => {
-      if (stale) void this.refresh();
-    });
+    if (userId === '' || this.running || this.now() - this.lastStart < staleAfterMs) return;
+    if ((await this.isStale(userId)) && !this.running) void this.refresh();
   }
 
   /**
@@ -106,6 +110,7 @@ export class VideoIndexer {
    */
   refresh(options: { full?: boolean } = {}): Promise<PassReport | undefined> {
     if (!this.running) {
+      this.lastStart = this.now();
       this.running = this.pass(options.full ?? false).finally(() => {
         this.running = undefined;
       });

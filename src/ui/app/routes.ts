@@ -1,5 +1,5 @@
 import type { RouteTable } from './navigator.js';
-import { searchScreen } from '../screens/search/search-screen.js';
+import { searchRoute } from '../screens/search/search-route.js';
 import { signInRoute } from '../screens/login/sign-in-route.js';
 import { homeRoute } from '../screens/home/home-route.js';
 import { pictureViewer } from '../screens/pictures/picture-viewer.js';
@@ -15,7 +15,7 @@ export function createRoutes(): RouteTable {
     '/videoPlayPage': (request) => playerRoute(request),
     '/me': () => accountRoute(),
     '/picturePlayer': (pictures) => pictureViewer(pictures),
-    '/search': () => searchScreen(),
+    '/search': () => searchRoute(),
     '/history': () => historyRoute(),
     '/about': () => aboutRoute(),
   };

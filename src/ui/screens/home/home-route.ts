@@ -10,6 +10,12 @@ import { HomeScreen } from './home-screen.js';
 import { DriveSwitch } from './drive-switch.js';
 import { forgetHomeShown, takeEarly } from './early-home-calls.js';
 import { rootFolderId } from './file-browser-controller.js';
+import { cachedImageUrl } from '../../app/host-client.js';
+import { DialogButton } from '../../focus/focus-variants.js';
+import { showNotice } from '../../widgets/dialogs.js';
+import { displayName } from '../../../shared/display-name.js';
+import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
+import { removeLabel, startOverLabel } from './continue-watching.js';
 
 export const exitQuestion = '确定要退出吗';
 
@@ -23,8 +29,46 @@ export function homeRoute(): RouteView {
     chooseDrive: (kind) => api.drive.chooseDrive.mutate({ kind }),
   });
 
+  // Thumbnails of watched videos come through the proxy, whose origin names its bound port.
+  let origin = defaultProxyOrigin;
+  const originKnown = api.drive.proxyOrigin.query().then(
+    (answer) => void (origin = answer),
+    (error: Error) => console.log(`proxyOrigin: ${error.message}`),
+  );
+
   const screen = new HomeScreen({
     drives,
+    continueWatching: async () => {
+      await originKnown;
+      return api.history.continueWatching.query();
+    },
+    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
+    locate: (fileId) => api.drive.locate.query({ fileId }),
+    resetPosition: (fileId) => api.history.updateWatchProgress.mutate({ fileId, watchProgress: 0 }),
+    deleteHistory: (fileId) => api.history.deleteByFileId.mutate({ fileId }),
+    confirm: (message, onConfirm) => void ConfirmDialog.show(navigator, message, onConfirm),
+    openContinueMenu: (record, choices) => {
+      showNotice(navigator, displayName(record.name), {
+        cancel: (dialog) =>
+          DialogButton({
+            label: startOverLabel,
+            focused: true,
+            onActivate: () => {
+              dialog.close();
+              choices.startOver();
+            },
+          }),
+        confirm: (dialog) =>
+          DialogButton({
+            label: removeLabel,
+            onActivate: () => {
+              dialog.close();
+              choices.remove();
+            },
+          }),
+      });
+    },
+    openSearch: () => navigator.push('/search'),
     listFolder: async (parentFileId, marker, limit) => {
       // The top folder's first page went out with the session call, on the
       // drive the host has stored as in use (the host keeps "driver_id" on

@@ -10,10 +10,17 @@ import type { DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
 import { chevronIcon } from './icons.js';
 import { displayName } from '../../../shared/display-name.js';
+import type { HistoryRecord } from '../../../shared/history-record.js';
+import { ContinueWatchingState, type ContinueWatchingPeers } from './continue-watching.js';
+import { continueRow } from './continue-row.js';
 import './home.css';
 
 /** What the home screen needs beyond the controller's peers. */
-export interface HomePeers extends FileBrowserPeers, Omit<TitleRowActions, 'chooseDrive'> {
+export interface HomePeers extends FileBrowserPeers, ContinueWatchingPeers, Omit<TitleRowActions, 'chooseDrive'> {
+  /** A watched video's thumbnail through the image cache. */
+  thumbnailUrl(fileId: string): string;
+  /** The Menu of a "继续观看" card: "从头播放" or "删除记录". */
+  openContinueMenu(record: HistoryRecord, choices: { startOver(): void; remove(): void }): void;
   loadUser(): Promise<Partial<ChipUser>>;
   /** The drive the listings are asked on, and the switch between the account's two. */
   drives: DriveSwitch;
@@ -26,9 +33,12 @@ export interface HomePeers extends FileBrowserPeers, Omit<TitleRowActions, 'choo
 }
 
 /**
- * "/home": the title row, the path of open folders and the grid of the folder
- * shown. The title row renders on its own (its user answer never redraws the
- * grid); path and grid render together from the `FileBrowserController`.
+ * "/home": the title row, at a drive's top folder the "继续观看" row, the path
+ * of open folders and the grid of the folder shown. The title row and the
+ * row render on their own (their answers never redraw the grid); path and
+ * grid render together from the `FileBrowserController`. The focus moves
+ * between them by the focus system's geometry: Up from the grid's first row
+ * reaches the row, Up from the row the title row.
  */
 export class HomeScreen implements RouteView {
   readonly element = document.createElement('div');
@@ -37,13 +47,21 @@ export class HomeScreen implements RouteView {
   private readonly title: TitleRowState;
   private readonly titleMount: Mounted;
   private readonly bodyMount: Mounted;
+  readonly row: ContinueWatchingState;
+  private readonly rowMount: Mounted;
+  /** The row's card that last had the focus, while the focus is in the row ("" elsewhere). */
+  private rowFocus = '';
 
   constructor(readonly peers: HomePeers) {
     this.element.className = 'screen home-screen';
     const titleRoot = document.createElement('div');
+    const rowRoot = document.createElement('div');
     const bodyRoot = document.createElement('div');
     bodyRoot.className = 'home-body';
-    this.element.append(titleRoot, bodyRoot);
+    this.element.append(titleRoot, rowRoot, bodyRoot);
+    // The focus leaving the row for the grid or the title row forgets the row's card.
+    titleRoot.addEventListener('focusin', () => (this.rowFocus = ''));
+    bodyRoot.addEventListener('focusin', () => (this.rowFocus = ''));
 
     this.state = new FileBrowserController(peers);
     this.grid = new FileGrid(this.state, () => this.bodyMount.renderNow());
@@ -51,12 +69,33 @@ export class HomeScreen implements RouteView {
     this.title = new TitleRowState(() => peers.loadUser(), peers.drives);
     const actions: TitleRowActions = {
       openMe: () => peers.openMe(),
+      openSearch: () => peers.openSearch(),
       openHistory: () => peers.openHistory(),
       openAbout: () => peers.openAbout(),
       chooseDrive: (kind) => void this.chooseDrive(kind),
     };
     this.titleMount = mount(titleRoot, this.title, (state) => titleRow(state, actions));
     this.bodyMount = mount(bodyRoot, this.state, () => this.body());
+    this.row = new ContinueWatchingState(peers);
+    this.rowMount = mount(
+      rowRoot,
+      this.row,
+      (row) =>
+        html`${continueRow({
+          state: row,
+          // Only at a drive's top folder: opening a folder hides it, Back to the top shows it again.
+          shown: this.state.folderStack.length <= 1,
+          thumbnailUrl: (fileId) => peers.thumbnailUrl(fileId),
+          openMenu: (record) =>
+            peers.openContinueMenu(record, {
+              startOver: () => void row.startOver(record),
+              remove: () => void row.remove(record),
+            }),
+          focused: (fileId) => (this.rowFocus = fileId),
+        })}`,
+    );
+    this.state.addListener(this.rowMount.schedule);
+    void this.row.load();
 
     peers.signInToService();
     void this.state.start().then((shown) => {
@@ -72,9 +111,27 @@ export class HomeScreen implements RouteView {
     return true;
   }
 
-  /** Back from a screen above: the listing as it was, focus on the card it was left from. */
+  /**
+   * Back from a screen above: the listing as it was, focus on the card it was
+   * left from; left from the "继续观看" row, on that video's card there (or the
+   * row's first, when that video was watched to the end meanwhile). The row is
+   * read again, since a playback changes it.
+   */
   onShow(): void {
     this.bodyMount.renderNow();
+    const fromRow = this.rowFocus;
+    if (fromRow !== '') {
+      this.row.focusRequest = fromRow;
+      this.rowMount.renderNow();
+    }
+    void this.row.load().then(() => {
+      if (fromRow === '' || this.rowFocus !== fromRow || this.row.records.some((r) => r.fileId === fromRow)) return;
+      const first = this.row.records[0];
+      if (first) {
+        this.row.focusRequest = first.fileId;
+        this.rowMount.renderNow();
+      } else this.bodyMount.renderNow();
+    });
   }
 
   /** The other drive: once the host has stored the choice, its top folder replaces the folders shown. */
@@ -85,7 +142,9 @@ export class HomeScreen implements RouteView {
   dispose(): void {
     this.grid.dispose();
     this.titleMount.unmount();
+    this.rowMount.unmount();
     this.bodyMount.unmount();
+    this.row.dispose();
     this.title.dispose();
     this.peers.drives.dispose();
     this.state.dispose();

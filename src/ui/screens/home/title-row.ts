@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../../app/change-notifier.js';
 import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { IconFocusButton } from '../../focus/focus-variants.js';
-import { aboutIcon, historyIcon } from './icons.js';
+import { aboutIcon, historyIcon, searchIcon } from './icons.js';
+
+export const searchLabel = '搜索';
 import { driveLabels, type DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
 
@@ -47,6 +49,7 @@ export class TitleRowState extends ChangeNotifier {
 
 export interface TitleRowActions {
   openMe(): void;
+  openSearch(): void;
   openHistory(): void;
   openAbout(): void;
   /** The viewer selected the drive not in use. */
@@ -55,12 +58,13 @@ export interface TitleRowActions {
 
 /**
  * "Lumora", the user chip, the drive switch (accounts with a resource library
- * only), and the history and about buttons, all at the left.
+ * only), and the search, history and about buttons, all at the left.
  */
 export function titleRow(state: TitleRowState, actions: TitleRowActions): TemplateResult {
   return html`<div class="home-title-row">
     <span class="home-title">Lumora</span>
     ${userChip(state.user, actions.openMe)} ${driveSwitch(state.drives, actions.chooseDrive)}
+    ${searchButton(actions.openSearch)}
     ${IconFocusButton({
       icon: historyIcon(20),
       iconSize: 20,
@@ -75,6 +79,19 @@ export function titleRow(state: TitleRowState, actions: TitleRowActions): Templa
       className: 'home-about-button',
       onActivate: actions.openAbout,
     })}
+  </div>`;
+}
+
+/** A magnifier and "搜索": the video search. */
+function searchButton(openSearch: () => void): TemplateResult {
+  return html`<div
+    class="focus-element home-search-button"
+    role="button"
+    tabindex="0"
+    aria-label=${searchLabel}
+    ${focusElement({ onActivate: openSearch })}
+  >
+    ${searchIcon(18)}<span class="home-search-label">${searchLabel}</span>
   </div>`;
 }
 
