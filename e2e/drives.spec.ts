@@ -23,11 +23,17 @@ async function start(
   return host;
 }
 
+/** Up from the grid into the title row, past the "继续观看" row when a video was watched. */
+async function upToTitleRow(page: Page): Promise<void> {
+  const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
+  for (let i = 0; i < 2 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
+  expect(await inTitleRow()).toBe(true);
+}
+
 /** From the grid: Up into the title row, then along it until `kind`'s half of the switch has the focus, and Select. */
 async function chooseDrive(page: Page, kind: 'backup' | 'resource'): Promise<void> {
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
-  await page.keyboard.press('ArrowUp');
-  await expect.poll(() => focusedFileId(page)).toBeNull();
+  await upToTitleRow(page);
   const target = option(page, kind);
   const isFocused = () => target.evaluate((el) => el === document.activeElement);
   // Up lands on the title row's element nearest the card; Left runs out at the user chip, at the row's left end.
@@ -56,7 +62,7 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
   const host = await start(page, startViewer, sim.env(), await control.signedInPreferences());
   await expect(page.locator('.drive-switch-option')).toHaveText(['备份盘', '资源库']);
   await expectDriveShown(page, 'backup');
-  // The switch stands after the user chip and before the history button.
+  // The switch stands after the user chip and before the search and history buttons.
   const order = await page
     .locator('.home-title-row .focus-element')
     .evaluateAll((els) =>
@@ -65,7 +71,14 @@ test('the title row switches between "备份盘" and "资源库", each listed fr
           el.getAttribute('data-drive') ?? [...el.classList].find((c) => c.startsWith('home-') || c === 'user-chip'),
       ),
     );
-  expect(order).toEqual(['user-chip', 'backup', 'resource', 'home-history-button', 'home-about-button']);
+  expect(order).toEqual([
+    'user-chip',
+    'backup',
+    'resource',
+    'home-search-button',
+    'home-history-button',
+    'home-about-button',
+  ]);
 
   // From inside a folder: the new drive replaces every open folder.
   await openFolderCard(page, qualities.fileId, qualities.name);
@@ -113,7 +126,7 @@ test('a history card of a video on the other drive plays from that drive, with i
   await expect.poll(() => focusedFileId(page)).toBe(resourceOnly);
   await chooseDrive(page, 'backup');
   await expectDriveShown(page, 'backup');
-  await page.keyboard.press('ArrowUp');
+  await upToTitleRow(page);
   const historyButton = page.locator('.home-history-button');
   for (let i = 0; i < 6 && !(await historyButton.evaluate((el) => el === document.activeElement)); i++) {
     await page.keyboard.press('ArrowRight');
