@@ -31,6 +31,23 @@ describe('browserArguments', () => {
     expect(args).not.toContain('--start-maximized');
   });
 
+  test('a kiosk window is placed over the whole display when its size is known', () => {
+    const args = browserArguments({ ...launch, kiosk: true, display: { width: 1920, height: 1080 } }, false);
+    // One pixel more than the display each way: Chromium trims a window exactly its size.
+    expect(args).toEqual(expect.arrayContaining(['--window-position=0,0', '--window-size=1921,1081']));
+    expect(browserArguments({ ...launch, kiosk: true }, false).some((a) => a.startsWith('--window-'))).toBe(false);
+    expect(browserArguments({ ...launch, display: { width: 1920, height: 1080 } }, false)).not.toContain(
+      '--window-position=0,0',
+    );
+  });
+
+  test('the browser speaks the UI language and offers no translation', () => {
+    const args = browserArguments(launch, false);
+    expect(args).toContain('--lang=zh-CN');
+    expect(args).toContain('--accept-lang=zh-CN,zh');
+    expect(listed(args, 'disable-features')).toContain('Translate');
+  });
+
   test('turns the sandbox off only as root', () => {
     expect(browserArguments(launch, false)).not.toContain('--no-sandbox');
     expect(browserArguments(launch, true)[0]).toBe('--no-sandbox');

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { prepareBrowserProfile } from './browser-profile.js';
+import { readDisplaySize, type DisplaySize } from './display-size.js';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -26,7 +28,12 @@ export interface BrowserLaunch {
   address: string;
   profileDir: string;
   kiosk: boolean;
+  /** The display's size, for a kiosk window that must fill it without a window manager. */
+  display?: DisplaySize;
 }
+
+/** The language of the UI's texts (the page's lang): the browser's own, so it never offers a translation. */
+export const uiLanguage = 'zh-CN';
 
 /**
  * Chromium as a single-app TV box wants it: one page of our own, nothing that
@@ -72,14 +79,33 @@ export const leanBrowserFlags: readonly string[] = [
   // seen twice through it, so 32 MB bounds it well above what is reused.
   '--disk-cache-size=33554432',
   '--autoplay-policy=no-user-gesture-required',
+  // No bar or bubble over the UI: the browser speaks the UI's language (with
+  // Translate off above, the page marked translate="no" and the profile's
+  // preferences, browser-profile.ts), and a start after a lost power shows
+  // no offer to restore pages.
+  `--lang=${uiLanguage}`,
+  `--accept-lang=${uiLanguage},${uiLanguage.split('-')[0]}`,
+  '--hide-crash-restore-bubble',
 ];
+
+/**
+ * A kiosk window placed over the whole display: a window manager makes a kiosk
+ * window full screen, but an X display started straight into the browser has
+ * none, and Chromium then opens at about half the screen. Chromium trims a
+ * window exactly the display's size by one pixel each way, so it asks for one
+ * more; the extra pixel lies off the display.
+ */
+export function kioskWindowFlags(display: DisplaySize | undefined): string[] {
+  if (!display) return [];
+  return ['--window-position=0,0', `--window-size=${display.width + 1},${display.height + 1}`];
+}
 
 /** The arguments the UI window is opened with. */
 export function browserArguments(launch: BrowserLaunch, isRoot: boolean): string[] {
   const args = [
     `--user-data-dir=${launch.profileDir}`,
     ...leanBrowserFlags,
-    launch.kiosk ? '--kiosk' : '--start-maximized',
+    ...(launch.kiosk ? ['--kiosk', ...kioskWindowFlags(launch.display)] : ['--start-maximized']),
     `--app=${launch.address}`,
   ];
   // Chromium will not start as root without it; it turns off the sandbox, so
@@ -96,7 +122,11 @@ export function launchBrowser(launch: BrowserLaunch): ChildProcess | undefined {
     return undefined;
   }
   fs.mkdirSync(launch.profileDir, { recursive: true });
-  const child = spawn(command, browserArguments(launch, process.getuid?.() === 0), {
+  prepareBrowserProfile(launch.profileDir, uiLanguage);
+  const display = launch.display ?? (launch.kiosk ? readDisplaySize() : undefined);
+  if (launch.kiosk && !display)
+    console.log('Display size unknown (no xdpyinfo or xrandr): the kiosk window relies on a window manager');
+  const child = spawn(command, browserArguments({ ...launch, display }, process.getuid?.() === 0), {
     stdio: 'ignore',
   });
   child.on('error', (error) => console.log(`Browser ${command} could not start: ${error.message}`));
