@@ -1,4 +1,4 @@
-import type { PreferenceFile } from '../platform/preference-file.js';
+import { isDiskFull, type PreferenceFile } from '../platform/preference-file.js';
 import type { HostEvents } from '../bridge/host-events.js';
 
 /**
@@ -40,11 +40,25 @@ export type CredentialWriter = Pick<CredentialStore, 'read' | 'write'>;
  * store. Reads answer from memory at once; writes change memory at once and
  * complete when persisted, so a read after a started write sees the new value.
  */
+/** Told the viewer once when the disk is too full for the account's values; the host tries again every 5 s. */
+export const unsavedSignIn = '存储空间不足，登录信息未能保存';
+
 export class CredentialStore {
+  private toldUnsaved = false;
+
   constructor(
     private readonly preferences: PreferenceFile | undefined,
     private readonly events: HostEvents,
-  ) {}
+  ) {
+    // Rotated tokens that only memory holds would be lost with a restart: the viewer hears it once per spell.
+    preferences?.onWriteOutcome((failure) => {
+      if (failure === undefined) this.toldUnsaved = false;
+      else if (isDiskFull(failure) && !this.toldUnsaved) {
+        this.toldUnsaved = true;
+        events.errorToast(unsavedSignIn);
+      }
+    });
+  }
 
   /** The stored text, or "" when the key is absent or no store is loaded. */
   read(key: CredentialKey): string {

@@ -88,3 +88,67 @@ describe('preference file', () => {
     }
   });
 });
+
+/** A write that fails as a full disk does while `full` says so. */
+function fullDisk() {
+  const disk = { full: true, tries: 0 };
+  const write = async (handle: fs.promises.FileHandle, text: string) => {
+    disk.tries++;
+    if (disk.full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    await handle.writeFile(text, 'utf8');
+  };
+  return { disk, write };
+}
+
+describe('preference file on a full disk', () => {
+  test('a failed write leaves no temporary file and is tried again until there is room', async () => {
+    const file = tempFile();
+    const { disk, write } = fullDisk();
+    const lines: string[] = [];
+    const store = await PreferenceFile.open(file, { write, retryMs: 30, log: (line) => lines.push(line) });
+    await store.set('refresh_token', 'rotated');
+    expect(fs.readdirSync(path.dirname(file))).toEqual([]);
+    await expect.poll(() => disk.tries).toBeGreaterThanOrEqual(3);
+    disk.full = false;
+    await expect
+      .poll(() => fs.existsSync(file) && JSON.parse(fs.readFileSync(file, 'utf8')))
+      .toEqual({
+        refresh_token: 'rotated',
+      });
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['preferences.json']);
+    expect(lines.at(-1)).toBe(`Preference file ${file} written after all`);
+  });
+
+  test('a failed write is tried once more at shutdown', async () => {
+    const file = tempFile();
+    const { disk, write } = fullDisk();
+    const store = await PreferenceFile.open(file, { write, retryMs: 600_000, log: () => {} });
+    await store.set('refresh_token', 'rotated');
+    disk.full = false;
+    await store.flush();
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({ refresh_token: 'rotated' });
+  });
+
+  test('temporary files a crash left are removed at open; other files stay', async () => {
+    const file = tempFile();
+    const dir = path.dirname(file);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(file, '{"token":"kept"}');
+    for (const name of ['preferences.json.4242.tmp', 'preferences.json.17.tmp', 'bridge-token', 'other.json.1.tmp']) {
+      fs.writeFileSync(path.join(dir, name), '');
+    }
+    const store = await PreferenceFile.open(file, () => {});
+    expect(store.get('token')).toBe('kept');
+    expect(fs.readdirSync(dir).sort()).toEqual(['bridge-token', 'other.json.1.tmp', 'preferences.json']);
+  });
+
+  test('a file that begins with a UTF-8 byte-order mark is read, not set aside as damaged', async () => {
+    const file = tempFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, '\uFEFF{"token":"a","nick_name":"安"}');
+    const lines: string[] = [];
+    const store = await PreferenceFile.open(file, (line) => lines.push(line));
+    expect([store.get('token'), store.get('nick_name'), lines]).toEqual(['a', '安', []]);
+    expect(fs.readdirSync(path.dirname(file))).toEqual(['preferences.json']);
+  });
+});

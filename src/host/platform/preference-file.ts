@@ -14,28 +14,64 @@ export class PreferenceFileError extends LumoraError<'PREFERENCE_FILE_UNREADABLE
   }
 }
 
+/** Writes the whole text into the open temporary file; tests hand in one that fails as a full disk does. */
+export type PreferenceWrite = (handle: fs.promises.FileHandle, text: string) => Promise<void>;
+
+export interface PreferenceFileOptions {
+  log?: (line: string) => void;
+  write?: PreferenceWrite;
+  /** How long after a failed write the next try comes. */
+  retryMs?: number;
+}
+
+/** A failed write is tried again this often until one succeeds. */
+export const preferenceRetryMs = 5000;
+
+/** Whether a write failed because the disk (or the account's quota) is full. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
 /**
  * The key-value preference store: one flat JSON object of texts in one file.
  * Values are kept in memory and answered at once; every change is written
  * atomically (temporary file, fsync, rename) with mode 0600, one write at a
- * time, the latest state winning. A damaged file is renamed aside and the store
- * starts empty, so nothing the viewer had is silently overwritten.
+ * time, the latest state winning. A write that fails (a full disk) is tried
+ * again every 5 s and at `flush`, so rotated tokens reach the disk once there
+ * is room; its temporary file is removed, and those a crash left are removed
+ * at open. A damaged file is renamed aside and the store starts empty, so
+ * nothing the viewer had is silently overwritten.
  */
 export class PreferenceFile {
   private values = new Map<string, string>();
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
+  private failing = false;
+  private retry: NodeJS.Timeout | undefined;
+  private readonly outcomeListeners: Array<(failure: Error | undefined) => void> = [];
 
-  private constructor(readonly file: string) {}
+  private constructor(
+    readonly file: string,
+    private readonly log: (line: string) => void,
+    private readonly write: PreferenceWrite,
+    private readonly retryMs: number,
+  ) {}
 
   /** Loads the file, creating its folder; a missing file is an empty store. */
-  static async open(file: string, log: (line: string) => void = console.log): Promise<PreferenceFile> {
-    const store = new PreferenceFile(file);
+  static async open(
+    file: string,
+    options: PreferenceFileOptions | ((line: string) => void) = {},
+  ): Promise<PreferenceFile> {
+    const given: PreferenceFileOptions = typeof options === 'function' ? { log: options } : options;
+    const { log = console.log, write = writeWhole, retryMs = preferenceRetryMs } = given;
+    const store = new PreferenceFile(file, log, write, retryMs);
     try {
       await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     } catch (error) {
       throw new PreferenceFileError(file, (error as Error).message, { cause: error });
     }
+    await removeLeftovers(file);
     let raw: string;
     try {
       raw = await fs.promises.readFile(file, 'utf8');
@@ -75,9 +111,14 @@ export class PreferenceFile {
     return this.persist();
   }
 
-  /** Completes when every change so far is on disk. */
+  /** Completes when every change so far is on disk, or when one more try of a failed write has failed too (the host's shutdown). */
   flush(): Promise<void> {
-    return this.writing;
+    return this.writing.then(() => (this.dirty ? this.persist() : undefined));
+  }
+
+  /** Told `error` when a write fails, and `undefined` when a write succeeds after failing ones. */
+  onWriteOutcome(listener: (failure: Error | undefined) => void): void {
+    this.outcomeListeners.push(listener);
   }
 
   private persist(): Promise<void> {
@@ -86,10 +127,31 @@ export class PreferenceFile {
     // so a burst of changes collapses into few writes.
     this.writing = this.writing
       .then(() => this.writeNow())
-      .catch((error: unknown) => {
-        console.log(`Preference file ${this.file} could not be written: ${(error as Error).message}`);
-      });
+      .then(
+        () => this.wrote(),
+        (error: Error) => this.failed(error),
+      );
     return this.writing;
+  }
+
+  private wrote(): void {
+    if (!this.failing || this.dirty) return;
+    this.failing = false;
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.log(`Preference file ${this.file} written after all`);
+    for (const listener of this.outcomeListeners) listener(undefined);
+  }
+
+  private failed(error: Error): void {
+    this.log(`Preference file ${this.file} could not be written: ${error.message}`);
+    this.failing = true;
+    for (const listener of this.outcomeListeners) listener(error);
+    this.retry ??= setTimeout(() => {
+      this.retry = undefined;
+      if (this.dirty) void this.persist();
+    }, this.retryMs);
+    this.retry.unref();
   }
 
   private async writeNow(): Promise<void> {
@@ -97,21 +159,50 @@ export class PreferenceFile {
     this.dirty = false;
     const text = JSON.stringify(Object.fromEntries(this.values));
     const temp = `${this.file}.${process.pid}.tmp`;
-    const handle = await fs.promises.open(temp, 'w', 0o600);
     try {
-      await handle.writeFile(text, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
+      const handle = await fs.promises.open(temp, 'w', 0o600);
+      try {
+        await this.write(handle, text);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(temp, this.file);
+    } catch (error) {
+      // The state in memory is still to be written; no empty or partial temporary file stays behind.
+      this.dirty = true;
+      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      throw error;
     }
-    await fs.promises.rename(temp, this.file);
   }
+}
+
+const writeWhole: PreferenceWrite = (handle, text) => handle.writeFile(text, 'utf8');
+
+/** Removes the temporary files of writes that a crash or a power cut interrupted. */
+async function removeLeftovers(file: string): Promise<void> {
+  const dir = path.dirname(file);
+  const leftover = new RegExp(`^${escapeRegExp(path.basename(file))}\\.\\d+\\.tmp$`);
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names.filter((n) => leftover.test(n))) {
+    await fs.promises.rm(path.join(dir, name), { force: true }).catch(() => undefined);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function parseTexts(raw: string): Map<string, string> | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(raw);
+    // An editor's byte-order mark is no part of the JSON.
+    value = JSON.parse(raw.startsWith('\uFEFF') ? raw.slice(1) : raw);
   } catch {
     return undefined;
   }
