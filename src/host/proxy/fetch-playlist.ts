@@ -41,15 +41,19 @@ export async function fetchPlaylist(
 
 /**
  * The same GET for any answer read whole, such as a segment fetched ahead of
- * the player: at most `maxBytes`, failing with the playlist codes above.
+ * the player: at most `maxBytes`, failing with the playlist codes above, or
+ * with the abort's error when `cancel` ends it.
  */
 export async function fetchWhole(
   address: string,
   referer: string,
   timeoutMs: number,
   maxBytes: number,
+  /** Ends the fetch early, its connection and what it read so far with it (a warm-up replaced). */
+  cancel?: AbortSignal,
 ): Promise<Omit<FetchedPlaylist, 'text'>> {
-  const signal = AbortSignal.timeout(timeoutMs);
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = cancel ? AbortSignal.any([timeout, cancel]) : timeout;
   const where = addressForLog(address);
   let status = 0;
   try {
@@ -87,6 +91,7 @@ export async function fetchWhole(
         cause: error,
       });
     }
+    if (cancel?.aborted) throw error;
     if (signal.aborted) {
       throw new ProxyError('PROXY_PLAYLIST_TIMEOUT', `playlist ${where} not fetched within ${timeoutMs} ms`, {
         cause: error,

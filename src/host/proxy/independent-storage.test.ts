@@ -68,7 +68,7 @@ async function startStorage(
   return { storage, taskUrl: () => `${storage.origin}/lt/vid-loop/SD/media.m3u8?${sign(generation)}` };
 }
 
-async function startProxy(taskUrl: () => string) {
+async function startProxy(taskUrl: () => string, playlistTimeoutMs?: number) {
   const playInfoCalls: string[] = [];
   const storageHosts = new StorageHosts();
   storageHosts.admit(taskUrl());
@@ -85,6 +85,7 @@ async function startProxy(taskUrl: () => string) {
     },
     driveId: () => 'drive-1',
     log: () => {},
+    playlistTimeoutMs,
   });
   await proxy.start();
   closers.push(() => proxy.close());
@@ -167,4 +168,46 @@ describe('a storage host of another kind', () => {
     expect([answer.status, answer.body.toString()]).toEqual([403, '<Code>AccessDenied</Code>']);
     expect([playInfoCalls, storage.log.filter((r) => r.status === 403).length]).toEqual([['vid-loop'], 2]);
   });
+});
+
+test("a replaced warm-up's segment request is ended upstream, and the new one's is answered", async () => {
+  const open = new Map<string, 'open' | 'ended' | 'done'>();
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://storage');
+    const [, , fileId, , name] = url.pathname.split('/');
+    if (name === 'media.m3u8') {
+      res.writeHead(200).end(`#EXTM3U\n#EXTINF:2.000,\nseg-0.ts?${url.search.slice(1)}\n#EXT-X-ENDLIST\n`);
+      return;
+    }
+    // A slow segment: a first piece, then the rest much later.
+    open.set(fileId!, 'open');
+    res.on('close', () => open.set(fileId!, res.writableFinished ? 'done' : 'ended'));
+    res.writeHead(200, { 'content-length': 2000 });
+    res.write(Buffer.alloc(1000));
+    setTimeout(() => res.end(Buffer.alloc(1000)), fileId === 'vid-a' ? 30_000 : 50).unref();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  closers.push(
+    () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const taskUrl = (fileId: string) => `${origin}/lt/${fileId}/SD/media.m3u8?x-oss-expires=4102444800`;
+  // A time limit longer than the test: only the replacement may end the first fetch.
+  const { proxy } = await startProxy(() => taskUrl('vid-a'), 60_000);
+  const warm = (fileId: string) => proxy.warmer.warm(playlistAddress(taskUrl(fileId), fileId, proxy.base), 0);
+
+  const first = warm('vid-a').ready.then(
+    () => 'ready',
+    () => 'failed',
+  );
+  await expect.poll(() => open.get('vid-a')).toBe('open');
+  const second = warm('vid-b').ready;
+  await expect.poll(() => open.get('vid-a')).toBe('ended');
+  expect(await first).toBe('failed');
+  await second;
+  expect(open.get('vid-b')).toBe('done');
 });

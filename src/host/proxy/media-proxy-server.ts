@@ -89,12 +89,13 @@ export class MediaProxyServer {
     });
     this.warmer = new StreamWarmer({
       links: this.links,
-      fetchSegment: (address) =>
+      fetchSegment: (address, cancel) =>
         fetchWhole(
           address,
           options.referer,
           options.playlistTimeoutMs ?? defaultPlaylistTimeoutMs,
           maxWarmedSegmentBytes,
+          cancel,
         ),
     });
     this.addRoute('/:fileId/:resolution/media.m3u8', true, (req, res, p, q) =>

@@ -13,8 +13,11 @@ export type WarmedSegment = Omit<FetchedPlaylist, 'text'>;
 
 export interface StreamWarmerOptions {
   links: Pick<StreamLinkCache, 'prefetchPlaylist' | 'dropPrefetched'>;
-  /** GET of a segment's signed address, read whole (bounded) with the drive's referer. */
-  fetchSegment: (address: string) => Promise<WarmedSegment>;
+  /**
+   * GET of a segment's signed address, read whole (bounded) with the drive's
+   * referer; `cancel` ends it, connection and bytes read so far.
+   */
+  fetchSegment: (address: string, cancel: AbortSignal) => Promise<WarmedSegment>;
   /** How long a warmed segment nobody asked for is held; 60 s by default. */
   holdMs?: number;
 }
@@ -28,8 +31,9 @@ export interface WarmUp {
 interface Held {
   fileId: string;
   template: string;
-  /** Dropped or replaced: its segment is not fetched any more. */
+  /** Dropped or replaced: its segment is not fetched any more, and a fetch under way is ended. */
   stopped: boolean;
+  cancel: AbortController;
   playlistAddress: string;
   /** The name of the segment fetched, known once the playlist is in. */
   name: Promise<string | undefined>;
@@ -42,7 +46,8 @@ interface Held {
  * will load first (the one holding the start position) are fetched as soon
  * as the host knows the stream, while the page is still building its
  * player, so that the player's first two requests find them in the host.
- * One stream is warm at a time: a new warm-up replaces the one before. The
+ * One stream is warm at a time: a new warm-up replaces the one before, and
+ * ends its segment's fetch if that is still under way. The
  * warmed segment serves one request and is then let go, or after `holdMs`.
  * A warm-up that fails does so quietly: the player's own requests then go
  * upstream as always.
@@ -78,6 +83,7 @@ export class StreamWarmer {
       fileId,
       template,
       stopped: false,
+      cancel: new AbortController(),
       name: line.then((found) => (found === undefined ? undefined : segmentNameOf(found))).catch(() => undefined),
       segment: line.then((found) => {
         if (held.stopped) throw new Error('the warm-up was dropped');
@@ -85,7 +91,7 @@ export class StreamWarmer {
         if (found === undefined || !isPlainSegmentName(segmentNameOf(found))) {
           throw new Error('the playlist names no plain segment there');
         }
-        return this.options.fetchSegment(playlistBase(upstream.m3u8Url) + found);
+        return this.options.fetchSegment(playlistBase(upstream.m3u8Url) + found, held.cancel.signal);
       }),
       playlistAddress: upstream.address,
     };
@@ -115,6 +121,8 @@ export class StreamWarmer {
 
   private stop(held: Held): void {
     held.stopped = true;
+    // A segment still arriving for a stream nobody will play holds memory and a connection.
+    held.cancel.abort(new Error('the warm-up was dropped'));
     this.letGo(held);
     this.options.links.dropPrefetched(held.playlistAddress);
   }
