@@ -1,0 +1,160 @@
+import type { Page } from '@playwright/test';
+import { test, expect, card, topLayer } from '../test-support/e2e/browse.js';
+import { movie2020, openVideo, openPanel, intoRow } from '../test-support/e2e/player.js';
+
+// The UI at television scale in windows of three sizes: every px of the
+// page is a TV logical pixel, 1/960 of the window's width at 16:9, so a
+// 1080p window draws the file name's 12 px two window pixels each, and every
+// focusable element in view stays inside the title-safe area, 5 % in from
+// each edge, on every screen.
+
+/** Where an element in view lies, in window pixels, with the margin of the title-safe area. */
+interface Placement {
+  what: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The visible part of every focusable element of the top layer, clipped by
+ * the boxes that clip it; elements with nothing in view are left out, and so
+ * is the player's key element, which covers the screen and draws nothing. A
+ * focused element that grows to 1.1 is taken at its own size.
+ */
+function focusablesInView(page: Page): Promise<Placement[]> {
+  return page.evaluate(() => {
+    const layers = document.querySelectorAll('#app > .layer:not([hidden])');
+    const layer = layers[layers.length - 1]!;
+    const found: Placement[] = [];
+    for (const element of layer.querySelectorAll<HTMLElement>(
+      '[tabindex]:not([tabindex="-1"]), button, a[href], input',
+    )) {
+      if (element.classList.contains('player-key')) continue;
+      const style = getComputedStyle(element);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let { left, top, right, bottom } = element.getBoundingClientRect();
+      const scale = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform).a;
+      if (scale > 1) {
+        const [cx, cy, w, h] = [(left + right) / 2, (top + bottom) / 2, (right - left) / scale, (bottom - top) / scale];
+        [left, top, right, bottom] = [cx - w / 2, cy - h / 2, cx + w / 2, cy + h / 2];
+      }
+      for (let box = element.parentElement; box && box !== document.body; box = box.parentElement) {
+        const overflow = getComputedStyle(box);
+        if (overflow.overflowX === 'visible' && overflow.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        left = Math.max(left, clip.left);
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      right = Math.min(right, innerWidth);
+      bottom = Math.min(bottom, innerHeight);
+      left = Math.max(left, 0);
+      top = Math.max(top, 0);
+      if (right - left < 1 || bottom - top < 1) continue;
+      const what = `${element.className} "${(element.textContent ?? '').trim().slice(0, 20)}"`;
+      found.push({ what, left, top, right, bottom });
+    }
+    return found;
+  });
+}
+
+/** Fails with the elements that reach into the outer 5 % of the window. */
+async function expectInsideSafeArea(page: Page, screen: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const safe = { left: width * 0.05, top: height * 0.05, right: width * 0.95, bottom: height * 0.95 };
+  const placed = await focusablesInView(page);
+  expect(placed.length, `focusable elements in view on ${screen}`).toBeGreaterThan(0);
+  // Layout rounds to a sixty-fourth of a pixel: half a pixel of slack.
+  const outside = placed.filter(
+    (p) =>
+      p.left < safe.left - 0.5 || p.top < safe.top - 0.5 || p.right > safe.right + 0.5 || p.bottom > safe.bottom + 0.5,
+  );
+  expect(outside, `${screen}: focusable elements outside the title-safe area ${JSON.stringify(safe)}`).toEqual([]);
+}
+
+/** The drawn size of an element's text in window pixels: its font size times the page's zoom. */
+function drawnFontSize(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element: HTMLElement) => {
+      const zoom = element.getBoundingClientRect().width / parseFloat(getComputedStyle(element).width);
+      return parseFloat(getComputedStyle(element).fontSize) * zoom;
+    });
+}
+
+const sizes = [
+  { width: 1920, height: 1080 },
+  { width: 1280, height: 720 },
+  { width: 3840, height: 2160 },
+];
+
+for (const viewport of sizes) {
+  test.describe(`${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('every screen keeps its focusable elements inside the title-safe area, and a file name is 1/45 of the height', async ({
+      page,
+      openLumora,
+    }) => {
+      test.setTimeout(120_000);
+      await openLumora();
+      await expect(card(page, movie2020.fileId)).toBeAttached();
+      // A file name's 12 px: 24 window pixels at 1080p, in proportion at other sizes.
+      expect(await drawnFontSize(page, '.file-card-name')).toBeGreaterThanOrEqual((24 * viewport.height) / 1080 - 0.01);
+      await expectInsideSafeArea(page, 'home');
+
+      await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+      await page.keyboard.press('ArrowUp');
+      await expect(page.locator('.player-progress-overlay')).toBeVisible();
+      // The top bar slides down into place first.
+      await page
+        .locator('.player-top-bar')
+        .evaluate((bar) => Promise.all(bar.getAnimations().map((animation) => animation.finished)));
+      // The progress bar and its time texts, as the viewer reads them, sit inside the safe area too.
+      for (const part of [
+        '.player-progress-elapsed',
+        '.player-progress-total',
+        '.player-top-name',
+        '.player-top-clock',
+      ]) {
+        const box = (await page.locator(part).boundingBox())!;
+        expect(box.x, part).toBeGreaterThanOrEqual(viewport.width * 0.05 - 0.5);
+        expect(box.x + box.width, part).toBeLessThanOrEqual(viewport.width * 0.95 + 0.5);
+        expect(box.y, part).toBeGreaterThanOrEqual(viewport.height * 0.05 - 0.5);
+        expect(box.y + box.height, part).toBeLessThanOrEqual(viewport.height * 0.95 + 0.5);
+      }
+      await openPanel(page);
+      await expectInsideSafeArea(page, 'the option panel');
+      await intoRow(page, '清晰度');
+      await expectInsideSafeArea(page, 'the resolution row');
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Escape');
+      await expect(topLayer(page).locator('.dialog')).toBeVisible();
+      await expectInsideSafeArea(page, 'the exit dialog');
+      await page.keyboard.press('Enter');
+      await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+      await expectInsideSafeArea(page, 'a folder');
+
+      for (const route of ['/history', '/me', '/login'] as const) {
+        await page.evaluate((name) => window.lumoraDebug!.navigator.push(name), route);
+        await expect(page.locator('#app')).toHaveAttribute('data-route', route);
+        if (route === '/login') {
+          // The sign-in screen has nothing to focus: its QR code is what must stay inside.
+          await expect(page.locator('.qr-code svg')).toBeVisible();
+          const box = (await page.locator('.qr-code').boundingBox())!;
+          expect(box.y).toBeGreaterThanOrEqual(viewport.height * 0.05);
+          expect(box.y + box.height).toBeLessThanOrEqual(viewport.height * 0.95);
+          // 200 px of a 540 px high screen, whatever the window.
+          expect(box.height / viewport.height).toBeCloseTo(200 / 540, 2);
+        } else {
+          await expect.poll(async () => (await focusablesInView(page)).length).toBeGreaterThan(0);
+          await expectInsideSafeArea(page, route);
+        }
+      }
+    });
+  });
+}
