@@ -4,6 +4,7 @@ import './widgets/widgets.css';
 import { registry } from './app/registry.js';
 import { HostBridge } from './app/host-client.js';
 import { Navigator } from './app/navigator.js';
+import { ReturnFocus } from './app/return-focus.js';
 import { createRoutes } from './app/routes.js';
 import { initialRoute } from '../shared/sign-in-snapshot.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
@@ -26,6 +27,7 @@ const navigator = new Navigator(root, createRoutes());
 registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
 registry.put(UpdateService, new UpdateService(navigator, bridge));
+registry.put(ReturnFocus, new ReturnFocus());
 registry.put(
   PlayLauncherApi,
   new PlayLauncher(

@@ -2,6 +2,7 @@ import type { RouteView } from '../app/navigator.js';
 import { Navigator } from '../app/navigator.js';
 import { registry } from '../app/registry.js';
 import { HostBridge, cachedImageUrl } from '../app/host-client.js';
+import { ReturnFocus } from '../app/return-focus.js';
 import { defaultProxyOrigin, thumbnailAddress } from '../../shared/proxy-address.js';
 import { UpdateService } from '../companion/update-service.js';
 import type { PlayRequest } from '../../shared/play-request.js';
@@ -30,6 +31,9 @@ export function playerRoute(request: PlayRequest): RouteView {
     api: registry.find(HostBridge).api,
     thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
     reachability: registry.find(HostBridge).reachability,
+    playing: (fileId) => {
+      if (registry.has(ReturnFocus)) registry.find(ReturnFocus).showing(fileId);
+    },
     afterExit: () => {
       // One time in three (a draw of 0, 1 or 2 that comes out 1).
       if (Math.floor(Math.random() * 3) !== 1 || !registry.has(UpdateService)) return;

@@ -36,6 +36,8 @@ export interface PlayerScreenPeers {
   api?: HostClient;
   /** Run once the viewer has confirmed leaving (the quiet version check, by chance). */
   afterExit?: () => void;
+  /** Told the file id of every video this screen starts playing (the first and each episode after it). */
+  playing?: (fileId: string) => void;
   /** Whether the host answers; without it the player assumes it always does. */
   reachability?: Reachability;
   /** The thumbnail address of a video, for the next-episode card. */
@@ -125,6 +127,7 @@ export class PlayerScreen implements RouteView {
 
   private begin(): void {
     if (this.disposed) return;
+    this.deps.playing?.(this.request.target.fileId);
     const controller = new PlayerController(this.request, {
       peers: this.deps.peers,
       createPlayback: this.deps.createPlayback,

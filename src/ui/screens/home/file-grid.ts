@@ -91,6 +91,18 @@ export class FileGrid implements GridScroll {
     return Math.max(0, this.contentHeight() - this.viewHeight);
   }
 
+  /** The entry `fileId`, if listed, becomes the one to focus, scrolled into view at the next render. */
+  showEntry(fileId: string): void {
+    const items = this.state.fileList;
+    const index = items.findIndex((item) => item.file_id === fileId);
+    if (index < 0) return;
+    this.state.focusFileId = fileId;
+    const layout = gridLayout(this.width, items.length);
+    this.scrollTo(
+      offsetShowingRow(layout, Math.floor(index / gridColumns), this.scrollOffset, this.viewHeight - 2 * edge),
+    );
+  }
+
   /** Moves to `offset` (kept within the listing once the box is measured); the next render shows it. */
   jumpTo(offset: number): void {
     this.scrollTo(offset);

@@ -2,6 +2,7 @@ import type { RouteView } from '../../app/navigator.js';
 import { Navigator } from '../../app/navigator.js';
 import { registry } from '../../app/registry.js';
 import { HostBridge } from '../../app/host-client.js';
+import { ReturnFocus } from '../../app/return-focus.js';
 import { ConfirmDialog } from '../../widgets/dialogs.js';
 import { errorToast } from '../../widgets/toasts.js';
 import { UpdateService } from '../../companion/update-service.js';
@@ -85,6 +86,7 @@ export function homeRoute(): RouteView {
       registry.find(PlayLauncherApi).prepare(fileId, name, parentFileId, subtitleFileId),
     cancelPreparation: () => registry.find(PlayLauncherApi).cancelPreparation(),
     openPictures: (set) => navigator.push('/picturePlayer', set),
+    takeReturnFocus: () => (registry.has(ReturnFocus) ? registry.find(ReturnFocus).take() : ''),
     errorToast: (message) => void errorToast(message),
     loadUser: () => takeEarly('user') ?? api.drive.user.query(),
     openMe: () => navigator.push('/me'),

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { RouteView } from '../../app/navigator.js';
 import { mount, type Mounted } from '../../app/mount.js';
 import type { FolderFrame } from './folder-frame.js';
@@ -30,7 +30,11 @@ export interface HomePeers extends FileBrowserPeers, ContinueWatchingPeers, Omit
   checkForUpdate(): void;
   /** Back at the top folder: the exit dialog. */
   confirmExit(): void;
+  /** The file a screen above showed last (a video played, a picture viewed), once; "" for none. */
+  takeReturnFocus?(): string;
 }
+
+export const emptyFolderText = '此文件夹为空';
 
 /**
  * "/home": the title row, at a drive's top folder the "继续观看" row, the path
@@ -51,10 +55,13 @@ export class HomeScreen implements RouteView {
   private readonly rowMount: Mounted;
   /** The row's card that last had the focus, while the focus is in the row ("" elsewhere). */
   private rowFocus = '';
+  private readonly titleRoot: HTMLElement;
+  /** The title-row button that opened the screen above (search, history, account, about), given the focus back. */
+  private openedFrom: string | null = null;
 
   constructor(readonly peers: HomePeers) {
     this.element.className = 'screen home-screen';
-    const titleRoot = document.createElement('div');
+    const titleRoot = (this.titleRoot = document.createElement('div'));
     const rowRoot = document.createElement('div');
     const bodyRoot = document.createElement('div');
     bodyRoot.className = 'home-body';
@@ -67,15 +74,24 @@ export class HomeScreen implements RouteView {
     this.grid = new FileGrid(this.state, () => this.bodyMount.renderNow());
     this.state.scroll = this.grid;
     this.title = new TitleRowState(() => peers.loadUser(), peers.drives);
+    const from = (selector: string, open: () => void) => () => {
+      this.openedFrom = selector;
+      open();
+    };
     const actions: TitleRowActions = {
-      openMe: () => peers.openMe(),
-      openSearch: () => peers.openSearch(),
-      openHistory: () => peers.openHistory(),
-      openAbout: () => peers.openAbout(),
+      openMe: from('.user-chip', () => peers.openMe()),
+      openSearch: from('.home-search-button', () => peers.openSearch()),
+      openHistory: from('.home-history-button', () => peers.openHistory()),
+      openAbout: from('.home-about-button', () => peers.openAbout()),
       chooseDrive: (kind) => void this.chooseDrive(kind),
     };
     this.titleMount = mount(titleRoot, this.title, (state) => titleRow(state, actions));
-    this.bodyMount = mount(bodyRoot, this.state, () => this.body());
+    this.bodyMount = mount(
+      bodyRoot,
+      this.state,
+      () => this.body(),
+      () => this.focusTitleRowWhenEmpty(),
+    );
     this.row = new ContinueWatchingState(peers);
     this.rowMount = mount(
       rowRoot,
@@ -112,12 +128,19 @@ export class HomeScreen implements RouteView {
   }
 
   /**
-   * Back from a screen above: the listing as it was, focus on the card it was
-   * left from; left from the "继续观看" row, on that video's card there (or the
-   * row's first, when that video was watched to the end meanwhile). The row is
-   * read again, since a playback changes it.
+   * Back from a screen above: the listing as it was, the focus on the
+   * title-row button that opened it (search, history, account, about);
+   * left from the "继续观看" row, on that video's card there (or the row's
+   * first, when that video was watched to the end meanwhile); else on the
+   * card of the file that screen showed last (the video last played, the
+   * picture last shown), else on the card it was left from. The row is read
+   * again, since a playback changes it.
    */
   onShow(): void {
+    const openedFrom = this.openedFrom;
+    this.openedFrom = null;
+    const shown = this.peers.takeReturnFocus?.() ?? '';
+    if (!openedFrom && this.rowFocus === '' && shown !== '') this.grid.showEntry(shown);
     this.bodyMount.renderNow();
     const fromRow = this.rowFocus;
     if (fromRow !== '') {
@@ -132,6 +155,21 @@ export class HomeScreen implements RouteView {
         this.rowMount.renderNow();
       } else this.bodyMount.renderNow();
     });
+    const button = openedFrom ? this.titleRoot.querySelector<HTMLElement>(openedFrom) : null;
+    // After the card's own request of this render, which the focus elements flush in a microtask.
+    if (button) queueMicrotask(() => button.focus({ preventScroll: true }));
+  }
+
+  /** An empty folder has no card to hold the focus: the title row keeps it. */
+  private focusTitleRowWhenEmpty(): void {
+    if (!this.isEmptyFolder() || this.titleRoot.contains(document.activeElement)) return;
+    if (!this.element.isConnected || this.element.closest('[inert]')) return;
+    this.titleRoot.querySelector<HTMLElement>('.user-chip')?.focus({ preventScroll: true });
+  }
+
+  private isEmptyFolder(): boolean {
+    const state = this.state;
+    return !state.failedFolder && !state.loading && state.folderStack.length > 0 && state.fileList.length === 0;
   }
 
   /** The other drive: once the host has stored the choice, its top folder replaces the folders shown. */
@@ -153,7 +191,10 @@ export class HomeScreen implements RouteView {
   private body(): TemplateResult {
     const failed = this.state.failedFolder;
     if (failed) return html`${folderPath(this.state.folderStack)}${failedListing(() => this.retry())}`;
-    return html`${folderPath(this.state.folderStack)}${this.grid.template()}`;
+    const empty = this.isEmptyFolder()
+      ? html`<div class="folder-empty" role="status">${emptyFolderText}</div>`
+      : nothing;
+    return html`${folderPath(this.state.folderStack)}${empty}${this.grid.template()}`;
   }
 
   /** "重试" on the top folder's failed first load also runs what its first success would have. */
