@@ -123,7 +123,7 @@ describe('account and file details', () => {
     const user = await post('/v2/user/get', {});
     expect(user.body).toMatchObject({
       user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
-      nick_name: '演示用户',
+      nick_name: '淺草演示',
       default_drive_id: '9600001',
     });
     expect(user.body.avatar).toBe(`${sim.addresses.storage}/avatar.jpg`);

@@ -145,7 +145,14 @@ export class SimControl {
   }
 
   /** A new direct sign-in as the host stores it: the preference values of a signed-in account. */
-  async signedInPreferences(): Promise<Record<string, string>> {
+  /**
+   * The preferences of an installation signed in to the demo account, on
+   * `driveKind` (the backup drive, where most tests' files are, unless told
+   * otherwise; "" is an installation that has not chosen yet).
+   */
+  async signedInPreferences({ driveKind = 'backup' }: { driveKind?: 'backup' | 'resource' | '' } = {}): Promise<
+    Record<string, string>
+  > {
     const session = await this.signInDirect();
     return {
       token: session.access_token,
@@ -153,6 +160,7 @@ export class SimControl {
       driver_id: session.default_drive_id,
       user_id: session.user_id,
       nick_name: session.nick_name,
+      ...(driveKind === '' ? {} : { drive_kind: driveKind }),
     };
   }
 
@@ -164,6 +172,23 @@ export class SimControl {
   /** The devices that registered since the simulator started, with their count of registrations. */
   deviceSessions(): Promise<DeviceSessionView[]> {
     return this.call('GET', 'device-sessions');
+  }
+
+  /**
+   * The drive's device slots: at most `limit` devices per user (null: any
+   * number; 10 at start), and whether a malformed x-device-id answers 403
+   * UserDeviceIllegality (on at start).
+   */
+  async deviceSlots(rules: { limit?: number | null; checkDeviceIds?: boolean }): Promise<void> {
+    await this.call('POST', 'device-slots', rules);
+  }
+
+  /**
+   * The passport before 2026 (false at start): any request is answered,
+   * "loginResult" always comes, bizExt is UTF-8 without a refresh token.
+   */
+  async olderPassport(older: boolean): Promise<void> {
+    await this.call('POST', 'passport/older', { older });
   }
 
   /** While on, the web-token "/token/refresh" answers 400 InvalidParameter.ClientId; "/v2/account/token" still renews. */

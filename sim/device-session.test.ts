@@ -189,6 +189,7 @@ describe('sessions lapsing', () => {
       device_id: b.deviceId,
       registrations: 1,
       active: false,
+      slot: true,
     });
   });
 
@@ -203,5 +204,96 @@ describe('sessions lapsing', () => {
       modelName: 'Vitest',
       pubKey: device.publicKey,
     });
+  });
+});
+
+describe('device slots', () => {
+  // A drive of its own: the slots these tests fill stay filled.
+  let own: RunningSimulator;
+  let ownControl: SimControl;
+  let ownToken: string;
+  beforeAll(async () => {
+    own = await startSimulator();
+    ownControl = new SimControl(own.addresses);
+    ownToken = (await ownControl.signInDirect()).access_token;
+  });
+  afterAll(() => own.close());
+
+  const call = async (path: string, headers: Record<string, string>, body: unknown) => {
+    const res = await fetch(`${own.addresses.api}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const registerOwn = (device: TestDevice) =>
+    call('/users/v1/users/device/create_session', deviceHeaders(ownToken, device), {
+      deviceName: 'Lumora',
+      modelName: 'Linux TV',
+      pubKey: device.publicKey,
+    });
+
+  test('ten devices register; the eleventh gets result false with success true; a logout frees a slot; the same device registers again', async () => {
+    const devices = Array.from({ length: 10 }, () => makeTestDevice());
+    for (const device of devices) expect((await registerOwn(device)).body.result).toBe(true);
+    const eleventh = makeTestDevice();
+    const refused = await registerOwn(eleventh);
+    expect([refused.status, refused.body.result, refused.body.success]).toEqual([200, false, true]);
+    expect((await call('/v2/file/get', deviceHeaders(ownToken, eleventh), fileRequests[1].body)).body.code).toBe(
+      'UserDeviceOffline',
+    );
+    // A device already in a slot registers again (a lapse keeps the slot).
+    await ownControl.dropDeviceSessions();
+    expect((await registerOwn(devices[0])).body.result).toBe(true);
+
+    const logout = await call('/users/v1/users/device_logout', deviceHeaders(ownToken, devices[1]), {});
+    expect([logout.status, logout.body.result]).toEqual([200, true]);
+    expect((await call('/v2/file/get', deviceHeaders(ownToken, devices[1]), fileRequests[1].body)).status).toBe(401);
+    expect((await registerOwn(eleventh)).body.result).toBe(true);
+    const view = await ownControl.deviceSessions();
+    expect(view.find((d) => d.device_id === devices[1].deviceId)).toMatchObject({ active: false, slot: false });
+    expect(view.filter((d) => d.slot)).toHaveLength(10);
+
+    // The drive before slots: any number.
+    await ownControl.deviceSlots({ limit: null });
+    expect((await registerOwn(makeTestDevice())).body.result).toBe(true);
+    await ownControl.deviceSlots({ limit: 10 });
+  });
+
+  test('a logout without a live session answers 401 UserDeviceOffline', async () => {
+    const res = await call('/users/v1/users/device_logout', deviceHeaders(ownToken, makeTestDevice()), {});
+    expect([res.status, res.body.code]).toEqual([401, 'UserDeviceOffline']);
+  });
+
+  test.for([
+    { name: 'a word', id: 'living-room-tv' },
+    { name: '31 hex digits', id: 'a'.repeat(31) },
+    { name: 'a UUID with a letter past f', id: '0123456g-89ab-cdef-0123-456789abcdef' },
+  ])('an x-device-id of $name answers 403 UserDeviceIllegality, unless the check is off', async ({ id }) => {
+    const device = makeTestDevice(id);
+    for (const path of ['/users/v1/users/device/create_session', '/v2/file/get', '/v2/user/get']) {
+      const res = await call(path, deviceHeaders(ownToken, device), { pubKey: device.publicKey });
+      expect([res.status, res.body.code, res.body.message]).toEqual([
+        403,
+        'UserDeviceIllegality',
+        'invalid X-Device-Id',
+      ]);
+    }
+    await ownControl.deviceSlots({ checkDeviceIds: false, limit: null });
+    try {
+      expect((await registerOwn(device)).body.result).toBe(true);
+    } finally {
+      await ownControl.deviceSlots({ checkDeviceIds: true, limit: 10 });
+    }
+  });
+
+  test.for([
+    { name: '32 hex digits', id: '0123456789abcdef0123456789ABCDEF' },
+    { name: '64 hex digits', id: 'ab'.repeat(32) },
+    { name: 'a UUID', id: '01234567-89ab-cdef-0123-456789abcdef' },
+  ])('an x-device-id of $name is well formed', async ({ id }) => {
+    const res = await call('/v2/user/get', deviceHeaders(ownToken, makeTestDevice(id)), {});
+    expect(res.status).toBe(200);
   });
 });

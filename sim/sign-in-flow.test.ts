@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
+import iconv from 'iconv-lite';
 import { defaultPeers } from '../src/host/settings.js';
+import { driveWebHeaders } from '../src/host/drive-web-headers.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
@@ -17,9 +19,18 @@ const generateQuery = () =>
   `appName=aliyun_drive&fromSite=52&appName=aliyun_drive&appEntrance=web&_csrf_token=${defaultPeers.qrCsrf}` +
   `&umidToken=${defaultPeers.qrUmid}&isMobile=true&lang=zh_CN&returnUrl=&hsiz=${defaultPeers.qrHsiz}&fromSite=52&bizParams=&_bx-v=2.0.31`;
 
+/** What the web site's page sends to the passport: a browser's user-agent, its origin and referer. */
+const browser = () => {
+  const { origin, referer } = driveWebHeaders(sim.addresses.site);
+  return { origin, referer, 'user-agent': driveWebHeaders('')['user-agent'] };
+};
+
+/** The JSON of a bizExt, which the passport writes in GB18030 (the older passport in UTF-8, a subset for these bytes). */
+const bizExtJson = (bizExt: string) => JSON.parse(iconv.decode(Buffer.from(bizExt, 'base64'), 'gb18030'));
+
 async function newCode(): Promise<{ t: number; ck: string; codeContent: string }> {
   const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`, {
-    headers: { authorization: 'Bearer ' },
+    headers: browser(),
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { content: { data: { t: number; ck: string; codeContent: string } } }).content.data;
@@ -28,7 +39,7 @@ async function newCode(): Promise<{ t: number; ck: string; codeContent: string }
 async function status(code: { t: number; ck: string }): Promise<Record<string, string>> {
   const res = await fetch(
     `${sim.addresses.passport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31&ck=${encodeURIComponent(code.ck)}&t=${code.t}`,
-    { method: 'POST' },
+    { method: 'POST', headers: browser() },
   );
   expect(res.status).toBe(200);
   return ((await res.json()) as { content: { data: Record<string, string> } }).content.data;
@@ -36,8 +47,7 @@ async function status(code: { t: number; ck: string }): Promise<Record<string, s
 
 /** The client's exchange: bizExt -> authorize (redirects) -> token_login -> token/get. */
 async function exchange(bizExt: string) {
-  const passportToken = JSON.parse(Buffer.from(bizExt, 'base64').toString('latin1')).pds_login_result
-    .accessToken as string;
+  const passportToken = bizExtJson(bizExt).pds_login_result.accessToken as string;
   const site = sim.addresses.site;
   const enc = (s: string) => encodeURIComponent(s);
   const authorize =
@@ -87,10 +97,8 @@ describe('QR code states', () => {
     expect((await status(code)).qrCodeStatus).toBe('SCANED');
     await control.confirmQr(code.ck);
     const done = await status(code);
-    expect(done.loginResult).toBe('success');
-    expect(JSON.parse(Buffer.from(done.bizExt, 'base64').toString('latin1')).pds_login_result.accessToken).toMatch(
-      /^[0-9a-f]{64}$/,
-    );
+    expect(done.qrCodeStatus).toBe('CONFIRMED');
+    expect(bizExtJson(done.bizExt).pds_login_result.accessToken).toMatch(/^[0-9a-f]{64}$/);
   });
 
   test('a code expires after its lifetime, and a confirm then is refused', async () => {
@@ -106,7 +114,7 @@ describe('QR code states', () => {
     expect(await page.text()).toContain('确认登录');
     expect((await status(code)).qrCodeStatus).toBe('SCANED');
     await fetch(code.codeContent, { method: 'POST', body: new URLSearchParams({ action: 'confirm' }) });
-    expect((await status(code)).loginResult).toBe('success');
+    expect((await status(code)).qrCodeStatus).toBe('CONFIRMED');
   });
 
   test.for([
@@ -117,14 +125,18 @@ describe('QR code states', () => {
     },
     { name: 'a csrf token of the wrong form', query: () => generateQuery().replace(defaultPeers.qrCsrf, 'short') },
   ])('the generate request with $name is refused', async ({ query }) => {
-    const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${query()}`);
+    const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${query()}`, {
+      headers: browser(),
+    });
     expect(res.status).toBe(400);
   });
 
   test('autoconfirm scans and then confirms a new code by itself', async () => {
     const auto = await startSimulator({ autoConfirmSeconds: 0.2 });
     try {
-      const res = await fetch(`${auto.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`);
+      const res = await fetch(`${auto.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`, {
+        headers: browser(),
+      });
       const code = ((await res.json()) as { content: { data: { ck: string } } }).content.data;
       const ctl = new SimControl(auto.addresses);
       await new Promise((r) => setTimeout(r, 300));
@@ -149,7 +161,7 @@ describe('token exchange and renewal', () => {
     expect(tokens).toMatchObject({
       default_drive_id: '9600001',
       user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
-      nick_name: '演示用户',
+      nick_name: '淺草演示',
     });
     const user = await fetch(`${sim.addresses.api}/v2/user/get`, {
       method: 'POST',
@@ -165,8 +177,7 @@ describe('token exchange and renewal', () => {
   test('token_login without the SESSIONID cookie is refused', async () => {
     const code = await newCode();
     await control.confirmQr(code.ck);
-    const token = JSON.parse(Buffer.from((await status(code)).bizExt, 'base64').toString('latin1')).pds_login_result
-      .accessToken;
+    const token = bizExtJson((await status(code)).bizExt).pds_login_result.accessToken;
     const res = await fetch(`${sim.addresses.auth}/v2/oauth/token_login`, {
       method: 'POST',
       headers: { cookie: 'SESSIONID=' },
@@ -276,7 +287,7 @@ describe('renewal on the sign-in host', () => {
     expect(next).toMatchObject({
       default_drive_id: '9600001',
       user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01',
-      nick_name: '演示用户',
+      nick_name: '淺草演示',
       expires_in: 7200,
     });
     expect(next.access_token).toMatch(/^sim\./);
@@ -388,7 +399,7 @@ describe('the token request and the status query as the web site sends them', ()
     const sent = body(code);
     const res = await fetch(`${sim.addresses.passport}/newlogin/qrcode/query.do?${query(code)}`, {
       method: 'POST',
-      headers: sent ? { 'content-type': sent.type } : {},
+      headers: sent ? { ...browser(), 'content-type': sent.type } : browser(),
       body: sent?.text,
     });
     expect(res.status).toBe(ok ? 200 : 400);
@@ -400,3 +411,62 @@ describe('the token request and the status query as the web site sends them', ()
 });
 
 type Code = { ck: string; t: number };
+
+describe('the passport of 2026', () => {
+  const generate = (headers: Record<string, string>) =>
+    fetch(`${sim.addresses.passport}/newlogin/qrcode/generate.do?${generateQuery()}`, { headers });
+
+  test.for([
+    { name: "Node's own user-agent", headers: () => ({ 'user-agent': 'node' }) },
+    { name: 'no user-agent', headers: () => ({ 'user-agent': '' }) },
+    {
+      name: 'an authorization header, even an empty bearer',
+      headers: () => ({ ...browser(), authorization: 'Bearer ' }),
+    },
+  ])('refuses a request with $name, and the older passport answers it', async ({ headers }) => {
+    expect((await generate(headers())).status).toBe(403);
+    await control.olderPassport(true);
+    try {
+      expect((await generate(headers())).status).toBe(200);
+    } finally {
+      await control.olderPassport(false);
+    }
+  });
+
+  test('bizExt is GB18030 with the nickname 淺草演示 (a 0x5C second byte) and a refresh token that "/v2/account/token" takes', async () => {
+    const code = await newCode();
+    await control.confirmQr(code.ck);
+    const bytes = Buffer.from((await status(code)).bizExt, 'base64');
+    expect(bytes.includes(Buffer.from([0x9c, 0x5c]))).toBe(true);
+    expect(() => JSON.parse(bytes.toString('latin1'))).toThrow();
+    const result = bizExtJson(bytes.toString('base64')).pds_login_result;
+    expect(result.nickName).toBe('淺草演示');
+    const res = await fetch(`${sim.addresses.auth}/v2/account/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: result.refreshToken, grant_type: 'refresh_token' }),
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ user_id: 'c0ffee00c0ffee00c0ffee00c0ffee01', nick_name: '淺草演示' });
+  });
+
+  test('every other code is confirmed without "loginResult"; the older passport always says it, in UTF-8 without a refresh token', async () => {
+    const confirmed = async () => {
+      const code = await newCode();
+      await control.confirmQr(code.ck);
+      return status(code);
+    };
+    const answers = [await confirmed(), await confirmed()];
+    expect(answers.map((a) => a.qrCodeStatus)).toEqual(['CONFIRMED', 'CONFIRMED']);
+    expect(answers.map((a) => a.loginResult).sort()).toEqual(['success', undefined]);
+    await control.olderPassport(true);
+    try {
+      const older = [await confirmed(), await confirmed()];
+      expect(older.map((a) => a.loginResult)).toEqual(['success', 'success']);
+      const json = Buffer.from(older[0].bizExt, 'base64').toString('utf8');
+      expect(JSON.parse(json).pds_login_result).toMatchObject({ nickName: '淺草演示', refreshToken: '' });
+    } finally {
+      await control.olderPassport(false);
+    }
+  });
+});

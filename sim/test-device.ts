@@ -56,6 +56,9 @@ export async function registerTestDevice(
     headers: { ...headers, 'content-type': 'application/json' },
     body: JSON.stringify({ deviceName: 'Lumora test', modelName: 'Vitest', pubKey: device.publicKey }),
   });
-  if (res.status !== 200) throw new Error(`device session refused: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  // No slot left answers 200 with result false.
+  if (res.status !== 200 || (JSON.parse(text) as { result?: unknown }).result !== true)
+    throw new Error(`device session refused: ${res.status} ${text}`);
   return headers;
 }

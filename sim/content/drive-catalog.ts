@@ -12,7 +12,7 @@ export const demoAccount = {
   default_drive_id: '9600001',
   backup_drive_id: '9600001',
   resource_drive_id: '9600002',
-  nick_name: '演示用户',
+  nick_name: '淺草演示',
   user_name: 'lumora_demo',
   phone: '138****0000',
   email: '',

@@ -9,7 +9,15 @@ import type { PlayInfoWaits } from '../state/play-info-waits.js';
 import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import { defaultLifetimes } from '../state/storage-links.js';
-import { createSession, deviceSessionPath, passesDeviceSession, sessionPaths } from './device-session-routes.js';
+import {
+  createSession,
+  deviceLogoutPath,
+  deviceSessionPath,
+  logoutDevice,
+  passesDeviceIdForm,
+  passesDeviceSession,
+  sessionPaths,
+} from './device-session-routes.js';
 import { decodeMarker, encodeMarker, sorted } from './listing-pages.js';
 import { searchFiles } from './file-search.js';
 
@@ -45,6 +53,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
 
   const routes: Record<string, Route> = {
     [deviceSessionPath]: (body, res, req) => createSession(sessions, userId, req, body, res),
+    [deviceLogoutPath]: (_body, res, req) => logoutDevice(sessions, userId, req, res),
 
     '/v2/databox/get_personal_info': (_body, res) =>
       sendJson(res, 200, {
@@ -317,6 +326,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       return sendDriveError(res, 401, 'AccessTokenInvalid', `AccessToken is invalid. ${detail}`);
     }
     const raw = await readBody(req);
+    if (!passesDeviceIdForm(sessions, req, res)) return;
     if (sessionPaths.has(path) && !passesDeviceSession(sessions, userId, req, res)) return;
     const body = parseJsonObject(raw);
     if (body === null)

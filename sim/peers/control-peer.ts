@@ -114,6 +114,20 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       sessions.dropAll();
       return [200, {}];
     },
+    'POST /_sim/device-slots': (body) => {
+      if (body.limit !== undefined && body.limit !== null && !positive(body.limit))
+        return [400, { error: 'limit must be a positive integer or null' }];
+      if (body.checkDeviceIds !== undefined && typeof body.checkDeviceIds !== 'boolean')
+        return [400, { error: 'checkDeviceIds must be true or false' }];
+      if (body.limit !== undefined) sessions.slotLimit = body.limit as number | null;
+      if (body.checkDeviceIds !== undefined) sessions.checkDeviceIds = body.checkDeviceIds;
+      return [200, { limit: sessions.slotLimit, checkDeviceIds: sessions.checkDeviceIds }];
+    },
+    'POST /_sim/passport/older': (body) => {
+      if (typeof body.older !== 'boolean') return [400, { error: 'older must be true or false' }];
+      signIn.olderPassport = body.older;
+      return [200, {}];
+    },
     'POST /_sim/token-refresh/refuse': (body) => {
       if (typeof body.refuse !== 'boolean') return [400, { error: 'refuse must be true or false' }];
       signIn.webRefreshRefused = body.refuse;

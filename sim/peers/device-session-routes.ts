@@ -9,6 +9,25 @@ import type { DeviceSessions } from '../state/device-sessions.js';
  * verifies under its key. Both run after the bearer check.
  */
 export const deviceSessionPath = '/users/v1/users/device/create_session';
+export const deviceLogoutPath = '/users/v1/users/device_logout';
+
+/**
+ * Device ids as clients make them: 32 or 64 hex digits, or a UUID. Another
+ * form answers 403 "UserDeviceIllegality", unless `checkDeviceIds` is off.
+ */
+const wellFormedDeviceId = /^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{64}|[0-9a-fA-F]{8}(?:-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12})$/;
+
+/** True when the request's x-device-id (if any) may go on; otherwise the drive's 403 is sent. */
+export function passesDeviceIdForm(
+  sessions: DeviceSessions,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): boolean {
+  const deviceId = header(req, 'x-device-id');
+  if (deviceId === '' || !sessions.checkDeviceIds || wellFormedDeviceId.test(deviceId)) return true;
+  sendDriveError(res, 403, 'UserDeviceIllegality', 'invalid X-Device-Id');
+  return false;
+}
 
 /** The requests that need a device session; account and token requests do not. */
 export const sessionPaths: ReadonlySet<string> = new Set([
@@ -65,6 +84,20 @@ export function createSession(
     );
   if (result === 'bad-signature')
     return sendDriveError(res, 400, 'DeviceSessionSignatureInvalid', 'The device session signature is not valid.');
+  // No slot left: the drive still says success, and only "result" tells.
+  const registered = result === 'registered';
+  sendJson(res, 200, { result: registered, success: true, code: '200', message: '', display_message: '', data: null });
+}
+
+/** "device_logout": the device of the request's headers ends its session and frees its slot. */
+export function logoutDevice(
+  sessions: DeviceSessions,
+  userId: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): void {
+  if (!sessions.logout(userId, header(req, 'x-device-id'), header(req, 'x-signature')))
+    return sendDriveError(res, 401, 'UserDeviceOffline', 'not found device info');
   sendJson(res, 200, { result: true, success: true, code: '200', message: '', display_message: '', data: null });
 }
 

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import iconv from 'iconv-lite';
 import type { PeerHandler } from '../peer.js';
 import { readBody, requestUrl, sendJson, sendText } from '../peer.js';
 import type { QrCode, SignInState } from '../state/sign-in-state.js';
@@ -9,6 +10,11 @@ import { demoAccount } from '../content/drive-catalog.js';
  * must send, in its order) and answers their state. The code's text is the
  * address of a phone page here, where a person confirms the sign-in with
  * "确认登录"; in demo mode the code is scanned and confirmed by itself.
+ *
+ * As the passport of 2026 it takes requests only as a browser sends them (a
+ * browser's user-agent, no "authorization"), leaves "loginResult" out of the
+ * confirmations of every other code, and writes bizExt in GB18030 with a
+ * refresh token. `SignInState.olderPassport` turns all of that off.
  */
 export interface PassportOptions {
   signIn: SignInState;
@@ -83,8 +89,8 @@ function envelope(data: Record<string, unknown>) {
   return { content: { data, status: 0, success: true }, hasError: false };
 }
 
-function refuse(res: http.ServerResponse, reason: string) {
-  sendJson(res, 400, {
+function refuse(res: http.ServerResponse, reason: string, status = 400) {
+  sendJson(res, status, {
     content: { data: { resultCode: -1, titleMsg: reason }, status: -1, success: false },
     hasError: true,
     code: 'InvalidParameter',
@@ -92,7 +98,15 @@ function refuse(res: http.ServerResponse, reason: string) {
   });
 }
 
-export function bizExt(code: QrCode): string {
+/** Why the passport turns a request away, or null: the 2026 passport answers only what looks like the web site. */
+function notLikeTheSite(req: http.IncomingMessage): string | null {
+  if (req.headers.authorization !== undefined) return 'the passport takes no authorization header';
+  const agent = req.headers['user-agent'] ?? '';
+  if (!/^Mozilla\/5\.0 \(/.test(agent)) return 'a browser user-agent is required';
+  return null;
+}
+
+export function bizExt(code: QrCode, older = false): string {
   const result = {
     pds_login_result: {
       role: 'user',
@@ -114,11 +128,11 @@ export function bizExt(code: QrCode): string {
       state: '',
       tokenType: 'Bearer',
       dataPinSaved: true,
-      refreshToken: '',
+      refreshToken: older ? '' : (code.refreshToken ?? ''),
       status: 'enabled',
     },
   };
-  return Buffer.from(JSON.stringify(result), 'utf8').toString('base64');
+  return iconv.encode(JSON.stringify(result), older ? 'utf8' : 'gb18030').toString('base64');
 }
 
 export function createPassportPeer(options: PassportOptions): PeerHandler {
@@ -127,12 +141,14 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
   function statusData(code: QrCode | undefined, t: number): Record<string, unknown> {
     if (!code || code.t !== t) return { qrCodeStatus: 'EXPIRED', resultCode: 100 };
     if (code.state === 'CONFIRMED') {
+      const older = signIn.olderPassport;
+      // The first, third, … code of a run leaves "loginResult" out, as the passport does with some.
+      const withResult = older || code.serial % 2 === 0;
       return {
         qrCodeStatus: 'CONFIRMED',
         resultCode: 100,
-        loginResult: 'success',
-        loginSucResultAction: 'loginResult',
-        bizExt: bizExt(code),
+        ...(withResult ? { loginResult: 'success', loginSucResultAction: 'loginResult' } : {}),
+        bizExt: bizExt(code, older),
         loginType: 'accountLogin',
       };
     }
@@ -157,6 +173,9 @@ export function createPassportPeer(options: PassportOptions): PeerHandler {
   return async (req, res) => {
     const url = requestUrl(req);
     const body = await readBody(req);
+    const api = url.pathname.startsWith('/newlogin/');
+    const unlike = api && !signIn.olderPassport ? notLikeTheSite(req) : null;
+    if (unlike) return refuse(res, unlike, 403);
     switch (url.pathname) {
       case '/newlogin/qrcode/generate.do': {
         if (req.method !== 'GET') return sendText(res, 405, 'Method Not Allowed');

@@ -16,7 +16,11 @@ export interface QrCode {
   ck: string;
   state: QrState;
   createdMs: number;
+  /** Counts the codes issued, from 1. */
+  serial: number;
   passportToken?: string;
+  /** A refresh token of the API, issued with the confirmation (the passport's bizExt carries it). */
+  refreshToken?: string;
 }
 
 export interface TokenAnswer {
@@ -74,6 +78,12 @@ export class SignInState {
   private latest: QrCode | undefined;
   /** When true, the web-token "/token/refresh" refuses every client; "/v2/account/token" still renews. */
   webRefreshRefused = false;
+  /**
+   * The passport of before 2026: it takes any request, always says
+   * "loginResult", and writes bizExt in UTF-8 without a refresh token.
+   */
+  olderPassport = false;
+  private issued = 0;
 
   constructor(private readonly options: SignInOptions) {
     if (options.stateFile) this.load(options.stateFile);
@@ -112,7 +122,7 @@ export class SignInState {
 
   createQr(): QrCode {
     const now = this.options.clock();
-    const code: QrCode = { t: now, ck: token(24), state: 'NEW', createdMs: now };
+    const code: QrCode = { t: now, ck: token(24), state: 'NEW', createdMs: now, serial: ++this.issued };
     this.qr.set(code.ck, code);
     this.latest = code;
     return code;
@@ -146,6 +156,7 @@ export class SignInState {
     if (to === 'CONFIRMED') {
       code.passportToken = token(32);
       this.passportTokens.set(code.passportToken, this.options.clock() + 3600_000);
+      code.refreshToken = this.issueRefreshToken();
     }
     return true;
   }
@@ -184,6 +195,14 @@ export class SignInState {
     this.spentRefresh.add(refreshToken);
     // issueTokens below saves the rotation.
     return this.issueTokens();
+  }
+
+  /** A refresh token alone, as the passport hands one out with a confirmation. */
+  private issueRefreshToken(): string {
+    const refreshToken = token(16);
+    this.refresh.add(refreshToken);
+    this.save();
+    return refreshToken;
   }
 
   wasSpent(refreshToken: string): boolean {
