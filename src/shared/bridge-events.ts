@@ -8,5 +8,7 @@ export type HostEvent =
   /** A token renewal could not be asked or was refused; a sign-out follows when the request layer gives up. */
   | { kind: 'renewalFailed' }
   | { kind: 'toast'; style: 'error' | 'plain'; message: string }
+  /** The drive let no more devices in; the viewer stays signed in and is told to free one in the phone app. */
+  | { kind: 'deviceLimit' }
   /** Sign-out renewed the bridge token; the page exchanges this one-time code for the new session. */
   | { kind: 'sessionRenewed'; launchCode: string };

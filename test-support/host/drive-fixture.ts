@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -66,9 +67,21 @@ export async function startScriptedPeer(script: (request: SeenRequest) => Script
  * The drive client as the host builds it, on a preference file in a fresh
  * folder, with every event the host would push to the UI recorded.
  */
-export async function openDriveClient(env: Record<string, string>, timeoutMs?: number) {
+/**
+ * The device id of this test file's machine. The drive keeps ten devices per
+ * account, so the clients a test file opens one after another against one
+ * simulator are one installation, as a viewer's box is across sign-ins.
+ */
+const machineDeviceId = crypto.randomBytes(16).toString('hex');
+
+export async function openDriveClient(
+  env: Record<string, string>,
+  timeoutMs?: number,
+  options: { freshInstallation?: boolean } = {},
+) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drive-'));
   const preferences = await PreferenceFile.open(path.join(dir, 'preferences.json'), () => {});
+  if (!options.freshInstallation) await preferences.set('device_id', machineDeviceId);
   const events = new HostEvents();
   const pushed: HostEvent[] = [];
   events.subscribe((event) => pushed.push(event));

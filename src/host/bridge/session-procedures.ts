@@ -13,8 +13,9 @@ export const sessionRouter = router({
       nickName: store.read('nick_name'),
     };
   }),
+  /** The viewer's sign-out: the drive is told the device is gone, then the account is forgotten. */
   signOut: procedure.mutation(({ ctx }) => {
-    ctx.services.credentials.signOut();
+    ctx.services.drive.auth.signOut();
   }),
   /** Host-to-UI events: navigation and toasts. */
   events: procedure.subscription(async function* ({ ctx, signal }) {

@@ -44,7 +44,7 @@ describe('credential store', () => {
     expect(JSON.parse(fs.readFileSync(file, 'utf8')).token).toBe('two');
   });
 
-  test('sign-out forgets the sign-in values and the device, keeps the nickname, companion token and drive choice, and replaces all routes', async () => {
+  test('sign-out forgets the sign-in values and the device key, keeps the nickname, companion token, device id and drive choice, and replaces all routes', async () => {
     const { store, preferences, file, seen } = await openStore();
     const values = {
       token: 't',
@@ -60,17 +60,19 @@ describe('credential store', () => {
     for (const [key, value] of Object.entries(values)) await store.write(key as CredentialKey, value);
     expect(store.isSignedIn()).toBe(true);
     store.signOut();
-    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id', 'device_id', 'device_key'] as const) {
+    for (const key of ['token', 'refresh_token', 'driver_id', 'user_id', 'device_key'] as const) {
       expect(store.read(key)).toBe('');
     }
     expect(store.read('nick_name')).toBe('Ann');
     expect(store.read('lumora_server_token')).toBe('s');
+    expect(store.read('device_id')).toBe(values.device_id);
     expect(store.isSignedIn()).toBe(false);
     expect(seen).toEqual([{ kind: 'signedOut' }]);
     await preferences.flush();
     expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
       nick_name: 'Ann',
       lumora_server_token: 's',
+      device_id: values.device_id,
       drive_kind: 'resource',
     });
   });

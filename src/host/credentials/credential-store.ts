@@ -26,8 +26,12 @@ export const signInKeys = [
   'user_id',
 ] as const satisfies readonly CredentialKey[];
 
-/** What sign-out removes: the sign-in values and the device that belongs to that sign-in. */
-const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'device_id', 'device_key'];
+/**
+ * What sign-out removes: the sign-in values and the device's key. The device
+ * id stays: it names this installation to the drive, which keeps only a few
+ * devices per account, so a new one at every sign-in would use them up.
+ */
+const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'device_key'];
 
 /** What a reader of the account needs (the companion client, the history owner). */
 export type CredentialReader = Pick<CredentialStore, 'read'>;
@@ -81,10 +85,10 @@ export class CredentialStore {
   }
 
   /**
-   * Forgets the account: removes the four sign-in values and the device
+   * Forgets the account: removes the four sign-in values and the device key
    * (not waited for) and tells the UI, which then leaves only the sign-in
-   * screen, dialogs included. The nickname, the companion token, the drive
-   * choice and the watch history stay.
+   * screen, dialogs included. The nickname, the companion token, the device
+   * id, the drive choice and the watch history stay.
    */
   signOut(): void {
     for (const key of signOutKeys) void this.remove(key);

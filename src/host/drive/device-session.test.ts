@@ -21,15 +21,20 @@ beforeEach(async () => {
   await control.clearFaults();
   await control.refuseWebTokenRefresh(false);
   await control.clearLog();
+  signInTokenRequests = 0;
   client = await openDriveClient(sim.env(), 5_000);
   return () => client.close();
 });
+
+/** How many "/v2/account/token" requests the sign-in made (it takes the passport's refresh token there); they are no renewals. */
+let signInTokenRequests = 0;
 
 /** A sign-in through the QR code, as a viewer makes it. */
 async function signInByQr() {
   const ticket = await client.auth.requestQrCode();
   await control.confirmQr(ticket.ck);
   await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SUCCESS');
+  signInTokenRequests = (await control.requestsTo('/v2/account/token')).length;
 }
 
 /** A stored sign-in without any device, as an installation signed in before devices existed has it. */
@@ -41,7 +46,7 @@ async function storeSignInWithoutDevice() {
 const registrations = async () => control.requestsTo('/users/v1/users/device/create_session');
 const renewals = async () => [
   ...(await control.requestsTo('/token/refresh')),
-  ...(await control.requestsTo('/v2/account/token')),
+  ...(await control.requestsTo('/v2/account/token')).slice(signInTokenRequests),
 ];
 
 function publicKeyObject(uncompressed: string): crypto.KeyObject {
@@ -212,26 +217,38 @@ describe('links and play info', () => {
 });
 
 describe('two drives', () => {
-  test('the account names both drives; choosing one makes "driver_id" follow, and the choice is stored', async () => {
+  test('the account names both drives; a first sign-in is on the resource library, a choice makes "driver_id" follow and outlives sign-out and sign-in', async () => {
     await signInByQr();
     await expect(client.selection.choice()).resolves.toEqual({
-      kind: 'backup',
+      kind: 'resource',
       hasResourceLibrary: true,
-      driveId: demoAccount.backup_drive_id,
+      driveId: demoAccount.resource_drive_id,
       backupDriveId: demoAccount.backup_drive_id,
       resourceDriveId: demoAccount.resource_drive_id,
     });
+    const root = await client.api.listFolder(client.credentials.read('driver_id'), 50, '', 'root');
+    expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
+    await client.selection.choose('backup');
+    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+      'backup',
+      demoAccount.backup_drive_id,
+    ]);
+    client.auth.signOut();
+    await signInByQr();
+    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+      'backup',
+      demoAccount.backup_drive_id,
+    ]);
     await client.selection.choose('resource');
     expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
       'resource',
       demoAccount.resource_drive_id,
     ]);
-    const root = await client.api.listFolder(client.credentials.read('driver_id'), 50, '', 'root');
-    expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
   });
 
   test('a file asked for on the other drive is remembered there, and the host reads it from that drive', async () => {
     await signInByQr();
+    await client.selection.choose('backup');
     expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
     client.fileDrives.note('vid-res-film', demoAccount.resource_drive_id);
     expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.resource_drive_id);

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import iconv from 'iconv-lite';
+import { bizExtText, passportLogin } from './drive-auth.js';
 import {
   driveEnv,
   openDriveClient,
@@ -20,6 +22,8 @@ const bizExt = (token: string) =>
 
 interface PassportScript {
   status?: Record<string, unknown>;
+  /** The answer of "/v2/account/token"; absent: 404. */
+  accountToken?: ScriptedAnswer;
   setCookie?: string[];
   goto?: string;
   token?: Record<string, unknown>;
@@ -47,6 +51,7 @@ async function setUp(script: PassportScript = {}) {
       body: { goto: script.goto ?? `https://www.alipan.com/sign/callback?code=${code32}&state=x` },
     }),
     '/users/v1/users/device/create_session': () => ({ body: { result: true, success: true } }),
+    '/v2/account/token': () => script.accountToken ?? { status: 404, body: { code: 'NotFound' } },
     '/v2/user/get': () => ({ body: { user_id: 'user-1', default_drive_id: 'drive-1' } }),
     '/token/get': () => ({
       body: script.token ?? {
@@ -216,5 +221,116 @@ describe('exchange of a confirmed code', () => {
       '',
       '',
     ]);
+  });
+});
+
+/** bizExt as the passport writes it: Base64 of the JSON in `encoding`. */
+const encodedBizExt = (result: Record<string, unknown>, encoding: 'utf8' | 'gb18030') =>
+  iconv.encode(JSON.stringify({ pds_login_result: result }), encoding).toString('base64');
+
+describe('bizExt', () => {
+  // 淺 is 9C 5C in GB18030: its second byte is a backslash, which a byte-per-character reading takes as an escape.
+  test.for([
+    { name: 'UTF-8', encoding: 'utf8' as const, nickName: '淺草演示' },
+    { name: 'GB18030 with a 0x5C second byte', encoding: 'gb18030' as const, nickName: '淺草演示' },
+    { name: 'GB18030 of 禱 and 籠', encoding: 'gb18030' as const, nickName: '禱籠"\\' },
+    { name: 'GB18030 of a four-byte character', encoding: 'gb18030' as const, nickName: '𠀀演示' },
+  ])('$name is read whole', ({ encoding, nickName }) => {
+    const text = JSON.stringify({ pds_login_result: { accessToken: 'a', nickName } });
+    expect(bizExtText(iconv.encode(text, encoding))).toBe(text);
+    expect(passportLogin(encodedBizExt({ accessToken: 'a', refreshToken: 'r', nickName }, encoding))).toEqual({
+      accessToken: 'a',
+      refreshToken: 'r',
+    });
+  });
+
+  test('the GB18030 bytes of 淺 are not valid UTF-8, so they are not read as such', () => {
+    const bytes = iconv.encode('淺草演示', 'gb18030');
+    expect([...bytes.subarray(0, 2)]).toEqual([0x9c, 0x5c]);
+    expect(bizExtText(bytes)).toBe('淺草演示');
+  });
+});
+
+describe('sign-in as the web site makes it', () => {
+  const accountAnswer = {
+    body: {
+      access_token: 'access-2',
+      refresh_token: 'refresh-2',
+      default_drive_id: 'drive-1',
+      user_id: 'user-2',
+      nick_name: '淺草演示',
+      expires_in: 7200,
+    },
+  };
+
+  test("passport requests carry the web site's user-agent, origin and referer and no authorization, whatever is stored", async () => {
+    const { client, seen } = await setUp({ status: { qrCodeStatus: 'NEW' } });
+    await client.credentials.write('token', 'left-over');
+    await client.auth.requestQrCode();
+    await client.auth.queryQrStatus('ck-1', 1);
+    for (const request of [...seen('/newlogin/qrcode/generate.do'), ...seen('/newlogin/qrcode/query.do')]) {
+      expect(request.headers).not.toHaveProperty('authorization');
+      expect(request.headers).toMatchObject({ origin: 'https://www.alipan.com', referer: 'https://www.alipan.com/' });
+      expect(request.headers['user-agent']).toMatch(/^Mozilla\/5\.0 .*Chrome\//);
+    }
+  });
+
+  test('a "CONFIRMED" without "loginResult" is done, and the refresh token of bizExt goes straight to "/v2/account/token"', async () => {
+    const { client, seen } = await setUp({
+      status: {
+        qrCodeStatus: 'CONFIRMED',
+        bizExt: encodedBizExt(
+          { accessToken: 'passport-token', refreshToken: 'biz-refresh', nickName: '淺草演示' },
+          'gb18030',
+        ),
+      },
+      accountToken: accountAnswer,
+    });
+    await expect(client.auth.queryQrStatus('ck-1', 1)).resolves.toBe('SUCCESS');
+    const account = seen('/v2/account/token');
+    expect(account.map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
+      [undefined, { refresh_token: 'biz-refresh', grant_type: 'refresh_token' }],
+    ]);
+    expect(account[0].headers.origin).toBe('https://www.alipan.com');
+    for (const path of ['/v2/oauth/authorize', '/v2/oauth/token_login', '/token/get'])
+      expect(seen(path)).toHaveLength(0);
+    expect(seen('/users/v1/users/device/create_session')[0].headers.authorization).toBe('Bearer access-2');
+    const store = client.credentials;
+    expect(
+      (['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name'] as const).map((k) => store.read(k)),
+    ).toEqual(['access-2', 'refresh-2', 'drive-1', 'user-2', '淺草演示']);
+  });
+
+  test.for([
+    { name: 'a refused refresh token', accountToken: { status: 400, body: { code: 'InvalidParameter.RefreshToken' } } },
+    { name: 'a host that does not know the path', accountToken: { status: 404, body: { code: 'NotFound' } } },
+    { name: 'an answer without the user id', accountToken: { body: { access_token: 'a', refresh_token: 'r' } } },
+  ])('$name takes the road of authorize, token login and "/token/get"', async ({ accountToken }) => {
+    const { client, seen } = await setUp({
+      status: {
+        qrCodeStatus: 'CONFIRMED',
+        loginResult: 'success',
+        bizExt: encodedBizExt({ accessToken: 'passport-token', refreshToken: 'biz-refresh' }, 'utf8'),
+      },
+      accountToken,
+      setCookie: ['SESSIONID=s1'],
+    });
+    await expect(client.auth.queryQrStatus('ck-1', 1)).resolves.toBe('SUCCESS');
+    expect(seen('/v2/account/token')).toHaveLength(1);
+    expect(JSON.parse(seen('/v2/oauth/token_login')[0].body)).toEqual({ token: 'passport-token' });
+    expect(client.credentials.read('token')).toBe('access-1');
+  });
+
+  test('a 502 of "/v2/account/token" fails the poll and stores nothing; the next poll asks again', async () => {
+    const { client, seen } = await setUp({
+      status: {
+        qrCodeStatus: 'CONFIRMED',
+        bizExt: encodedBizExt({ accessToken: 'passport-token', refreshToken: 'biz-refresh' }, 'utf8'),
+      },
+      accountToken: { status: 502, body: {} },
+    });
+    await expect(client.auth.queryQrStatus('ck-1', 1)).rejects.toMatchObject({ status: 502 });
+    expect(seen('/v2/oauth/authorize')).toHaveLength(0);
+    expect(client.credentials.read('user_id')).toBe('');
   });
 });

@@ -2,7 +2,7 @@ import type { Settings } from '../settings.js';
 import type { CredentialKey, CredentialStore } from '../credentials/credential-store.js';
 import type { HostEvents } from '../bridge/host-events.js';
 import { DriveError } from './drive-error.js';
-import { HttpRequester } from './http-requester.js';
+import { HttpRequester, withQuery } from './http-requester.js';
 import { isJsonObject, objectMember, textMember, integerMember, type JsonObject } from './json-members.js';
 import { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
@@ -83,6 +83,8 @@ export class DriveAuth {
     this.device = new DeviceSession({
       credentials: this.credentials,
       registerUrl: `${this.settings.driveApi}/users/v1/users/device/create_session`,
+      logoutUrl: `${this.settings.driveApi}/users/v1/users/device_logout`,
+      onLimit: () => this.events.emit({ kind: 'deviceLimit' }),
       webHeaders: this.webHeaders,
       timeoutMs: this.timeoutMs,
     });
@@ -123,7 +125,7 @@ export class DriveAuth {
       ['bizParams', ''],
       ['_bx-v', '2.0.31'],
     ];
-    const answer = await this.newRequester().get(`${s.drivePassport}/newlogin/qrcode/generate.do?${queryText(query)}`);
+    const answer = await this.passport('GET', `${s.drivePassport}/newlogin/qrcode/generate.do?${queryText(query)}`);
     const data = objectMember(objectMember(answer, 'content'), 'data', 'content.data');
     return {
       t: integerMember(data, 't', 'content.data.t'),
@@ -136,15 +138,39 @@ export class DriveAuth {
   async queryQrStatus(ck: string, t: number): Promise<QrStatus> {
     const url = `${this.settings.drivePassport}/newlogin/qrcode/query.do?appName=aliyun_drive&fromSite=52&_bx-v=2.0.31`;
     // The web site sends ck and t as a form; the query keeps them as well.
-    const answer = await this.newRequester().postForm(url, { ck, t }, { ck, t });
+    const form = { ck, t: String(t) };
+    const answer = await this.passport('POST', withQuery(url, form), form);
     const content = answer.content;
     const data = isJsonObject(content) && isJsonObject(content.data) ? content.data : {};
     const status = data.qrCodeStatus;
     if (status === 'NEW' || status === 'EXPIRED' || status === 'SCANED') return status;
-    if (data.loginResult === 'success') {
+    // The passport leaves "loginResult" out of some confirmations; "CONFIRMED" is what says done.
+    const confirmed = status === 'CONFIRMED' && (data.loginResult === undefined || data.loginResult === 'success');
+    if (confirmed || data.loginResult === 'success') {
       if (await this.exchange(data)) return 'SUCCESS';
     }
     return '';
+  }
+
+  /**
+   * The viewer's sign-out: tells the drive the device is gone (best effort,
+   * not waited for) and forgets the account. The device id stays.
+   */
+  signOut(): void {
+    void this.device.logout();
+    this.credentials.signOut();
+  }
+
+  /**
+   * A request to the passport as the web site's page makes it: the site's
+   * user-agent, origin and referer, and no "authorization" (the passport
+   * knows no drive token). Answers the JSON object.
+   */
+  private async passport(method: 'GET' | 'POST', url: string, form?: Record<string, string>): Promise<JsonObject> {
+    const { origin, referer } = this.webHeaders;
+    const headers = { origin, referer, 'user-agent': this.webHeaders['user-agent'] };
+    const answer = await sendRequest({ method, url, headers, form, timeoutMs: this.timeoutMs });
+    return answerObject(answer.body, answer.status, new URL(url).pathname);
   }
 
   /**
@@ -197,9 +223,60 @@ export class DriveAuth {
     return { ...answer, path: new URL(url).pathname };
   }
 
-  /** The passport's confirmation turned into the drive's own tokens. */
+  /**
+   * The passport's confirmation turned into the drive's own tokens: straight
+   * from the sign-in host's "/v2/account/token" with the refresh token the
+   * confirmation carries, or, when it carries none or that is refused, by
+   * authorize, token login and "/token/get" with its access token.
+   */
   private async exchange(data: JsonObject): Promise<boolean> {
-    const passportToken = passportAccessToken(textMember(data, 'bizExt', 'content.data.bizExt'));
+    const login = passportLogin(textMember(data, 'bizExt', 'content.data.bizExt'));
+    const answer =
+      (login.refreshToken !== '' ? await this.accountTokens(login.refreshToken) : undefined) ??
+      (await this.oauthTokens(login.accessToken));
+    const signIn = tokenValues(answer, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
+    // The drive answers file requests only for a registered device, so the
+    // sign-in is complete only once its device session is.
+    const device = await this.device.registerNew(signIn.token, signIn.user_id);
+    await writeInOrder(this.credentials, { ...signIn, ...device });
+    await this.afterSignIn();
+    return true;
+  }
+
+  /**
+   * The token answer of "/v2/account/token" for the passport's refresh token;
+   * undefined when the host refuses it or answers something unreadable, so the
+   * older road is taken. A transient failure fails the poll (the next asks again).
+   */
+  private async accountTokens(refreshToken: string): Promise<JsonObject | undefined> {
+    const url = `${this.settings.driveAuth}/v2/account/token`;
+    try {
+      const answer = await sendRequest({
+        method: 'POST',
+        url,
+        headers: this.webHeadersFor(url),
+        json: { refresh_token: refreshToken, grant_type: 'refresh_token' },
+        timeoutMs: this.timeoutMs,
+      });
+      const body = answerObject(answer.body, answer.status, '/v2/account/token');
+      tokenValues(body, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
+      return body;
+    } catch (error) {
+      const refused =
+        error instanceof DriveError &&
+        (error.code === 'DRIVE_ANSWER_INVALID' ||
+          (error.code === 'DRIVE_HTTP_STATUS' &&
+            error.status !== undefined &&
+            error.status < 500 &&
+            error.status !== 429));
+      if (!refused) throw error;
+      console.log(`"/v2/account/token" 未接受登录令牌，改走授权登录: ${error.message}`);
+      return undefined;
+    }
+  }
+
+  /** The token answer by the web site's older road: authorize, token login, "/token/get". */
+  private async oauthTokens(passportToken: string): Promise<JsonObject> {
     await this.credentials.write('token', passportToken);
 
     const sessionId = sessionCookie(await this.authorizeCookies());
@@ -209,17 +286,10 @@ export class DriveAuth {
     );
     const code = authorizationCode(textMember(login, 'goto'));
 
-    const answer = await this.newRequester().post(`${this.settings.driveToken}/token/get`, {
+    return this.newRequester().post(`${this.settings.driveToken}/token/get`, {
       code,
       loginType: 'normal',
     });
-    const signIn = tokenValues(answer, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
-    // The drive answers file requests only for a registered device, so the
-    // sign-in is complete only once its device session is.
-    const device = await this.device.registerNew(signIn.token, signIn.user_id);
-    await writeInOrder(this.credentials, { ...signIn, ...device });
-    await this.afterSignIn();
-    return true;
   }
 
   /** The "Set-Cookie" values of the authorize request's last answer. */
@@ -300,18 +370,48 @@ function answerObject(body: unknown, status: number, path: string): JsonObject {
 
 const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** "pds_login_result.accessToken" of the Base64 JSON "bizExt", read one character per byte. */
-export function passportAccessToken(bizExt: string): string {
+/** What the passport's confirmation says of the new sign-in. */
+export interface PassportLogin {
+  /** The passport's access token, for the token login. */
+  accessToken: string;
+  /** A refresh token of the drive, "" when the confirmation carries none. */
+  refreshToken: string;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const gb18030 = new TextDecoder('gb18030');
+
+/**
+ * The text of bizExt's bytes. The passport writes GB18030 (a nickname such as
+ * "淺" has 0x5C, a backslash, as its second byte, so reading byte by byte
+ * breaks the JSON); text that is valid UTF-8 is taken as UTF-8, since ASCII
+ * is both and GB18030's two-byte forms are rarely valid UTF-8.
+ */
+export function bizExtText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return gb18030.decode(bytes);
+  }
+}
+
+/** "pds_login_result" of the Base64 JSON "bizExt": the passport's access token and, when given, a refresh token. */
+export function passportLogin(bizExt: string): PassportLogin {
   if (!base64.test(bizExt)) throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" is not Base64', { body: bizExt });
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.from(bizExt, 'base64').toString('latin1'));
+    parsed = JSON.parse(bizExtText(Buffer.from(bizExt, 'base64')));
   } catch (cause) {
     throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" does not hold JSON', { body: bizExt, cause });
   }
   if (!isJsonObject(parsed))
     throw new DriveError('DRIVE_ANSWER_INVALID', '"bizExt" holds no JSON object', { body: parsed });
-  return textMember(objectMember(parsed, 'pds_login_result'), 'accessToken', 'pds_login_result.accessToken');
+  const result = objectMember(parsed, 'pds_login_result');
+  const refreshToken = result.refreshToken;
+  return {
+    accessToken: textMember(result, 'accessToken', 'pds_login_result.accessToken'),
+    refreshToken: typeof refreshToken === 'string' ? refreshToken : '',
+  };
 }
 
 /** The value of the first "SESSIONID=" cookie, up to its first ";"; "" when none came. */

@@ -24,6 +24,8 @@ export type DriveErrorCode =
   | 'DRIVE_TRANSCODING'
   /** The drive refused to register the device session. */
   | 'DRIVE_DEVICE_REFUSED'
+  /** The account has no device slot left ("create_session" answered result false, or the new session was refused at once). */
+  | 'DRIVE_DEVICE_LIMIT'
   /** The account has no drive of the kind asked for. */
   | 'DRIVE_NO_SUCH_DRIVE';
 

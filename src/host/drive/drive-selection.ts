@@ -30,7 +30,9 @@ interface AccountDrives {
  * most of them, a resource library (where files saved from shares land);
  * "/v2/user/get" names both. The viewer's choice is stored under
  * "drive_kind", and "driver_id" follows it, so every caller of "driver_id"
- * lists the chosen drive.
+ * lists the chosen drive. Before any choice the resource library comes
+ * first, where most viewers keep their videos; the backup drive is often
+ * empty.
  */
 export class DriveSelection {
   private drives: AccountDrives | undefined;
@@ -64,6 +66,13 @@ export class DriveSelection {
     const backup = user.backup_drive_id || user.default_drive_id;
     if (backup === '') throw new DriveError('DRIVE_ANSWER_INVALID', 'the user record names no drive', { body: user });
     this.drives = { backup, resource: user.resource_drive_id };
+    // No choice yet (a first start after sign-in): the resource library, kept as if chosen.
+    if (
+      this.credentials.read('drive_kind') === '' &&
+      this.drives.resource !== '' &&
+      this.credentials.read('user_id') !== ''
+    )
+      await this.credentials.write('drive_kind', 'resource');
     return this.apply(this.drives);
   }
 

@@ -38,28 +38,49 @@ const storedSignIn = () =>
 const logged = async (peer: string) => (await control.requestLog()).filter((r) => r.peer === peer).map((r) => r.path);
 
 describe('QR sign-in', () => {
-  test('from a new code to the five stored values, the statuses passed on as the passport writes them', async () => {
-    const ticket = await client.auth.requestQrCode();
-    expect(ticket.codeContent).toContain(ticket.ck);
-    await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('NEW');
-    await control.scanQr(ticket.ck);
-    await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SCANED');
-    await control.confirmQr(ticket.ck);
-    await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SUCCESS');
+  test.for([
+    {
+      name: 'the passport of 2026: the refresh token of its GB18030 bizExt goes straight to "/v2/account/token"',
+      older: false,
+      auth: ['/v2/account/token'],
+    },
+    {
+      name: 'the older passport: authorize, token login and "/token/get"',
+      older: true,
+      auth: ['/v2/oauth/authorize', '/v2/oauth/authorize/continue', '/login', '/v2/oauth/token_login'],
+    },
+  ])(
+    'from a new code to the five stored values, the statuses passed on as the passport writes them; $name',
+    async ({ older, auth }) => {
+      await control.olderPassport(older);
+      try {
+        // Two codes: the passport leaves "loginResult" out of every other confirmation.
+        for (let code = 0; code < 2; code++) {
+          await client.credentials.signOut();
+          await control.clearLog();
+          const ticket = await client.auth.requestQrCode();
+          expect(ticket.codeContent).toContain(ticket.ck);
+          await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('NEW');
+          await control.scanQr(ticket.ck);
+          await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SCANED');
+          await control.confirmQr(ticket.ck);
+          await expect(client.auth.queryQrStatus(ticket.ck, ticket.t)).resolves.toBe('SUCCESS');
 
-    const [token, refresh, ...rest] = storedSignIn();
-    expect(token).toMatch(/^sim\./);
-    expect(refresh).not.toBe('');
-    expect(rest).toEqual([demoAccount.default_drive_id, demoAccount.user_id, demoAccount.nick_name]);
-    // The stored token is the drive's own: the API takes it.
-    await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
-    expect(await logged('auth')).toEqual([
-      '/v2/oauth/authorize',
-      '/v2/oauth/authorize/continue',
-      '/login',
-      '/v2/oauth/token_login',
-    ]);
-  });
+          const [token, refresh, ...rest] = storedSignIn();
+          expect(token).toMatch(/^sim\./);
+          expect(refresh).not.toBe('');
+          // A first sign-in opens the resource library.
+          expect(rest).toEqual([demoAccount.resource_drive_id, demoAccount.user_id, '淺草演示']);
+          // The stored token is the drive's own: the API takes it.
+          await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
+          expect(await logged('auth')).toEqual(auth);
+          expect(await logged('token')).toEqual(older ? ['/token/get'] : []);
+        }
+      } finally {
+        await control.olderPassport(false);
+      }
+    },
+  );
 
   test('an expired code answers "EXPIRED" and stores nothing', async () => {
     const ticket = await client.auth.requestQrCode();

@@ -53,11 +53,10 @@ const acceptsNewToken = (request: SeenRequest): ScriptedAnswer =>
   request.headers.authorization === 'Bearer new-access' ? { body: { ok: request.url } } : expired;
 
 describe('headers and query', () => {
-  // HTTP takes trailing whitespace off a field value, so "Bearer " arrives as "Bearer".
-  test('with no stored token the authorization names the scheme alone and a map body goes as UTF-8 JSON', async () => {
+  test('with no stored token no authorization goes out, and a map body goes as UTF-8 JSON', async () => {
     const { peer, requester } = await setUp(() => ({ body: {} }));
     await requester().post(`${peer.origin}/v2/user/get`, { a: 1 });
-    expect(peer.seen[0].headers.authorization).toBe('Bearer');
+    expect(peer.seen[0].headers).not.toHaveProperty('authorization');
     expect(peer.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
     expect(peer.seen[0].body).toBe('{"a":1}');
   });

@@ -1,6 +1,6 @@
 import type { CredentialStore } from '../credentials/credential-store.js';
 import { DriveError } from './drive-error.js';
-import { isDeviceRefusal, isTokenRefusal, type DeviceSession } from './device-session.js';
+import { answerCode, isDeviceRefusal, isIllegalDevice, isTokenRefusal, type DeviceSession } from './device-session.js';
 import { isJsonObject, type JsonObject } from './json-members.js';
 import type { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
@@ -76,12 +76,14 @@ export class HttpRequester {
         return await this.once(method, url, body, token);
       } catch (error) {
         if (!(error instanceof DriveError)) throw error;
-        if (device && this.onApiHost(url) && isDeviceRefusal(error)) {
-          // One repeat per call for each cure: a drive that keeps refusing is not asked again.
-          if (deviceRenewed) throw error;
+        if (device && this.onApiHost(url) && (isDeviceRefusal(error) || isIllegalDevice(error))) {
+          // One repeat per call for each cure: a drive that keeps refusing is not asked again. A device
+          // refused right after a registration the drive took means the account has no slot left.
+          if (deviceRenewed) throw isSlotRefusal(error) ? device.limitReached(error) : error;
           deviceRenewed = true;
+          if (isIllegalDevice(error)) await device.replaceId();
           // Another request registered while this one was on the way: its session serves this repeat.
-          if (device.generation === generation) await device.renew();
+          else if (device.generation === generation) await device.renew();
           continue;
         }
         if (!isTokenRefusal(error) || tokenRenewed) throw error;
@@ -103,7 +105,9 @@ export class HttpRequester {
   }
 
   private async once(method: 'GET' | 'POST', url: string, body: Payload, token: string): Promise<JsonAnswer> {
-    const headers: Record<string, string> = { ...this.context.webHeadersFor(url), authorization: `Bearer ${token}` };
+    const headers: Record<string, string> = { ...this.context.webHeadersFor(url) };
+    // No token, no header: an empty bearer tells the drive nothing but that the client is not the web site.
+    if (token !== '') headers.authorization = `Bearer ${token}`;
     const session = this.onApiHost(url) ? this.context.device?.headers() : undefined;
     if (session) Object.assign(headers, session);
     for (const [name, value] of Object.entries(this.extraHeaders)) headers[name.toLowerCase()] = value;
@@ -130,4 +134,9 @@ export function withQuery(url: string, query: Record<string, QueryValue> | undef
   if (entries.length === 0) return url;
   const added = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
   return url + (url.includes('?') ? '&' : '?') + added.join('&');
+}
+
+/** The refusals that, met again right after a registration, mean the account has no device slot left. */
+function isSlotRefusal(error: DriveError): boolean {
+  return isIllegalDevice(error) || answerCode(error) === 'UserDeviceOffline';
 }

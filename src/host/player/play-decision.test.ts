@@ -28,6 +28,8 @@ beforeEach(async () => {
   await client.credentials.write('refresh_token', session.refresh_token);
   await client.credentials.write('driver_id', session.default_drive_id);
   await client.credentials.write('user_id', session.user_id);
+  // The viewer is on the backup drive, where the tests' videos are.
+  await client.credentials.write('drive_kind', 'backup');
   decision = new PlayDecision(client);
   // The first file request registers the device session; no test counts it.
   await client.api.listFolder(session.default_drive_id, 1, '', 'root');

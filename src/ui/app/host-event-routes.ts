@@ -11,7 +11,7 @@ export interface HostNavigation {
 /**
  * The navigation a host event asks for: a sign-out leaves only the sign-in
  * screen; a failed renewal replaces the top route by it (the sign-out that
- * usually follows then clears the rest). Toasts navigate nowhere.
+ * usually follows then clears the rest). Toasts and the device limit navigate nowhere.
  */
 export function navigationFor(event: HostEvent): HostNavigation | null {
   switch (event.kind) {
@@ -21,6 +21,7 @@ export function navigationFor(event: HostEvent): HostNavigation | null {
       return { mode: 'replaceTop', route: '/login' };
     case 'toast':
     case 'sessionRenewed':
+    case 'deviceLimit':
       return null;
   }
 }
