@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type SimControl } from '../test-support/e2e/browse.js';
+import { test, expect, card, topLayer, type SimControl } from '../test-support/e2e/browse.js';
+import { registerTestDevice } from '../sim/test-device.js';
 
 const generatePath = '/newlogin/qrcode/generate.do';
 const queryPath = '/newlogin/qrcode/query.do';
 const hint = '请使用阿里云盘手机端扫码登录';
+const deviceLimitMessage = '登录设备数已达上限，请在手机App的设备管理中移除不用的设备后重试';
 
 const qr = (page: Page) => page.getByRole('img', { name: 'qr code' });
 
@@ -135,4 +137,118 @@ test('answers about a code already replaced are ignored: two late "EXPIRED" fetc
       new URL((await control.requestsTo(queryPath)).at(-1)?.url ?? '/', 'http://sim').searchParams.get('ck'),
     )
     .toBe(latest.ck);
+});
+
+/** Confirms the code on screen as the phone would, and waits for home. */
+async function confirmShownCode(page: Page, control: SimControl): Promise<void> {
+  await shownCode(page);
+  await control.confirmQr();
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+}
+
+/** Other installations of the demo account take `count` of its device slots. */
+async function otherDevices(control: SimControl, api: string, count: number): Promise<void> {
+  const { access_token } = await control.signInDirect();
+  for (let i = 0; i < count; i++) await registerTestDevice(api, access_token);
+}
+
+/** From home: the user chip, the account screen, "退出登录", confirmed. */
+async function signOutByKeys(page: Page): Promise<void> {
+  await expect(page.locator('.file-grid[data-loading="false"]')).toBeVisible();
+  const chip = page.locator('.user-chip');
+  await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 6 && !(await chip.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('ArrowLeft');
+  await expect(chip).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/me');
+  const tile = page.locator('.menu-tile', { hasText: '退出登录' });
+  for (let i = 0; i < 5 && !(await tile.evaluate((el) => el === document.activeElement)); i++)
+    await page.keyboard.press('ArrowRight');
+  await expect(tile).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(topLayer(page).locator('.dialog-content')).toHaveText('确定要退出登录吗?');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+}
+
+test('a QR sign-in with the GB18030 nickname 淺草演示 opens the resource library first', async ({
+  page,
+  openLumora,
+  control,
+}) => {
+  await openLumora({ signedIn: false });
+  await confirmShownCode(page, control);
+  await expect(page.locator('.user-chip-name')).toHaveText('淺草演示');
+  await expect(page.locator('.drive-switch-option[data-drive="resource"]')).toHaveAttribute('aria-checked', 'true');
+  await expect(card(page, 'fld-res-episodes')).toBeAttached();
+  await expect(card(page, 'vid-sample')).toHaveCount(0);
+  // The passport was asked as the web site asks it.
+  for (const request of await control.requestsTo(queryPath)) {
+    expect(request.headers.authorization).toBeUndefined();
+    expect(request.headers['user-agent']).toMatch(/^Mozilla\/5\.0 /);
+  }
+});
+
+test('sign-out then sign-in again uses the same device id, and the drive counts one device', async ({
+  page,
+  openLumora,
+  control,
+}) => {
+  await openLumora({ signedIn: false });
+  await confirmShownCode(page, control);
+  const [first] = await control.deviceSessions();
+  await signOutByKeys(page);
+  await expect.poll(async () => (await control.requestsTo('/users/v1/users/device_logout')).length).toBe(1);
+  await expect.poll(async () => (await control.deviceSessions()).map((d) => d.slot)).toEqual([false]);
+
+  await confirmShownCode(page, control);
+  await expect(page.locator('.file-grid[data-loading="false"]')).toBeVisible();
+  const devices = await control.deviceSessions();
+  expect(devices.map((d) => [d.device_id, d.active, d.slot])).toEqual([[first.device_id, true, true]]);
+  const registered = (await control.requestsTo('/users/v1/users/device/create_session')).map(
+    (r) => r.headers['x-device-id'],
+  );
+  expect(registered).toEqual([first.device_id, first.device_id]);
+});
+
+test('the eleventh device shows the device-limit message on the sign-in screen, and signs in once a slot is free', async ({
+  page,
+  openLumora,
+  control,
+  sim,
+}) => {
+  await otherDevices(control, sim.addresses.api, 10);
+  await openLumora({ signedIn: false });
+  const firstCode = await shownCode(page);
+  await control.confirmQr();
+  await expect(page.locator('.login-notice')).toHaveText(deviceLimitMessage);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/login');
+  // A new code to scan once a device is removed on the phone.
+  await expect(qr(page)).not.toHaveAttribute('data-content', firstCode);
+  await page.screenshot({ path: test.info().outputPath('device-limit-sign-in.png') });
+
+  await control.deviceSlots({ limit: 11 });
+  await confirmShownCode(page, control);
+});
+
+test('mid-evening, a device the drive no longer lets in is told over the current screen, without signing out', async ({
+  page,
+  openLumora,
+  control,
+  sim,
+}) => {
+  await otherDevices(control, sim.addresses.api, 10);
+  // A box signed in before: its first file request registers its device, which finds no slot.
+  await openLumora();
+  const notice = topLayer(page).locator('.notice-dialog');
+  await expect(notice.locator('.dialog-content')).toHaveText(deviceLimitMessage);
+  await expect(page.locator('.notice-dialog')).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('device-limit-dialog.png') });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  expect(await page.evaluate(() => window.lumoraDebug!.navigator.entries.map((entry) => entry.name))).toEqual([
+    '/home',
+  ]);
 });

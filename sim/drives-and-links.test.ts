@@ -63,6 +63,11 @@ describe('two drives', () => {
     const home = await list(backup, 'root');
     const library = await list(resource, 'root');
     expect(library.body.items.map((i: { name: string }) => i.name)).toEqual([
+      'Episodes',
+      'Fansub',
+      'Formats',
+      'Movie.2020',
+      'Movies',
       'Resource.Readme.txt',
       'Saved',
       'Shared.Series',
@@ -72,6 +77,23 @@ describe('two drives', () => {
     expect(library.body.items.every((i: { drive_id: string }) => i.drive_id === resource)).toBe(true);
     const saved = await list(resource, 'fld-res-saved');
     expect(saved.body.items.map((i: { file_id: string }) => i.file_id)).toEqual(['vid-res-film', 'sub-res-film-srt']);
+  });
+
+  test('the copies in the resource library are whole folders under ids of their own, and play', async () => {
+    const copy = await list(resource, 'fld-res-episodes');
+    const original = await list(backup, 'fld-episodes');
+    expect(copy.body.items.map((i: { name: string }) => i.name)).toEqual(
+      original.body.items.map((i: { name: string }) => i.name),
+    );
+    expect(copy.body.items.map((i: { file_id: string }) => i.file_id)).toContain('vid-res-episodes-s01e01');
+    expect((await list(resource, 'fld-res-classics')).body.items.map((i: { file_id: string }) => i.file_id)).toEqual([
+      'vid-res-classic-chase',
+    ]);
+    const info = await playInfo(resource, 'vid-res-fansub');
+    expect(info.status).toBe(200);
+    // A copy is not on the backup drive, nor the original on the resource library.
+    expect((await playInfo(backup, 'vid-res-fansub')).status).toBe(404);
+    expect((await playInfo(resource, 'vid-fansub')).status).toBe(404);
   });
 
   test('a video of the resource library plays, and its subtitle downloads', async () => {

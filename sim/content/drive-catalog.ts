@@ -26,7 +26,8 @@ export const demoAccount = {
 } as const;
 
 export function demoNodes(): DriveNode[] {
-  return [...buildDemoTree(demoAccount.backup_drive_id), ...buildResourceTree(demoAccount.resource_drive_id)];
+  const backup = buildDemoTree(demoAccount.backup_drive_id);
+  return [...backup, ...buildResourceTree(demoAccount.resource_drive_id, backup)];
 }
 
 /**

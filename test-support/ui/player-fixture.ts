@@ -64,6 +64,8 @@ export async function startPlayerWorld(): Promise<PlayerWorld> {
   await store.write('driver_id', session.default_drive_id);
   await store.write('user_id', session.user_id);
   await store.write('nick_name', session.nick_name);
+  // On the backup drive, where the tests' videos are.
+  await store.write('drive_kind', 'backup');
   const api = createHostClient(host.ui.token, host.ui.origin);
   // The first file request registers the device session (the store holds none
   // yet); made here, so that no test counts its repeated request.

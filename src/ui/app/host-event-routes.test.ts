@@ -20,6 +20,11 @@ describe('where a host event takes the viewer', () => {
       navigation: null,
     },
     {
+      name: 'the device limit moves nobody: it is told over the current screen, signed in',
+      event: { kind: 'deviceLimit' },
+      navigation: null,
+    },
+    {
       name: 'a plain toast moves nobody',
       event: { kind: 'toast', style: 'plain', message: '已是最新版本' },
       navigation: null,

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
+import { deviceLimitMessage } from '../../../shared/device-limit.js';
 
 export const pollIntervalMs = 2000;
 export const typingIntervalMs = 300;
@@ -13,7 +14,11 @@ export interface QrCode {
 /** What the sign-in screen asks of the rest of the program. */
 export interface SignInPeers {
   requestQrCode(): Promise<QrCode>;
-  /** "NEW", "SCANED", "EXPIRED", "SUCCESS", or "" for any other answer. */
+  /**
+   * "NEW", "SCANED", "EXPIRED", "SUCCESS", or "" for any other answer;
+   * "DEVICE_LIMIT" when the code was confirmed but the drive let no more
+   * devices of the account in.
+   */
   queryQrStatus(ck: string, t: number): Promise<string>;
   /** The sign-in is stored: "/home" replaces the top route. */
   signedIn(): void;
@@ -31,6 +36,8 @@ export class SignInController extends ChangeNotifier {
   codeContent = '';
   /** How many characters of the hint are shown. */
   typed = 0;
+  /** Shown under the hint: why the last confirmed code did not sign in ("" while nothing went wrong). */
+  notice = '';
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private typingTimer: ReturnType<typeof setInterval> | undefined;
   private current: QrCode | undefined;
@@ -81,6 +88,13 @@ export class SignInController extends ChangeNotifier {
       this.stopPolling();
       this.current = undefined;
       this.peers.signedIn();
+    } else if (status === 'DEVICE_LIMIT') {
+      // The confirmed code is spent: a new one, to scan once a device is removed on the phone.
+      this.stopPolling();
+      this.current = undefined;
+      this.notice = deviceLimitMessage;
+      this.notify();
+      void this.fetchCode();
     }
   }
 

@@ -1,7 +1,8 @@
 import type { RouteView } from '../../app/navigator.js';
 import { Navigator } from '../../app/navigator.js';
 import { registry } from '../../app/registry.js';
-import { HostBridge } from '../../app/host-client.js';
+import { HostBridge, peerFailure } from '../../app/host-client.js';
+import { deviceLimitCode } from '../../../shared/device-limit.js';
 import { signInScreen } from './sign-in-screen.js';
 
 /** "/login" with its peers: the bridge's QR calls and the navigator. */
@@ -11,7 +12,11 @@ export function signInRoute(): RouteView {
   return signInScreen(
     {
       requestQrCode: () => api.drive.qrTicket.mutate(),
-      queryQrStatus: (ck, t) => api.drive.qrStatus.mutate({ ck, t }),
+      queryQrStatus: (ck, t) =>
+        api.drive.qrStatus.mutate({ ck, t }).catch((error: unknown) => {
+          if (peerFailure(error)?.code === deviceLimitCode) return 'DEVICE_LIMIT';
+          throw error;
+        }),
       signedIn: () => navigator.replaceTop('/home'),
     },
     // Back on the only route leaves the program.

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { RouteView } from '../../app/navigator.js';
 import { mount } from '../../app/mount.js';
 import { SignInController, type SignInPeers } from './sign-in-controller.js';
@@ -9,6 +9,7 @@ function view(state: SignInController) {
   return html`<div class="login-screen">
     ${qrCodeView(state.codeContent)}
     <div class="login-hint" aria-label=${state.hint}>${state.hint}</div>
+    ${state.notice === '' ? nothing : html`<div class="login-notice" role="alert">${state.notice}</div>`}
   </div>`;
 }
 
