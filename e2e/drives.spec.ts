@@ -23,10 +23,10 @@ async function start(
   return host;
 }
 
-/** Up from the grid into the title row, past the "继续观看" row when a video was watched. */
+/** Up from the grid into the title row, past the rows of cards above and the "继续观看" row when a video was watched. */
 async function upToTitleRow(page: Page): Promise<void> {
   const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
-  for (let i = 0; i < 2 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
+  for (let i = 0; i < 10 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
   expect(await inTitleRow()).toBe(true);
 }
 

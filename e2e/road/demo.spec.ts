@@ -48,8 +48,12 @@ test('the demo shows the sign-in screen and signs in by itself within 15 s', asy
     await expect(page.locator('#app')).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
     expect(Date.now() - started).toBeLessThan(15_000);
     await expect(page.locator('.file-card').first()).toBeVisible();
-    // The account's resource library is offered beside the backup drive.
+    // The account's resource library is offered beside the backup drive, and a first start opens it.
     await expect(page.getByText('资源库')).toBeVisible();
+    await expect(page.locator('.drive-switch-option[data-drive="resource"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('.file-card[data-file-id="fld-res-movies"]')).toBeVisible();
+    // The nickname came through the passport's GB18030 bizExt (淺 has a backslash as its second byte).
+    await expect(page.locator('.user-chip-name')).toHaveText('淺草演示');
 
     // The simulated drive saw one device session for the sign-in, and every file request signed with it.
     const addresses = JSON.parse(/Lumora simulator: (\{.*\})/.exec(output)![1]) as { control: string };

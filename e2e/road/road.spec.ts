@@ -9,7 +9,6 @@ import {
   expectPlayer,
   historyRow,
   intoRow,
-  movie2020,
   openPanel,
   openVideo,
   optionPanel,
@@ -18,8 +17,12 @@ import {
 } from '../../test-support/e2e/player.js';
 import { cueTextAt, focusTitleButton, lineAndTime } from './road-helpers.js';
 
+const movie2020 = { fileId: 'fld-res-movie-2020', name: 'Movie.2020' };
+const movie = 'vid-res-movie-2020';
+
 // The whole road of one playback, from a clean home, by remote keys alone: the
-// simulator confirms the QR code by itself, as in the demo.
+// simulator confirms the QR code by itself, as in the demo. A first start opens
+// the resource library, which holds a copy of the Movie.2020 folder.
 const test = base.extend<{ demoSim: RunningSimulator }>({
   demoSim: async ({}, use) => {
     const sim = await startSimulator({ autoConfirmSeconds: 3 });
@@ -42,7 +45,7 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await expect(app).toHaveAttribute('data-route', '/home', { timeout: 15_000 });
 
   // Play Movie.2020.mkv; its folder pairs it with Movie.2020.srt.
-  await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+  await openVideo(page, { folder: movie2020, fileId: movie });
   await expect
     .poll(
       async () => {
@@ -71,7 +74,7 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await expect(optionPanel(page)).toBeHidden();
   await waitPlaying(page);
   expect(Math.abs((await currentTime(page)) - switchedFrom)).toBeLessThan(1.5);
-  const resolution = (await historyRow(page, 'vid-movie-2020'))?.resolution;
+  const resolution = (await historyRow(page, movie))?.resolution;
   expect(resolution).toBeTruthy();
 
   // Leave: the history row holds the position.
@@ -80,11 +83,11 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   const leftAt = Math.trunc(await currentTime(page));
   await page.keyboard.press('Enter');
   await expect(app).toHaveAttribute('data-route', '/home');
-  await expect.poll(async () => (await historyRow(page, 'vid-movie-2020'))?.watchProgress).toBe(leftAt);
-  const total = (await historyRow(page, 'vid-movie-2020'))!.total;
+  await expect.poll(async () => (await historyRow(page, movie))?.watchProgress).toBe(leftAt);
+  const total = (await historyRow(page, movie))!.total;
 
   // The history lists it at its share, and resumes it at the stored position.
-  await expect.poll(() => focusedFileId(page)).toBe('vid-movie-2020');
+  await expect.poll(() => focusedFileId(page)).toBe(movie);
   await page.keyboard.press('Escape'); // back to the root folder
   await expect(page.locator('.folder-path-current')).toHaveText('根目录');
   await focusTitleButton(page, '.home-history-button');
@@ -100,7 +103,7 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(leftAt);
   expect(await currentTime(page)).toBeLessThan(leftAt + 5);
   // It resumed in the quality chosen before.
-  expect((await historyRow(page, 'vid-movie-2020'))?.resolution).toBe(resolution);
+  expect((await historyRow(page, movie))?.resolution).toBe(resolution);
 
   await page.keyboard.press('Escape');
   await page.keyboard.press('Enter');

@@ -170,6 +170,13 @@ describe('expired access token', () => {
     ]);
   });
 
+  test('a 401 of a request sent after sign-out (no token) renews nothing and signs out no second time', async () => {
+    const { peer, client, requester } = await setUp(() => expired);
+    await expect(requester().post(`${peer.origin}/adrive/v3/file/search`, {})).rejects.toMatchObject({ status: 401 });
+    expect(peer.seen.map((r) => r.url)).toEqual(['/adrive/v3/file/search']);
+    expect(client.pushed).toEqual([]);
+  });
+
   test('a second 401 after a successful renewal fails the call instead of renewing without end', async () => {
     let refreshes = 0;
     const { peer, client, requester } = await setUp(

@@ -86,7 +86,8 @@ export class HttpRequester {
           else if (device.generation === generation) await device.renew();
           continue;
         }
-        if (!isTokenRefusal(error) || tokenRenewed) throw error;
+        // A request sent without a token (signed out meanwhile) has nothing to renew: no renewal, no second sign-out.
+        if (!isTokenRefusal(error) || tokenRenewed || token === '') throw error;
         tokenRenewed = true;
         // Another request renewed while this one was on the way: its repeat needs no renewal of its own.
         if (credentials.read('token') !== token) continue;
