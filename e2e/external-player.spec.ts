@@ -76,9 +76,15 @@ test("a transcoded stream is handed over as the playlist address the in-app play
   expect(handed).toMatch(new RegExp(`^${proxy}${capability}/vid-sample/FHD/media\\.m3u8\\?`));
   expect(own).not.toBe(inApp);
   expect(handed!.replace(`/${own}/`, `/${inApp}/`)).toBe(playlists[0]);
-  // The in-app playback waits paused under the outside player; no notice.
+  // The in-app playback waits paused under the outside player, under a notice saying so, "返回" focused.
   await expect.poll(() => paused(page)).toBe(true);
+  await expect(page.locator('.notice-dialog')).toContainText('已在外部播放器中播放');
+  await expect.poll(() => focusedText(page)).toBe('返回');
+  // Back in the program, "返回" closes it: the player as it was left, paused, the focus where it was.
+  await page.keyboard.press('Enter');
   await expect(page.locator('.notice-dialog')).toHaveCount(0);
+  await expect.poll(() => focusedText(page)).toBe('当贝播放器播放');
+  expect(await paused(page)).toBe(true);
 });
 
 test('the whole file is handed over as its proxy address asking for forwarding', async ({

@@ -456,15 +456,22 @@ test.describe('subtitles', () => {
     await expect(topLayer(page).locator('.network-subtitle-file-panel')).toHaveCount(0);
   });
 
-  test('a search without hits says so', async ({ page }) => {
+  test('a search without hits says "未找到字幕" with "返回" focused, which closes the sheet', async ({ page }) => {
     await openVideo(page, { fileId: 'vid-sample' });
     await openPanel(page);
     await intoRow(page, '字幕');
     await toChip(page, '添加网络字幕');
     await page.keyboard.press('Enter');
-    await expect(topLayer(page).locator('.network-subtitle-panel')).toHaveText(
-      '没有搜索到字幕，请修改视频标题，然后再尝试一遍!',
+    await expect(topLayer(page).locator('.network-subtitle-panel .subtitle-panel-message-text')).toHaveText(
+      '未找到字幕',
     );
+    await expect.poll(() => focusedText(page)).toBe('返回');
+    // Arrows keep the focus on the one button there is.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedText(page)).toBe('返回');
+    await page.keyboard.press('Enter');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect.poll(() => focusedText(page)).toBe('添加网络字幕');
   });
 });
 

@@ -5,6 +5,7 @@ import { DialogButton } from '../../focus/focus-variants.js';
 import { isWholeFileAddress, type PlayTarget } from '../../../shared/play-request.js';
 
 export const installPlayerText = '请先安装当贝播放器';
+export const handedOffText = '已在外部播放器中播放';
 
 /** What the hand-off needs of the player controller. */
 export interface HandOffPlayer {
@@ -25,7 +26,9 @@ export function externalPlayerAddress(url: string): string {
 
 /**
  * "当贝播放器播放": pauses the in-app playback and asks the host to start
- * the external player. When none is installed, "请先安装当贝播放器"; its
+ * the external player. Once it started, "已在外部播放器中播放" with "返回"
+ * (focused) stands over the paused player until the viewer comes back and
+ * closes it; the playback stays paused. When none is installed, "请先安装当贝播放器"; its
  * "确定" and Back resume the playback. An answer that is not a boolean, or a
  * failed call, leaves the playback paused and shows nothing.
  */
@@ -41,6 +44,13 @@ export async function openInExternalPlayer(
     started = await api.platform.callSystemPlayer.mutate({ url });
   } catch (error) {
     console.log(`外部播放器调用失败: ${(error as Error).message}`);
+    return;
+  }
+  if (started === true) {
+    showNotice(navigator, handedOffText, {
+      confirm: (dialog) => DialogButton({ label: '返回', focused: true, onActivate: () => dialog.close() }),
+      onBack: (dialog) => dialog.close(),
+    });
     return;
   }
   if (started !== false) return;

@@ -4,13 +4,14 @@ import type { Navigator } from '../../app/navigator.js';
 import type { HostClient } from '../../app/host-client.js';
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import { mount } from '../../app/mount.js';
-import { OptionRow } from '../../focus/focus-variants.js';
+import { DialogButton, OptionRow } from '../../focus/focus-variants.js';
 import { SideSheet } from '../../widgets/side-sheet.js';
 import type { PlayRequest, SubtitleFileRef } from '../../../shared/play-request.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../../shared/network-subtitle.js';
 import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
 
-export const noNetworkSubtitleText = '没有搜索到字幕，请修改视频标题，然后再尝试一遍!';
+export const noNetworkSubtitleText = '未找到字幕';
+export const backLabel = '返回';
 
 /** What the subtitle panels need of the player controller. */
 export interface SubtitlePlayer {
@@ -79,6 +80,8 @@ type SearchPhase = 'searching' | 'empty' | 'hits';
 export class NetworkSubtitlePanel extends ChangeNotifier {
   phase: SearchPhase = 'searching';
   hits: NetworkSubtitle[] = [];
+  /** Closes the panel's sheet ("返回" when nothing was found). */
+  close: () => void = () => {};
 
   constructor(
     private readonly player: SubtitlePlayer,
@@ -111,11 +114,10 @@ export class NetworkSubtitlePanel extends ChangeNotifier {
   }
 
   static open(navigator: Navigator, player: SubtitlePlayer, api: HostClient): SideSheet {
-    return SideSheet.open(
-      navigator,
-      'left',
-      sheetOf(new NetworkSubtitlePanel(player, api, navigator), networkSubtitleView),
-    );
+    const panel = new NetworkSubtitlePanel(player, api, navigator);
+    const sheet = SideSheet.open(navigator, 'left', sheetOf(panel, networkSubtitleView));
+    panel.close = () => sheet.close();
+    return sheet;
   }
 }
 
@@ -124,7 +126,11 @@ function networkSubtitleView(panel: NetworkSubtitlePanel): TemplateResult {
   if (panel.phase === 'searching') {
     content = html`<div class="subtitle-panel-centre"><div class="player-spinner" role="progressbar"></div></div>`;
   } else if (panel.phase === 'empty') {
-    content = html`<div class="subtitle-panel-centre subtitle-panel-message">${noNetworkSubtitleText}</div>`;
+    // Nothing to choose: the message, and "返回" holding the focus so the keys are not lost.
+    content = html`<div class="subtitle-panel-centre subtitle-panel-message" role="status">
+      <div class="subtitle-panel-message-text">${noNetworkSubtitleText}</div>
+      ${DialogButton({ label: backLabel, focused: true, onActivate: () => panel.close() })}
+    </div>`;
   } else {
     content = html`${repeat(
       panel.hits,
