@@ -66,6 +66,23 @@ export default tseslint.config(
     },
   },
   {
+    // A peer's name reaches the screen only through nameView (src/ui/widgets/name-view.ts), which drops
+    // its bidi overrides and isolates it: no name-like value straight in a template, a label or a text node.
+    files: ['src/ui/**/*.ts'],
+    ignores: ['src/ui/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'TaggedTemplateExpression[tag.name="html"] > TemplateLiteral > MemberExpression[property.name=/name$/i][property.name!="className"]',
+          'TaggedTemplateExpression[tag.name="html"] > TemplateLiteral > Identifier[name=/name$/i][name!="className"]',
+          'Property[key.name="label"] > MemberExpression.value[property.name=/name$/i]',
+          'AssignmentExpression[left.property.name=/^(textContent|innerText|data|nodeValue)$/] > MemberExpression.right[property.name=/name$/i]',
+        ].map((selector) => ({ selector, message: 'draw a name with nameView() (src/ui/widgets/name-view.ts)' })),
+      ],
+    },
+  },
+  {
     files: ['src/host/**/*.ts'],
     ignores: ['src/host/**/*.test.ts'],
     rules: {

@@ -51,6 +51,14 @@ export function buildDemoTree(driveId: string): DriveNode[] {
     b.file(episodes, `sub-episodes-${id}-srt`, `Show.${ep}.srt`, 'subtitle', srt(`Episode ${ep}`));
   }
 
+  // Names from an uploader with a right-to-left override: two short episodes, the second named so
+  // that, drawn as it is, "Show.S01E02\u202Egnp.exe.mkv" shows as "Show.S01E02vkm.exe.png"; its
+  // subtitle likewise.
+  const bidi = b.folder(root, 'fld-bidi', 'Bidi');
+  b.video(bidi, 'vid-bidi-s01e01', 'Show.S01E01.mkv', video(1080, { duration: 24, thumbnail: 1 }));
+  b.video(bidi, 'vid-bidi-s01e02', 'Show.S01E02\u202Egnp.exe.mkv', video(1080, { duration: 24, thumbnail: 2 }));
+  b.file(bidi, 'sub-bidi-s01e02-srt', 'Show.S01E02\u202Egnp.exe.srt', 'subtitle', srt('Bidi S01E02'));
+
   // Paging: 120 entries = 50 + 50 + 20.
   const big = b.folder(root, 'fld-big120', 'Big120');
   for (let i = 1; i <= 120; i++) {

@@ -62,7 +62,8 @@ export function DialogButton(props: DialogButtonProps): TemplateResult {
 }
 
 export interface OptionProps {
-  label: string;
+  /** A fixed text, or a name drawn with nameView (widgets/name-view.ts). */
+  label: string | TemplateResult;
   /** The current choice: label drawn red-pink, focused or not. */
   selected: boolean;
   focused?: boolean;

@@ -93,7 +93,8 @@ export interface NoticeOptions {
 export class NoticeDialog extends ModalDialog {
   constructor(
     navigator: Navigator,
-    readonly content: string,
+    /** A fixed text, or a name drawn with nameView (name-view.ts). */
+    readonly content: string | TemplateResult,
     private readonly options: NoticeOptions = {},
   ) {
     super(navigator);
@@ -130,6 +131,10 @@ export class NoticeDialog extends ModalDialog {
  *     confirm: (dialog) => DialogButton({ label: '确定', focused: true, onActivate: () => dialog.close() }),
  *   });
  */
-export function showNotice(navigator: Navigator, content: string, options: NoticeOptions = {}): NoticeDialog {
+export function showNotice(
+  navigator: Navigator,
+  content: string | TemplateResult,
+  options: NoticeOptions = {},
+): NoticeDialog {
   return new NoticeDialog(navigator, content, options).show();
 }

@@ -2,6 +2,7 @@ import './next-episode-card.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { OptionChip } from '../../focus/focus-variants.js';
 import { countdownSeconds } from '../next-episode.js';
+import { nameView } from '../../widgets/name-view.js';
 
 export const nextEpisodeTitle = '下一集';
 export const playNowLabel = '立即播放';
@@ -57,7 +58,7 @@ export function nextEpisodeCard(view: NextEpisodeCardView): TemplateResult {
       <div class="next-episode-heading">
         ${countdownRing(view.secondsLeft)}<span class="next-episode-title">${nextEpisodeTitle}</span>
       </div>
-      <div class="next-episode-name">${view.name}</div>
+      <div class="next-episode-name">${nameView(view.name)}</div>
       <div class="next-episode-buttons">
         ${button(view, 'play', playNowLabel, view.focusPlayNow, view.onPlayNow)}
         ${button(view, 'cancel', cancelLabel, false, view.onCancel)}

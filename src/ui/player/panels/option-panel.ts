@@ -16,6 +16,7 @@ import {
 import type { OptionPanelState } from './option-panel-state.js';
 import { cueLine } from './player-overlays.js';
 import type { PictureShape } from '../../../shared/picture-shape.js';
+import { nameView } from '../../widgets/name-view.js';
 
 export const externalPlayerLabel = '当贝播放器播放';
 export const nextEpisodeLabel = '下一集';
@@ -147,7 +148,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
       if (loaded) chips.push({ key: 'delete', label: '删除字幕', selected: false, onActivate: actions.removeSubtitle });
       if (view.focusFirstCaptionButton) chips[0]!.focused = true;
       return html`<div class="option-caption">
-        <div class="option-caption-name">${target.captionName}</div>
+        <div class="option-caption-name">${nameView(target.captionName)}</div>
         <div class="option-caption-buttons">${chipRow(view, PlayOptionBodyEnum.caption, 150, chips)}</div>
       </div>`;
     }
@@ -188,14 +189,14 @@ function contentRow(view: OptionPanelView): TemplateResult {
 function tabLabel(panel: OptionPanelState, tab: PlayOptionBodyEnum, refocus: boolean): TemplateResult {
   const look = panel.tabLook(tab);
   const classes = `option-tab option-tab-${look}`;
-  const name = PlayOptionBodyEnum[tab];
+  const tabKey = PlayOptionBodyEnum[tab];
   if (!panel.tabFocusable(tab)) {
-    return html`<div class=${classes} data-tab=${name} data-look=${look}>${tabLabels[tab]}</div>`;
+    return html`<div class=${classes} data-tab=${tabKey} data-look=${look}>${tabLabels[tab]}</div>`;
   }
   return html`<div
     class=${`focus-element ${classes}`}
     tabindex="0"
-    data-tab=${name}
+    data-tab=${tabKey}
     data-look=${look}
     ${focusElement({
       focused: refocus && panel.tabFocused(tab),

@@ -3,6 +3,7 @@ import { styleMap } from 'lit-html/directives/style-map.js';
 import type { PlaybackState } from '../playback.js';
 import { durationLabel, progressFigures } from './play-options.js';
 import './progress-extras.css';
+import { nameView } from '../../widgets/name-view.js';
 
 /** What the progress overlay shows beside the state: the held key's target and the wall clock for the end. */
 export interface ProgressExtras {
@@ -42,7 +43,7 @@ export function cueLine(state: PlaybackState): TemplateResult {
 /** Along the top edge: the video's name on the left, the clock on the right; slides down as it appears. */
 export function topBar(name: string, clock: string): TemplateResult {
   return html`<div class="player-top-bar">
-    <div class="player-top-name">${name}</div>
+    <div class="player-top-name">${nameView(name)}</div>
     <div class="player-top-clock">${clock}</div>
   </div>`;
 }

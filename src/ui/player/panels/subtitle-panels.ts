@@ -9,6 +9,7 @@ import { SideSheet } from '../../widgets/side-sheet.js';
 import type { PlayRequest, SubtitleFileRef } from '../../../shared/play-request.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../../shared/network-subtitle.js';
 import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
+import { nameView } from '../../widgets/name-view.js';
 
 export const noNetworkSubtitleText = '未找到字幕';
 export const backLabel = '返回';
@@ -64,7 +65,7 @@ function driveSubtitleView(panel: DriveSubtitlePanel): TemplateResult {
       (file, i) =>
         html`<div class="subtitle-panel-entry" data-file-id=${file.fileId}>
           ${OptionRow({
-            label: file.name,
+            label: nameView(file.name),
             selected: file.fileId === panel.currentId,
             focused: i === 0 && panel.firstTime,
             onActivate: () => void panel.choose(file.fileId),
@@ -137,7 +138,7 @@ function networkSubtitleView(panel: NetworkSubtitlePanel): TemplateResult {
       (hit) => hit.detailUrl,
       (hit, i) =>
         html`<div class="subtitle-panel-entry">
-          ${OptionRow({ label: hit.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(hit) })}
+          ${OptionRow({ label: nameView(hit.name), selected: false, focused: i === 0, onActivate: () => void panel.choose(hit) })}
         </div>`,
     )}`;
   }
@@ -167,7 +168,7 @@ function networkFileView(panel: NetworkSubtitleFilePanel): TemplateResult {
     ${panel.files.map(
       (file, i) =>
         html`<div class="subtitle-panel-entry">
-          ${OptionRow({ label: file.name, selected: false, focused: i === 0, onActivate: () => void panel.choose(file) })}
+          ${OptionRow({ label: nameView(file.name), selected: false, focused: i === 0, onActivate: () => void panel.choose(file) })}
         </div>`,
     )}
   </div>`;

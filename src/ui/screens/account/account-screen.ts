@@ -5,6 +5,7 @@ import { LogoHeader } from '../../widgets/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { AccountController, type AccountPeers } from './account-controller.js';
 import './account.css';
+import { nameView } from '../../widgets/name-view.js';
 
 export const signOutQuestion = '确定要退出登录吗?';
 export const settingsNotice = '开发中';
@@ -93,7 +94,7 @@ export class AccountScreen extends MountedScreen<AccountController> {
             : html`<img alt="" src=${this.actions.avatarUrl(user.avatar, user.user_id)} @error=${hideImage} />`
         }
       </div>
-      <span class="account-nickname">${user.nick_name}</span>
+      <span class="account-nickname">${nameView(user.nick_name)}</span>
       <div class="account-space">
         <div class="account-space-text">${spaceText}</div>
         <div class="account-space-bar" data-share=${usedShare}>

@@ -1,5 +1,5 @@
 import { html, svg, type TemplateResult } from 'lit-html';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import { focusElement } from '../../focus/focus-element.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { watchedShare } from './history-list-controller.js';
@@ -45,7 +45,7 @@ export function HistoryCard(props: HistoryCardProps): TemplateResult {
       />
     </div>
     <div class="history-card-text">
-      <div class="history-card-name"><bdi>${displayName(record.name)}</bdi></div>
+      <div class="history-card-name">${nameView(record.name)}</div>
       <div class="history-card-share">${watchedShare(record)}</div>
     </div>
   </div>`;

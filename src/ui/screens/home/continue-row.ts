@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { focusElement } from '../../focus/focus-element.js';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { continueTitle, type ContinueWatchingState } from './continue-watching.js';
 
@@ -46,7 +46,7 @@ export function continueRow(view: ContinueRowView): TemplateResult | typeof noth
             <div class="continue-picture">
               <img class="continue-thumbnail" alt="" src=${view.thumbnailUrl(record.fileId)} @error=${hide} />
             </div>
-            <div class="continue-name"><bdi>${displayName(record.name)}</bdi></div>
+            <div class="continue-name">${nameView(record.name)}</div>
             <div class="continue-bar">
               <div class="continue-bar-done" style=${styleMap({ width: `${share(record)}%` })}></div>
             </div>

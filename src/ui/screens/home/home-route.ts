@@ -14,7 +14,7 @@ import { rootFolderId } from './file-browser-controller.js';
 import { cachedImageUrl } from '../../app/host-client.js';
 import { DialogButton } from '../../focus/focus-variants.js';
 import { showNotice } from '../../widgets/dialogs.js';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
 import { removeLabel, startOverLabel } from './continue-watching.js';
 
@@ -49,7 +49,7 @@ export function homeRoute(): RouteView {
     deleteHistory: (fileId) => api.history.deleteByFileId.mutate({ fileId }),
     confirm: (message, onConfirm) => void ConfirmDialog.show(navigator, message, onConfirm),
     openContinueMenu: (record, choices) => {
-      showNotice(navigator, displayName(record.name), {
+      showNotice(navigator, nameView(record.name), {
         cancel: (dialog) =>
           DialogButton({
             label: startOverLabel,

@@ -9,7 +9,7 @@ import { TitleRowState, titleRow, type ChipUser, type TitleRowActions } from './
 import type { DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
 import { chevronIcon } from './icons.js';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { ContinueWatchingState, type ContinueWatchingPeers } from './continue-watching.js';
 import { continueRow } from './continue-row.js';
@@ -218,8 +218,8 @@ function folderPath(frames: readonly FolderFrame[]): TemplateResult {
   return html`<div class="folder-path">
     ${frames.map((frame, i) =>
       i === last
-        ? html`<bdi class="folder-path-current">${displayName(frame.parentFolderName)}</bdi>`
-        : html`<bdi class="folder-path-parent">${displayName(frame.parentFolderName)}</bdi>${chevronIcon(15)}`,
+        ? nameView(frame.parentFolderName, 'folder-path-current')
+        : html`${nameView(frame.parentFolderName, 'folder-path-parent')}${chevronIcon(15)}`,
     )}
   </div>`;
 }

@@ -8,6 +8,8 @@ import { aboutIcon, historyIcon, searchIcon } from './icons.js';
 export const searchLabel = '搜索';
 import { driveLabels, type DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
+import { nameView } from '../../widgets/name-view.js';
+import { displayName } from '../../../shared/display-name.js';
 
 /** The members of the drive's user record the title row shows. */
 export interface ChipUser {
@@ -122,7 +124,7 @@ function userChip(user: ChipUser, openMe: () => void): TemplateResult {
     class="focus-element user-chip"
     role="button"
     tabindex="0"
-    aria-label=${user.nick_name}
+    aria-label=${displayName(user.nick_name)}
     ${focusElement({ onActivate: openMe })}
   >
     ${
@@ -135,7 +137,7 @@ function userChip(user: ChipUser, openMe: () => void): TemplateResult {
             @error=${hideImage}
           />`
     }
-    <span class="user-chip-name">${user.nick_name}</span>
+    <span class="user-chip-name">${nameView(user.nick_name)}</span>
   </div>`;
 }
 

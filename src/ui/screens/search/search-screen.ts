@@ -5,7 +5,7 @@ import { MountedScreen } from '../../app/mounted-screen.js';
 import { LogoHeader } from '../../widgets/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { DialogButton } from '../../focus/focus-variants.js';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import {
   clearLabel,
   durationText,
@@ -100,8 +100,8 @@ export class SearchScreen extends MountedScreen<SearchController> {
         onFocusChange: (has) => has && this.state.focusedResult(index),
       })}
     >
-      <div class="search-card-name"><bdi>${displayName(video.name)}</bdi></div>
-      <div class="search-card-folder"><bdi>${displayName(folder)}</bdi></div>
+      <div class="search-card-name">${nameView(video.name)}</div>
+      <div class="search-card-folder">${nameView(folder)}</div>
       <div class="search-card-facts">
         <span class="search-card-duration">${durationText(video.duration)}</span>
         ${watched === null ? nothing : html`<span class="search-card-watched">已看 ${watched}%</span>`}
