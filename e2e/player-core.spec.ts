@@ -151,5 +151,6 @@ test('a segment refused by the storage host (an expired signature) is asked for 
   // Segment 6 covers 12-14 s.
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(14.5);
   expect((await control.requestsTo('/lt/vid-sample/FHD/seg-006.ts')).length).toBe(2);
-  expect(lines.filter((line) => line.startsWith('分段重试'))).toEqual([]);
+  // The player never saw the refusal.
+  expect(lines.filter((line) => line.startsWith('分段重试') || line.startsWith('播放出错'))).toEqual([]);
 });

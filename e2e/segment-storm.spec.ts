@@ -12,15 +12,27 @@ import type { LoggedRequest } from '../sim/state/traffic-controls.js';
 
 /**
  * Storage refusing every segment of a playing stream: the player asks again
- * after 1, 2, 4 and 8 s, never more than 2 upstream requests a second, then
+ * after 1, 2, 4 and 8 s, never more than 2 upstream requests a second (the
+ * proxy's one renewal of the links after a refusal aside), then
  * says "视频加载失败"; "重试" plays on where the viewer was once storage
  * answers again.
  */
 const dialog = (page: Page) => page.locator('.notice-dialog');
 
-/** The most requests to the drive's hosts (API and storage) within any one second. */
+/** The playback's requests to the drive: storage, and the API calls that hand out its links. */
+const linkCalls = new Set(['/v2/file/get_video_preview_play_info', '/v2/file/get_download_url', '/v2/file/get']);
+const playbackUpstream = (requests: LoggedRequest[]) =>
+  requests.filter((r) => r.peer === 'storage' || (r.peer === 'api' && linkCalls.has(r.path)));
+
+/** The requests of the proxy's renewal of the stream's links: its play info, then the playlist. */
+const renewal = (r: LoggedRequest) =>
+  r.path === '/v2/file/get_video_preview_play_info' || r.path.endsWith('/media.m3u8');
+
+/** The most upstream requests of the playback within any one second, but for the one renewal. */
 function busiestSecond(requests: LoggedRequest[]): number {
-  const times = requests.filter((r) => r.peer === 'storage' || r.peer === 'api').map((r) => r.time);
+  const times = playbackUpstream(requests)
+    .filter((r) => !renewal(r))
+    .map((r) => r.time);
   let most = 0;
   for (let i = 0, j = 0; j < times.length; j++) {
     while (times[j] - times[i] >= 1000) i++;
@@ -61,12 +73,14 @@ for (const { name, fault } of storms) {
     await expect.poll(() => focusedText(page)).toBe('重试');
     await expect(dialog(page).getByText('返回')).toBeVisible();
     expect(lines.some((line) => line.startsWith('播放出错'))).toBe(true);
-    const during = await control.requestLog();
+    const during = playbackUpstream(await control.requestLog());
     expect(during.filter((r) => r.path.includes('/seg-')).length).toBeGreaterThanOrEqual(5);
     expect(busiestSecond(during)).toBeLessThanOrEqual(2);
+    // A refusal renews the links once (play info and playlist), not at every try.
+    expect(during.filter(renewal).length).toBeLessThanOrEqual(2);
     // Given up: nothing more is asked.
     await page.waitForTimeout(3000);
-    expect((await control.requestLog()).length).toBe(during.length);
+    expect(playbackUpstream(await control.requestLog()).length).toBe(during.length);
 
     const at = await currentTime(page);
     await control.clearFaults();

@@ -40,9 +40,9 @@ export interface ForwardOptions {
   /**
    * A fresh address after storage refused `failed` with 401 or 403 (a link
    * whose expiry could not be read, or that ran out early): asked once, and
-   * the request is sent again to its answer.
+   * the request is sent again to its answer; null passes the refusal on.
    */
-  renew?: (failed: string) => Promise<string>;
+  renew?: (failed: string) => Promise<string | null>;
 }
 
 /** The header addition rule: set when absent, else append ", " + value. */
@@ -94,7 +94,7 @@ export function upstreamHeaders(
  * headers and streamed body. Resolves once the upstream headers are written to
  * the local client; fails before that with the transport's error. Redirects
  * are passed back, HEAD goes upstream as HEAD, Range passes through. A 401 or
- * 403 is asked once more at the address `renew` gives, when given. When the
+ * 403 is asked once more at the address `renew` gives, when it gives one. When the
  * local client goes away the upstream request is destroyed with its socket;
  * when the upstream body breaks off, the local answer is cut off as well.
  */
@@ -115,10 +115,17 @@ export async function forwardUpstream(
   try {
     answer = await send(address);
     if (options.renew && isRefusal(answer.statusCode)) {
-      // The refusal's body is storage's XML for us, not the player's bytes.
-      answer.resume();
-      address = await options.renew(address);
-      answer = await send(address);
+      const refused = answer;
+      const renewed = await options.renew(address).catch((error: unknown) => {
+        refused.resume();
+        throw error;
+      });
+      if (renewed !== null) {
+        // The refusal's body is storage's XML for us, not the player's bytes.
+        refused.resume();
+        address = renewed;
+        answer = await send(address);
+      }
     }
   } catch (error) {
     res.off('close', onLocalClose);

@@ -168,6 +168,30 @@ describe('a storage host of another kind', () => {
     expect([answer.status, answer.body.toString()]).toEqual([403, '<Code>AccessDenied</Code>']);
     expect([playInfoCalls, storage.log.filter((r) => r.status === 403).length]).toEqual([['vid-loop'], 2]);
   });
+
+  test('a segment refused at every try renews its stream once: the later tries reach storage once each', async () => {
+    const { storage, taskUrl } = await startStorage(
+      (sign) => ['#EXTM3U', '#EXTINF:2.000,', sign('seg-0.ts'), '#EXT-X-ENDLIST', ''].join('\n'),
+      (generation) => `auth_key=opaque${generation}`,
+      'seg-0.ts',
+    );
+    const { proxy, playInfoCalls, localPlaylist } = await startProxy(taskUrl);
+    await request(proxy.base, localPlaylist());
+    storage.log.length = 0;
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push((await request(proxy.base, '/vid-loop/SD/seg-0.ts?shouldProxy=true')).status);
+    expect(statuses).toEqual([403, 403, 403, 403]);
+    expect(playInfoCalls).toEqual(['vid-loop']);
+    expect(storage.log.map((r) => `${r.status} ${r.path.split('/').pop()}`)).toEqual([
+      '403 seg-0.ts',
+      '200 media.m3u8',
+      '403 seg-0.ts',
+      '403 seg-0.ts',
+      '403 seg-0.ts',
+      '403 seg-0.ts',
+    ]);
+  });
 });
 
 test("a replaced warm-up's segment request is ended upstream, and the new one's is answered", async () => {

@@ -47,15 +47,22 @@ export function isRefusedLink(status: number | undefined): boolean {
  * more than 60 seconds of their signature remain (`linkExpiry`); an older
  * segment line is taken from a renewed playlist of the same stream. A line
  * or link whose expiry cannot be read is handed out until storage refuses it
- * (`renewSegment`, `renewSource`). Renewals are not merged:
+ * (`renewSegment`, `renewSource`), once a minute at most for one stream or
+ * file: a link storage keeps refusing after a renewal is not renewed again at
+ * every try of the player, whose refusals then cost one request each. Renewals are not merged:
  * the last index written stays. Only the playlist route and the renewal of
  * the slot's own stream write the slot: a segment of another stream is
  * answered from a playlist of its own that is not kept, so no request can
  * put another file's playlist under the one playing. A playlist is fetched
  * only from a host the drive's answers named (`storageHosts`).
  */
+/** A stream or stored file whose link storage refused is renewed for that at most this often. */
+export const refusalRenewalIntervalMs = 60_000;
+
 export class StreamLinkCache {
   readonly storageHosts: StorageHosts;
+  /** When a refusal last renewed a stream ("fileId/template") or a stored file (its id). */
+  private readonly refusalRenewals = new Map<string, number>();
   private index: PlaylistIndex | undefined;
   private source: SourceLink | undefined;
   /**
@@ -165,12 +172,15 @@ export class StreamLinkCache {
   /**
    * A segment's address after storage refused the one handed out (`failed`):
    * the line of a renewed playlist, once. A renewal already written since
-   * (another request that met the refusal) serves as it is.
+   * (another request that met the refusal) serves as it is; null (the
+   * refusal goes to the player) while the stream's last renewal for a
+   * refusal is under a minute old.
    */
-  async renewSegment(fileId: string, template: string, name: string, failed: string): Promise<string> {
+  async renewSegment(fileId: string, template: string, name: string, failed: string): Promise<string | null> {
     const index = this.index;
     const own = index?.fileId === fileId && index.template === template;
     if (own && index.base + segmentLine(index, name) !== failed) return index.base + segmentLine(index, name);
+    if (!this.mayRenewAfterRefusal(`${fileId}/${template}`)) return null;
     const fresh = own ? await this.renewPlaylist(fileId, template) : await this.freshIndex(fileId, template);
     return fresh.base + segmentLine(fresh, name);
   }
@@ -188,11 +198,28 @@ export class StreamLinkCache {
     return this.fetchSource(fileId);
   }
 
-  /** A fresh download address after storage refused `failed`; a newer one kept meanwhile serves as it is. */
-  async renewSource(fileId: string, failed: string): Promise<string> {
+  /**
+   * A fresh download address after storage refused `failed`; a newer one kept
+   * meanwhile serves as it is; null while the last renewal of this file for a
+   * refusal is under a minute old.
+   */
+  async renewSource(fileId: string, failed: string): Promise<string | null> {
     const kept = this.source;
     if (kept?.fileId === fileId && kept.address !== failed) return kept.address;
+    if (!this.mayRenewAfterRefusal(fileId)) return null;
     return this.fetchSource(fileId);
+  }
+
+  /** Whether a refusal may renew `key` now (and then it counts as renewed); at most once per interval. */
+  private mayRenewAfterRefusal(key: string): boolean {
+    const now = this.options.now();
+    const last = this.refusalRenewals.get(key);
+    if (last !== undefined && now - last < refusalRenewalIntervalMs) return false;
+    // Only the streams of the last minute matter; older entries go.
+    for (const [other, at] of this.refusalRenewals)
+      if (now - at >= refusalRenewalIntervalMs) this.refusalRenewals.delete(other);
+    this.refusalRenewals.set(key, now);
+    return true;
   }
 
   private async fetchSource(fileId: string): Promise<string> {
