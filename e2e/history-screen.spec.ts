@@ -84,7 +84,7 @@ test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown len
   await expect(page.locator('.history-card-picture').first()).toHaveClass(/thumbnail-loaded/);
 });
 
-test('Menu delete on the first card reloads from page 1 and forces the focus nowhere', async ({
+test('Menu delete on the first card reloads from page 1 and puts the focus on the card that followed it', async ({
   page,
   openHistory,
 }) => {
@@ -102,8 +102,31 @@ test('Menu delete on the first card reloads from page 1 and forces the focus now
   await expect(cards(page)).toHaveCount(12);
   await expect(cards(page).last()).toHaveAttribute('data-file-id', ids[12]);
   expect(await storedRows(page, ids[0])).toEqual([]);
+  await expect.poll(() => focusedCard(page)).toBe(ids[1]);
   await page.waitForTimeout(300);
-  expect(await focusedCard(page)).toBeNull();
+  expect(await focusedCard(page)).toBe(ids[1]);
+});
+
+test('after a delete the focus lands on the card before when none follows, and on the heading when none is left', async ({
+  page,
+  openHistory,
+}) => {
+  await openHistory((user) => [row(user, 'vid-sample', 1), row(user, 'vid-show-s01e01', 2)]);
+  await expect.poll(() => focusedCard(page)).toBe('vid-sample');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedCard(page)).toBe('vid-show-s01e01');
+  await page.keyboard.press('ContextMenu');
+  await page.keyboard.press('Enter');
+  await expect(cards(page)).toHaveCount(1);
+  await expect.poll(() => focusedCard(page)).toBe('vid-sample');
+
+  await page.keyboard.press('ContextMenu');
+  await page.keyboard.press('Enter');
+  await expect(cards(page)).toHaveCount(0);
+  await expect(page.locator('.history-title')).toBeFocused();
+  // Back still leaves the screen from there.
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
 });
 
 test('a video deleted from the drive offers to delete its history, and 取消 keeps it', async ({

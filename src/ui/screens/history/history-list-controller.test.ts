@@ -133,6 +133,19 @@ describe('deleting', () => {
     expect(ids(controller)).toContain('vid-13');
   });
 
+  test.for([
+    { name: 'the card that followed the deleted one', count: 3, removed: 'vid-2', focus: 'vid-3' },
+    { name: 'the card before the last one', count: 3, removed: 'vid-3', focus: 'vid-2' },
+    { name: 'the heading when none is left', count: 1, removed: 'vid-1', focus: '' },
+  ])('after a delete the focus goes to $name, once', async ({ count, removed, focus }) => {
+    const controller = new HistoryListController(history(count).peers);
+    await controller.firstPage;
+    expect(controller.takeFocusAfterDelete()).toBeNull();
+    await controller.removeRecord(removed);
+    expect(controller.takeFocusAfterDelete()).toBe(focus);
+    expect(controller.takeFocusAfterDelete()).toBeNull();
+  });
+
   test('clearing empties the list and leaves the paging numbers as they were', async () => {
     const controller = new HistoryListController(history(20).peers);
     await controller.firstPage;

@@ -35,6 +35,12 @@ export class HistoryListController extends ChangeNotifier {
   /** While true the first card takes the focus; false from the first delete, clear or next-page load on. */
   focusFirst = true;
   scroll: HistoryScroll | null = null;
+  /**
+   * Where the focus goes after a delete, once: the card that followed the
+   * deleted one, else the one before it, else ("") the heading; null when
+   * nothing was deleted since the screen last took it.
+   */
+  focusAfterDelete: string | null = null;
   /** Resolves once the first page has been merged (or failed). */
   readonly firstPage: Promise<void>;
   // Pages loaded by scrolling are appended in the order they were asked for,
@@ -96,6 +102,8 @@ export class HistoryListController extends ChangeNotifier {
    */
   async removeRecord(fileId: string): Promise<void> {
     this.focusFirst = false;
+    const at = this.records.findIndex((record) => record.fileId === fileId);
+    const neighbours = at < 0 ? [] : [this.records[at + 1], this.records[at - 1]];
     try {
       await this.peers.deleteByFileId(fileId);
       const records: HistoryRecord[] = [];
@@ -106,10 +114,19 @@ export class HistoryListController extends ChangeNotifier {
       }
       if (last.length < this.pageSize) this.moreAvailable = false;
       this.records = records;
+      const kept = neighbours.find((record) => record && records.some((r) => r.fileId === record.fileId));
+      this.focusAfterDelete = kept?.fileId ?? (records[0]?.fileId || '');
     } catch (error) {
       console.log(`remove history ${fileId}: ${(error as Error).message}`);
     }
     this.notify();
+  }
+
+  /** The focus target after the last delete, once (see `focusAfterDelete`). */
+  takeFocusAfterDelete(): string | null {
+    const target = this.focusAfterDelete;
+    this.focusAfterDelete = null;
+    return target;
   }
 
   /** Deletes the history of every account; the list becomes empty. */
@@ -118,6 +135,7 @@ export class HistoryListController extends ChangeNotifier {
     try {
       await this.peers.deleteAll();
       this.records = [];
+      this.focusAfterDelete = '';
     } catch (error) {
       console.log(`clear history: ${(error as Error).message}`);
     }

@@ -13,6 +13,11 @@ export const deleteAllQuestion = '确定删除全部播放历史吗?';
 export const deleteOneQuestion = '确定删除该视频播放历史吗?';
 export const goneQuestion = '该视频已不存在，删除播放历史吗?';
 
+/** The heading holds the focus when no card is left to hold it. */
+function focusHeading(element: Element | undefined): void {
+  if (element instanceof HTMLElement) queueMicrotask(() => element.focus({ preventScroll: true }));
+}
+
 /** What the history screen asks of the rest of the program. */
 export interface HistoryPeers extends HistoryListPeers {
   /** The thumbnail of a video through the image cache, keyed by its file id. */
@@ -74,9 +79,11 @@ export class HistoryScreen extends MountedScreen<HistoryListController> implemen
 
   protected template(): TemplateResult {
     const { records, focusFirst } = this.state;
+    // After a delete: the next card, else the one before, else the heading takes the focus, this render only.
+    const afterDelete = this.state.takeFocusAfterDelete();
     return html`${LogoHeader()}
       <div class="history-heading">
-        <span class="history-title">播放历史</span>
+        <span class="history-title" tabindex="-1" ${ref(afterDelete === '' ? focusHeading : undefined)}>播放历史</span>
         ${
           records.length === 0
             ? nothing
@@ -99,7 +106,7 @@ export class HistoryScreen extends MountedScreen<HistoryListController> implemen
                 record,
                 index,
                 thumbnail: this.peers.thumbnailUrl(record.fileId),
-                focused: focusFirst && index === 0,
+                focused: (focusFirst && index === 0) || record.fileId === afterDelete,
                 onActivate: () => void this.resume(record),
                 onMenu: () => this.peers.confirm(deleteOneQuestion, () => void this.state.removeRecord(record.fileId)),
               }),
