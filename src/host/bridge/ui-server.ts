@@ -11,6 +11,7 @@ import { listenOnLoopback } from '../platform/listen.js';
 import type { HostServices } from '../host-services.js';
 import { addressForLog } from '../../shared/address-for-log.js';
 import { pathHoldsControlBytes } from '../platform/control-bytes.js';
+import { sendFile } from '../platform/send-file.js';
 
 /** A request handler behind the bridge's access checks, mounted on a path prefix. */
 export type GuardedRoute = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => void;
@@ -184,9 +185,7 @@ export class UiServer {
         'content-length': stat.size,
         'cache-control': 'no-cache',
       });
-      fs.createReadStream(file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      sendFile(file, res);
     });
   }
 }

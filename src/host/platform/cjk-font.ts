@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { sendFile } from './send-file.js';
 import type { GuardedRoute } from '../bridge/ui-server.js';
 
 /**
@@ -41,7 +42,7 @@ export function cjkFontRoute(file: string | undefined = findCjkFont()): GuardedR
         'cache-control': 'private, max-age=86400',
       });
       if (req.method === 'HEAD') return void res.end();
-      fs.createReadStream(file).pipe(res);
+      sendFile(file, res);
     });
   };
 }

@@ -8,6 +8,7 @@ import { LumoraError } from '../../shared/lumora-error.js';
 import { ImageCacheBudget } from './image-cache-budget.js';
 import { addressForLog } from '../../shared/address-for-log.js';
 import { makePrivateFolder, privateFileMode } from './private-files.js';
+import { sendFile } from './send-file.js';
 
 export interface ImageCacheOptions {
   /** Folder the pictures are stored in (inside the cache folder). */
@@ -115,9 +116,7 @@ export class ImageCache {
         res.end();
         return;
       }
-      const stream = fs.createReadStream(image.file, { start: image.offset, end: image.offset + image.size - 1 });
-      stream.on('error', () => res.destroy());
-      stream.pipe(res);
+      sendFile(image.file, res, { start: image.offset, end: image.offset + image.size - 1 });
     } catch (error) {
       const status = error instanceof ImageCacheError ? error.answerStatus : 500;
       if (!(error instanceof ImageCacheError)) console.log(addressForLog(`image cache: ${(error as Error).message}`));
