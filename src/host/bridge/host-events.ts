@@ -7,11 +7,21 @@ import type { HostEvent } from '../../shared/bridge-events.js';
  * through the bridge's subscription and maps the account events to its
  * routes; the host side only emits and knows no route.
  */
+/** Event streams open at once: a page, a reload or two, a second window. All carry the one bridge token. */
+export const maxEventStreams = 8;
+
 export class HostEvents {
   private readonly emitter = new EventEmitter();
+  /** The open streams, oldest first; each ends when its controller aborts. */
+  private readonly streams: AbortController[] = [];
 
-  constructor() {
+  constructor(private readonly maxStreams = maxEventStreams) {
     this.emitter.setMaxListeners(0);
+  }
+
+  /** How many event streams are open. */
+  get openStreams(): number {
+    return this.streams.length;
   }
 
   emit(event: HostEvent): void {
@@ -26,10 +36,28 @@ export class HostEvents {
     this.emit({ kind: 'toast', style: 'plain', message });
   }
 
-  /** Every event from now on, until `signal` aborts. */
+  /**
+   * Every event from now on, until `signal` aborts or 8 newer streams have
+   * opened: the oldest stream is ended then, so streams that nobody closes
+   * (each holds a connection and its buffers) cannot pile up in the host.
+   */
   async *stream(signal?: AbortSignal): AsyncGenerator<HostEvent> {
-    for await (const [event] of on(this.emitter, 'event', { signal })) {
-      yield event as HostEvent;
+    const own = new AbortController();
+    const abort = () => own.abort();
+    signal?.addEventListener('abort', abort, { once: true });
+    if (signal?.aborted) own.abort();
+    this.streams.push(own);
+    while (this.streams.length > this.maxStreams) this.streams.shift()!.abort();
+    try {
+      for await (const [event] of on(this.emitter, 'event', { signal: own.signal })) {
+        yield event as HostEvent;
+      }
+    } catch (error) {
+      if (!own.signal.aborted) throw error;
+    } finally {
+      signal?.removeEventListener('abort', abort);
+      const at = this.streams.indexOf(own);
+      if (at >= 0) this.streams.splice(at, 1);
     }
   }
 

@@ -66,6 +66,22 @@ describe('history over the bridge', () => {
     expect(await api.history.getByFileId({ fileId: 'f3' })).toEqual([]);
   });
 
+  test.for([
+    { name: 'a negative position', watchProgress: -5 },
+    { name: 'no number at all', watchProgress: Number.NaN },
+  ])('$name is refused and the stored position stays; 0 is taken', async ({ watchProgress }) => {
+    await api.history.save(record('f9', '2024-01-01 10:00:00'));
+    await api.history.updateWatchProgress({ fileId: 'f9', watchProgress: 12 });
+    await expect(api.history.updateWatchProgress({ fileId: 'f9', watchProgress })).rejects.toMatchObject({
+      code: 'BAD_REQUEST',
+    });
+    const position = async () => (await api.history.getByFileId({ fileId: 'f9' }))[0]!.watchProgress;
+    expect(await position()).toBe(12);
+    await api.history.updateWatchProgress({ fileId: 'f9', watchProgress: 0 });
+    expect(await position()).toBe(0);
+    await api.history.deleteAll();
+  });
+
   test('continue watching: the account’s ten newest rows not watched to the end', async () => {
     await api.history.deleteAll();
     for (let i = 0; i < 13; i++) {

@@ -48,9 +48,12 @@ export const historyRouter = router({
   deleteAll: procedure.mutation(({ ctx }) => {
     ctx.services.history.deleteAll();
   }),
-  updateWatchProgress: procedure.input(z.object({ fileId, watchProgress: z.number() })).mutation(({ ctx, input }) => {
-    ctx.services.history.updateWatchProgress(input.fileId, input.watchProgress);
-  }),
+  // A position is seconds from the start: a negative one would resume before the video.
+  updateWatchProgress: procedure
+    .input(z.object({ fileId, watchProgress: z.number().check(z.minimum(0)) }))
+    .mutation(({ ctx, input }) => {
+      ctx.services.history.updateWatchProgress(input.fileId, input.watchProgress);
+    }),
   updateCaption: procedure
     .input(z.object({ fileId, captionFileId: z.string(), captionType: z.string() }))
     .mutation(({ ctx, input }) => {
