@@ -54,7 +54,7 @@ export interface RunningHost {
 export async function startHost(settings: Settings, options: HostOptions = {}): Promise<RunningHost> {
   const preferences = await PreferenceFile.open(path.join(settings.configDir, 'preferences.json'));
   // The cache holds the viewer's pictures and packages: the viewer's alone.
-  makePrivateFolderSync(settings.cacheDir);
+  makePrivateFolderSync(settings.cacheDir, 'cache folder');
   const events = new HostEvents();
   const bridgeToken = BridgeToken.load(settings.configDir);
   let ui: UiServer | undefined;

@@ -27,6 +27,14 @@ describe('start-up failures', () => {
         return { file, afterwards: () => expect(fs.readFileSync(file).equals(bytes)).toBe(true) };
       },
     },
+    {
+      name: 'a cache folder that cannot be made stops start-up with one line naming it',
+      prepare: (home: string) => {
+        const file = path.join(home, 'cache');
+        fs.writeFileSync(file, 'a file where the folder should be');
+        return { file, afterwards: () => expect(fs.statSync(file).isFile()).toBe(true) };
+      },
+    },
   ])('$name', ({ prepare }) => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-main-'));
     const { file, afterwards } = prepare(home);
@@ -40,6 +48,10 @@ describe('start-up failures', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(file);
+    // It says what the file or folder is, not only the system call that failed.
+    expect(lines[0]).toMatch(
+      /^Lumora cannot start: Cannot (open|prepare) the (preference file|history database|cache folder) /,
+    );
     expect(run.stdout).not.toContain('Lumora UI:');
     afterwards();
     fs.rmSync(home, { recursive: true, force: true });

@@ -53,7 +53,13 @@ export class BridgeToken {
     }
     const bridgeToken = new BridgeToken(file, kept);
     if (!tokenShape.test(kept)) bridgeToken.renew();
-    else fs.chmodSync(file, 0o600);
+    else {
+      try {
+        fs.chmodSync(file, 0o600);
+      } catch (error) {
+        throw new BridgeTokenError(file, error);
+      }
+    }
     return bridgeToken;
   }
 

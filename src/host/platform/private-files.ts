@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { LumoraError } from '../../shared/lumora-error.js';
 
 /**
  * Lumora's cache holds the viewer's pictures and downloaded packages: only
@@ -16,8 +17,24 @@ export async function makePrivateFolder(dir: string): Promise<void> {
   await fsp.chmod(dir, privateFolderMode);
 }
 
-/** `makePrivateFolder` for the start-up sequence, which runs before anything is served. */
-export function makePrivateFolderSync(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: privateFolderMode });
-  fs.chmodSync(dir, privateFolderMode);
+/** The cache folder could not be made or closed to others (read-only, another owner); start-up stops on it. */
+export class PrivateFolderError extends LumoraError<'PRIVATE_FOLDER_UNUSABLE'> {
+  override name = 'PrivateFolderError';
+  constructor(
+    readonly dir: string,
+    what: string,
+    cause: unknown,
+  ) {
+    super('PRIVATE_FOLDER_UNUSABLE', `Cannot prepare the ${what} ${dir}: ${(cause as Error).message}`, { cause });
+  }
+}
+
+/** `makePrivateFolder` for the start-up sequence, which runs before anything is served; `what` names the folder in its error. */
+export function makePrivateFolderSync(dir: string, what = 'folder'): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: privateFolderMode });
+    fs.chmodSync(dir, privateFolderMode);
+  } catch (error) {
+    throw new PrivateFolderError(dir, what, error);
+  }
 }
