@@ -60,16 +60,35 @@ test('a page change slides in 300 ms and the carousel does not advance by itself
   await expect(carousel(page)).toHaveAttribute('data-index', '1');
 });
 
-test('Back from the viewer shows the browser with the picture card focused', async ({ page }) => {
+test('Back from the viewer shows the browser with the card of the picture last shown focused', async ({ page }) => {
   await moveToCard(page, 'img-picture-4');
   await page.keyboard.press('Enter');
   await expect(carousel(page)).toHaveAttribute('data-index', '3');
   await page.keyboard.press('ArrowRight');
+  await expect(carousel(page)).toHaveAttribute('data-index', '4');
   await page.keyboard.press('Escape');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
-  await expect.poll(() => focusedFileId(page)).toBe('img-picture-4');
+  await expect.poll(() => focusedFileId(page)).toBe('img-picture-5');
   await expect(page.locator('.folder-path-current')).toHaveText('Pictures');
-  await expect(card(page, 'img-picture-4')).toBeVisible();
+  await expect(card(page, 'img-picture-5')).toBeVisible();
+});
+
+test('a corner names the picture and its place, "3 / 5", and fades 3 s after each picture comes', async ({ page }) => {
+  const info = page.locator('.picture-info');
+  await moveToCard(page, 'img-picture-3');
+  await page.keyboard.press('Enter');
+  await expect(info.locator('.picture-info-name')).toHaveText('Picture.3.jpg');
+  await expect(info.locator('.picture-info-count')).toHaveText('3 / 5');
+  await expect(info).toHaveCSS('opacity', '1');
+  await expect(info).toHaveCSS('opacity', '0', { timeout: 5_000 });
+  // The next picture brings it back, with its own name and place.
+  await page.keyboard.press('ArrowRight');
+  await expect(info.locator('.picture-info-count')).toHaveText('4 / 5');
+  await expect(info.locator('.picture-info-name')).toHaveText('Picture.4.jpg');
+  await expect(info).toHaveCSS('opacity', '1');
+  await page.waitForTimeout(2_000);
+  await expect(info).toHaveCSS('opacity', '1');
+  await expect(info).toHaveCSS('opacity', '0', { timeout: 3_000 });
 });
 
 test('a picture that cannot be loaded shows the error icon and the keys keep working', async ({ page, control }) => {

@@ -1,4 +1,6 @@
 import type { RouteTable } from './navigator.js';
+import { registry } from './registry.js';
+import { ReturnFocus } from './return-focus.js';
 import { searchRoute } from '../screens/search/search-route.js';
 import { signInRoute } from '../screens/login/sign-in-route.js';
 import { homeRoute } from '../screens/home/home-route.js';
@@ -14,7 +16,8 @@ export function createRoutes(): RouteTable {
     '/home': () => homeRoute(),
     '/videoPlayPage': (request) => playerRoute(request),
     '/me': () => accountRoute(),
-    '/picturePlayer': (pictures) => pictureViewer(pictures),
+    '/picturePlayer': (pictures) =>
+      pictureViewer(pictures, (fileId) => registry.has(ReturnFocus) && registry.find(ReturnFocus).showing(fileId)),
     '/search': () => searchRoute(),
     '/history': () => historyRoute(),
     '/about': () => aboutRoute(),

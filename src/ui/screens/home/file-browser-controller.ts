@@ -296,7 +296,7 @@ export class FileBrowserController extends ChangeNotifier {
   openPictures(fileId: string): void {
     const images = this.fileList.filter((item) => item.category === 'image');
     this.peers.openPictures({
-      pictures: images.map((item) => ({ url: item.url ?? '', fileId: item.file_id })),
+      pictures: images.map((item) => ({ url: item.url ?? '', fileId: item.file_id, name: item.name })),
       startIndex: Math.max(
         0,
         images.findIndex((item) => item.file_id === fileId),

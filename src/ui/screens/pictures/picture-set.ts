@@ -2,6 +2,8 @@
 export interface PictureRef {
   url: string;
   fileId: string;
+  /** The file name, shown in the viewer's corner; absent: none shown. */
+  name?: string;
 }
 
 /** The argument of "/picturePlayer": the pictures of a listing and the one chosen. */

@@ -1,6 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { displayName } from '../../../shared/display-name.js';
 import type { RouteView } from '../../app/navigator.js';
 import { mount } from '../../app/mount.js';
 import { cachedImageUrl } from '../../app/host-client.js';
@@ -13,18 +15,38 @@ import './pictures.css';
 
 /** Above this many pictures the dots give way to a count. */
 const mostDots = 40;
+/** The corner with the name and "3 / 7" fades this long after a picture comes. */
+export const pictureInfoMs = 3000;
 
 /**
  * "/picturePlayer": the pictures of a listing full screen on black, one at a
  * time, stepped with Left and Right (wrapping around). Only the page shown and
  * its two neighbours exist; each picture comes through the image cache under
- * its file id + "-preview". Back is the navigator's: it closes the viewer.
+ * its file id + "-preview". A corner names the picture and its place ("3 / 7")
+ * and fades 3 s after each picture comes. Back is the navigator's: it closes
+ * the viewer; `showing` is told each picture shown, so the folder can focus
+ * the card of the last one.
  */
-export function pictureViewer(set: PictureSet): RouteView {
+export function pictureViewer(set: PictureSet, showing: (fileId: string) => void = () => {}): RouteView {
   const element = document.createElement('div');
   element.className = 'screen picture-viewer';
   const pictures = set.pictures;
   const carousel = new CarouselController(pictures.length, set.startIndex);
+
+  // The corner shows again at every new picture, and fades once it has stood for 3 s.
+  let shownIndex = -1;
+  let fade: ReturnType<typeof setTimeout> | undefined;
+  let info: HTMLElement | undefined;
+  const onInfo = (element: Element | undefined) => void (info = element as HTMLElement | undefined);
+  const pictureCame = (index: number): void => {
+    if (index === shownIndex) return;
+    shownIndex = index;
+    const picture = pictures[index];
+    if (picture) showing(picture.fileId);
+    info?.classList.remove('picture-info-faded');
+    clearTimeout(fade);
+    fade = setTimeout(() => info?.classList.add('picture-info-faded'), pictureInfoMs);
+  };
 
   const onArrow = (label: ArrowLabel): boolean => {
     if (label === 'Arrow Left') carousel.previous();
@@ -72,6 +94,14 @@ export function pictureViewer(set: PictureSet): RouteView {
             : nothing
         }
       </div>
+      ${
+        pictures.length === 0
+          ? nothing
+          : html`<div class="picture-info" role="status" ${ref(onInfo)}>
+              ${pictures[state.index]?.name ? html`<bdi class="picture-info-name">${displayName(pictures[state.index]!.name!)}</bdi>` : nothing}
+              <span class="picture-info-count">${state.index + 1} / ${pictures.length}</span>
+            </div>`
+      }
       <div
         class="focus-element picture-keys"
         tabindex="0"
@@ -80,10 +110,11 @@ export function pictureViewer(set: PictureSet): RouteView {
       ></div>`;
   };
 
-  const mounted = mount(element, carousel, view);
+  const mounted = mount(element, carousel, view, () => pictureCame(carousel.index));
   return {
     element,
     dispose() {
+      clearTimeout(fade);
       mounted.unmount();
       carousel.dispose();
     },
