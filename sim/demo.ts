@@ -33,6 +33,17 @@ if (linkForm !== 'oss4' && linkForm !== 'oss2') {
   console.error('LUMORA_SIM_LINK_FORM must be oss4 or oss2');
   process.exit(1);
 }
+const passport = process.env.LUMORA_SIM_PASSPORT || '2026';
+if (passport !== '2026' && passport !== 'older') {
+  console.error('LUMORA_SIM_PASSPORT must be 2026 or older');
+  process.exit(1);
+}
+// The drive's ten devices per user; 0 lets any number in.
+const slots = Number(process.env.LUMORA_SIM_DEVICE_SLOTS || 10);
+if (!(Number.isInteger(slots) && slots >= 0)) {
+  console.error('LUMORA_SIM_DEVICE_SLOTS must be a whole number (0: no limit)');
+  process.exit(1);
+}
 // The demo's tokens outlive a restart, so a signed-in demo stays signed in.
 const sim = await startSimulator({
   basePort,
@@ -40,6 +51,8 @@ const sim = await startSimulator({
   stateFile: path.join(home, 'simulator', 'tokens.json'),
   linkLifetimeSec,
   linkForm,
+  olderPassport: passport === 'older',
+  deviceSlots: slots === 0 ? null : slots,
 });
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
 console.log(

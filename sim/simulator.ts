@@ -38,6 +38,10 @@ export interface SimulatorOptions {
   linkLifetimeSec?: number;
   /** Form of download, playlist and segment addresses: "oss4" (default, the drive's of 2026) or the older "oss2". */
   linkForm?: LinkForm;
+  /** The passport before 2026 (any request answered, "loginResult" always, UTF-8 bizExt without a refresh token); false by default. */
+  olderPassport?: boolean;
+  /** Devices per user (10 by default, the drive's); null: any number, as before the drive counted. */
+  deviceSlots?: number | null;
   qrLifetimeSec?: number;
   /** Signing key the companion peer checks; the host's default when absent. */
   companionKey?: string;
@@ -91,7 +95,9 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   );
   links.lifetimeOverrideSec = options.linkLifetimeSec;
   links.form = options.linkForm ?? 'oss4';
+  signIn.olderPassport = options.olderPassport ?? false;
   const sessions = new DeviceSessions();
+  if (options.deviceSlots !== undefined) sessions.slotLimit = options.deviceSlots;
   const playInfoWaits = new PlayInfoWaits(
     [...catalog.nodes()].flatMap((n) =>
       n.video?.waitsBeforeReady ? [[n.file_id, n.video.waitsBeforeReady] as [string, number]] : [],
