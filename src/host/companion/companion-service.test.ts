@@ -226,6 +226,14 @@ describe('update download', () => {
     });
   });
 
+  test('an offer with an empty token downloads without an authorization header', async () => {
+    bed.peer.control.set({ newVersion: true, packageToken: '' });
+    const { offerId } = await bed.service.checkVersion();
+    await bed.service.downloadOffer(offerId!).catch(() => undefined);
+    expect(lastRequest().headers).toMatchObject({ referer: `${driveSite}/` });
+    expect(lastRequest().headers.authorization).toBeUndefined();
+  });
+
   test('the package is readable by the viewer alone, in a folder that is theirs alone', async () => {
     const file = await bed.service.downloadOffer(await offer());
     expect([fs.statSync(file).mode & 0o777, fs.statSync(bed.cacheDir).mode & 0o777]).toEqual([0o600, 0o700]);

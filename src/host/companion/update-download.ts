@@ -45,7 +45,11 @@ export async function downloadUpdate(
     let answer: Response;
     try {
       answer = await fetch(packageUrl, {
-        headers: { authorization: `Bearer ${accessToken}`, referer: options.referer },
+        // An offer without a token sends none: an empty bearer is no token.
+        headers:
+          accessToken === ''
+            ? { referer: options.referer }
+            : { authorization: `Bearer ${accessToken}`, referer: options.referer },
       });
     } catch (cause) {
       throw new CompanionError('UpdateDownloadFailed', 'update download failed', { cause });
