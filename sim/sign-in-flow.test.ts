@@ -21,8 +21,12 @@ const generateQuery = () =>
 
 /** What the web site's page sends to the passport: a browser's user-agent, its origin and referer. */
 const browser = () => {
-  const { origin, referer } = driveWebHeaders(sim.addresses.site);
-  return { origin, referer, 'user-agent': driveWebHeaders('')['user-agent'] };
+  const {
+    origin,
+    referer,
+    'user-agent': userAgent,
+  } = driveWebHeaders({ ...defaultPeers, driveSite: sim.addresses.site });
+  return { origin, referer, 'user-agent': userAgent };
 };
 
 /** The JSON of a bizExt, which the passport writes in GB18030 (the older passport in UTF-8, a subset for these bytes). */

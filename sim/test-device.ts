@@ -40,7 +40,7 @@ export function deviceHeaders(token: string, device: TestDevice): Record<string,
     authorization: `Bearer ${token}`,
     'x-device-id': device.deviceId,
     'x-signature': device.signature,
-    'x-canary': 'client=web,app=adrive,version=v6.4.2',
+    'x-canary': 'client=web,app=adrive,version=v6.8.12',
   };
 }
 

@@ -1,8 +1,12 @@
+import type { Settings } from './settings.js';
+
 /**
  * The headers the drive's own web site sends with every request to the API,
  * sign-in and web-token hosts. The drive tells its clients apart by them (a
  * listing without "x-canary" has come back without download addresses), so
- * they are kept in this one table: a change of the drive is one edit here.
+ * they are kept in this one table; the version the site announces and its
+ * browser are settings, so that a viewer can follow the drive without a new
+ * build.
  */
 export interface DriveWebHeaders {
   origin: string;
@@ -11,12 +15,11 @@ export interface DriveWebHeaders {
   'x-canary': string;
 }
 
-export function driveWebHeaders(siteRoot: string): DriveWebHeaders {
+export function driveWebHeaders(settings: Pick<Settings, 'driveSite' | 'driveCanary' | 'driveUserAgent'>): DriveWebHeaders {
   return {
-    origin: siteRoot,
-    referer: `${siteRoot}/`,
-    'user-agent':
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Safari/537.36',
-    'x-canary': 'client=web,app=adrive,version=v6.4.2',
+    origin: settings.driveSite,
+    referer: `${settings.driveSite}/`,
+    'user-agent': settings.driveUserAgent,
+    'x-canary': settings.driveCanary,
   };
 }

@@ -19,6 +19,10 @@ export interface Settings {
   driveSite: string;
   /** OAuth client id of the authorize request, 16 letters and digits. */
   driveClientId: string;
+  /** The "x-canary" the drive's web site sends (its client and version). */
+  driveCanary: string;
+  /** The browser user-agent sent to the drive's hosts, as its web site's visitors send it. */
+  driveUserAgent: string;
   /** Fixed `_csrf_token` of the QR request, 22 letters and digits. */
   qrCsrf: string;
   /** Fixed `umidToken` of the QR request, 40 lowercase hex digits. */
@@ -63,6 +67,9 @@ export const defaultPeers = {
   driveToken: 'https://api.alipan.com',
   driveSite: 'https://www.alipan.com',
   driveClientId: '25dzX3vbYqktVxyX',
+  driveCanary: 'client=web,app=adrive,version=v6.8.12',
+  driveUserAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/142.0.0.0 Safari/537.36',
   qrCsrf: 'Tw8bLk2vGq9FZcNr5hYdXe',
   qrUmid: '6f1a0c3e9b27d4a85c6e0f31b9d27a4c8e5f1b30',
   qrHsiz: '1c7e4a9f03b25d68e1f0a7c34b9d2e56',
@@ -107,6 +114,8 @@ export function loadSettings(env: Env = process.env): Settings {
     driveToken: stripSlash(text(env, 'LUMORA_DRIVE_TOKEN', defaultPeers.driveToken)),
     driveSite: stripSlash(text(env, 'LUMORA_DRIVE_SITE', defaultPeers.driveSite)),
     driveClientId: text(env, 'LUMORA_DRIVE_CLIENT_ID', defaultPeers.driveClientId),
+    driveCanary: text(env, 'LUMORA_DRIVE_CANARY', defaultPeers.driveCanary),
+    driveUserAgent: text(env, 'LUMORA_DRIVE_USER_AGENT', defaultPeers.driveUserAgent),
     qrCsrf: text(env, 'LUMORA_QR_CSRF', defaultPeers.qrCsrf),
     qrUmid: text(env, 'LUMORA_QR_UMID', defaultPeers.qrUmid),
     qrHsiz: text(env, 'LUMORA_QR_HSIZ', defaultPeers.qrHsiz),

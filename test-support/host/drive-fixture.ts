@@ -9,7 +9,7 @@ import { CredentialStore } from '../../src/host/credentials/credential-store.js'
 import { HostEvents } from '../../src/host/bridge/host-events.js';
 import { loadSettings } from '../../src/host/settings.js';
 import type { HostEvent } from '../../src/shared/bridge-events.js';
-import { createDriveServices } from '../../src/host/drive/drive-services.js';
+import { createDriveServices, type DriveServicesOptions } from '../../src/host/drive/drive-services.js';
 
 /** What a scripted peer saw of one request. */
 export interface SeenRequest {
@@ -64,20 +64,21 @@ export async function startScriptedPeer(script: (request: SeenRequest) => Script
 }
 
 /**
- * The drive client as the host builds it, on a preference file in a fresh
- * folder, with every event the host would push to the UI recorded.
- */
-/**
  * The device id of this test file's machine. The drive keeps ten devices per
  * account, so the clients a test file opens one after another against one
  * simulator are one installation, as a viewer's box is across sign-ins.
  */
 const machineDeviceId = crypto.randomBytes(16).toString('hex');
 
+/**
+ * The drive client as the host builds it, on a preference file in a fresh
+ * folder, with every event the host would push to the UI recorded; the
+ * pacing, back-off and renewals wait on `options.clock` when given.
+ */
 export async function openDriveClient(
   env: Record<string, string>,
   timeoutMs?: number,
-  options: { freshInstallation?: boolean } = {},
+  options: { freshInstallation?: boolean } & Pick<DriveServicesOptions, 'clock' | 'renewalRetryDelaysMs'> = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drive-'));
   const preferences = await PreferenceFile.open(path.join(dir, 'preferences.json'), () => {});
@@ -87,7 +88,8 @@ export async function openDriveClient(
   events.subscribe((event) => pushed.push(event));
   const credentials = new CredentialStore(preferences, events);
   const settings = loadSettings({ LUMORA_HOME: dir, ...env });
-  const drive = createDriveServices({ settings, credentials, events, timeoutMs });
+  const { clock, renewalRetryDelaysMs } = options;
+  const drive = createDriveServices({ settings, credentials, events, timeoutMs, clock, renewalRetryDelaysMs });
   return {
     ...drive,
     settings,

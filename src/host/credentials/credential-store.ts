@@ -11,6 +11,9 @@ export type CredentialKey =
   | 'driver_id'
   | 'user_id'
   | 'nick_name'
+  /** The access token's "expires_in" (seconds) and when it was received (ms since the epoch): renewals run ahead of its end. */
+  | 'token_expires_in'
+  | 'token_received_at'
   | 'lumora_server_token'
   /** The device of the drive's device session: its id and its private key (never logged, never sent to the UI). */
   | 'device_id'
@@ -27,11 +30,12 @@ export const signInKeys = [
 ] as const satisfies readonly CredentialKey[];
 
 /**
- * What sign-out removes: the sign-in values and the device's key. The device
- * id stays: it names this installation to the drive, which keeps only a few
- * devices per account, so a new one at every sign-in would use them up.
+ * What sign-out removes: the sign-in values, the token's lifetime and the
+ * device's key. The device id stays: it names this installation to the
+ * drive, which keeps only a few devices per account, so a new one at every
+ * sign-in would use them up.
  */
-const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'device_key'];
+const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'token_expires_in', 'token_received_at', 'device_key'];
 
 /** What a reader of the account needs (the companion client, the history owner). */
 export type CredentialReader = Pick<CredentialStore, 'read'>;

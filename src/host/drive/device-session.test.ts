@@ -84,7 +84,7 @@ describe('device session', () => {
     await client.api.listFolder(demoAccount.default_drive_id, 20, '', 'root');
     const [listing] = await control.requestsTo('/adrive/v3/file/list');
     expect([listing.headers['x-device-id'], listing.headers['x-signature']]).toEqual([deviceId, signature]);
-    expect(listing.headers['x-canary']).toBe('client=web,app=adrive,version=v6.4.2');
+    expect(listing.headers['x-canary']).toBe('client=web,app=adrive,version=v6.8.12');
   });
 
   test('the signature is in low-s form', () => {

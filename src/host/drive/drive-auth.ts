@@ -8,6 +8,8 @@ import { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
 import { DeviceSession } from './device-session.js';
 import { driveWebHeaders } from '../drive-web-headers.js';
+import { systemClock, type DriveClock } from './drive-clock.js';
+import { RequestPacer } from './request-pacing.js';
 
 /** A QR code of the passport, held by the sign-in screen while it polls. */
 export interface QrTicket {
@@ -30,6 +32,8 @@ export type DriveSettings = Pick<
   | 'driveToken'
   | 'driveSite'
   | 'driveClientId'
+  | 'driveCanary'
+  | 'driveUserAgent'
   | 'qrCsrf'
   | 'qrUmid'
   | 'qrHsiz'
@@ -41,6 +45,10 @@ export interface DriveAuthOptions {
   events: HostEvents;
   /** Bound on each exchange with the drive; 15 s unless a test asks for less. */
   timeoutMs?: number;
+  /** The clock of pacing, back-off and renewals; the system's unless a test hands in its own. */
+  clock?: DriveClock;
+  /** Waits between the tries of a renewal; see `renewalRetryDelaysMs`. */
+  renewalRetryDelaysMs?: readonly number[];
 }
 
 /** Length of the authorization code in the token login's "goto". */
@@ -61,12 +69,15 @@ export class DriveAuth {
   private readonly events: HostEvents;
   private readonly timeoutMs: number | undefined;
   private readonly renewal: RenewalGate;
+  private readonly clock: DriveClock;
+  /** Keeps this client under the drive's calls per second, shared by every requester. */
+  private readonly pacer: RequestPacer;
   readonly device: DeviceSession;
   private readonly webHeaders: Record<string, string>;
   /** Origins of the hosts that get the web site's headers: API, sign-in and web-token. */
   private readonly webOrigins: Set<string>;
-  /** The renewal that answered last; the other is tried only when this one is refused. */
-  private renewalRoute: RenewalRoute = 'web-token';
+  /** The renewal that answered last; the other is tried only when this one refuses the client. */
+  private renewalRoute: RenewalRoute = 'account';
   /** Run after a new sign-in is stored, before it counts as complete (the drive choice reads the user's drives). */
   afterSignIn: () => Promise<void> = async () => {};
 
@@ -75,8 +86,16 @@ export class DriveAuth {
     this.credentials = options.credentials;
     this.events = options.events;
     this.timeoutMs = options.timeoutMs;
-    this.renewal = new RenewalGate(this.credentials, () => this.renewTokens());
-    this.webHeaders = { ...driveWebHeaders(this.settings.driveSite) };
+    this.clock = options.clock ?? systemClock;
+    this.renewal = new RenewalGate({
+      credentials: this.credentials,
+      renewTokens: () => this.renewTokens(),
+      onRefused: () => this.events.emit({ kind: 'renewalFailed' }),
+      clock: this.clock,
+      retryDelaysMs: options.renewalRetryDelaysMs,
+    });
+    this.pacer = new RequestPacer(this.clock);
+    this.webHeaders = { ...driveWebHeaders(this.settings) };
     this.webOrigins = new Set(
       [this.settings.driveApi, this.settings.driveAuth, this.settings.driveToken].map(originOf),
     );
@@ -100,6 +119,8 @@ export class DriveAuth {
         device: this.device,
         apiOrigin: originOf(this.settings.driveApi),
         timeoutMs: this.timeoutMs,
+        pacer: this.pacer,
+        clock: this.clock,
       },
       extraHeaders,
     );
@@ -174,36 +195,31 @@ export class DriveAuth {
   }
 
   /**
-   * Renews the access token with the stored refresh token. True when new
-   * tokens are stored, false when the service answered a success other than
-   * 200. The web-token host's renewal comes first; when it refuses (400 or
-   * 404: it does not take every client's tokens) the sign-in host's is
-   * tried, and whichever answered is used first from then on. A failed
-   * renewal tells the UI (which replaces the top route by the sign-in
-   * screen) and fails. The answer is
-   * checked whole before anything is written.
+   * One try at renewing the access token with the stored refresh token. True
+   * when new tokens are stored, false when the service answered a success
+   * other than 200. The sign-in host's "/v2/account/token" comes first; when
+   * it refuses the client (404, or 400 with a code other than
+   * "InvalidParameter.RefreshToken") the web-token host's "/token/refresh" is
+   * tried, and whichever answered is used first from then on. Any other
+   * failure is thrown for the renewal gate to judge: a refusal of the refresh
+   * token signs out, a transient one is tried again. The answer is checked
+   * whole before anything is written.
    */
   async renewTokens(): Promise<boolean> {
     const refreshToken = this.credentials.read('refresh_token');
     const routes: RenewalRoute[] =
-      this.renewalRoute === 'account' ? ['account', 'web-token'] : ['web-token', 'account'];
-    let answer;
-    try {
-      answer = await this.renewWith(routes[0], refreshToken).catch((error: unknown) => {
-        if (!isRefusal(error)) throw error;
-        return this.renewWith(routes[1], refreshToken);
-      });
-    } catch (error) {
-      this.events.emit({ kind: 'renewalFailed' });
-      throw error;
-    }
+      this.renewalRoute === 'web-token' ? ['web-token', 'account'] : ['account', 'web-token'];
+    const answer = await this.renewWith(routes[0], refreshToken).catch((error: unknown) => {
+      if (!refusesClient(error)) throw error;
+      return this.renewWith(routes[1], refreshToken);
+    });
     if (answer.status !== 200) return false;
     const body = answerObject(answer.body, answer.status, answer.path);
     // The answer names the backup drive; a viewer on the resource library stays there.
     const onResource = this.credentials.read('drive_kind') === 'resource' && this.credentials.read('driver_id') !== '';
     const renewed: StoredValues = tokenValues(body, ['token', 'refresh_token', 'driver_id', 'nick_name']);
     if (onResource) delete renewed.driver_id;
-    await writeInOrder(this.credentials, renewed);
+    await writeInOrder(this.credentials, { ...renewed, ...tokenLifetime(body, this.clock.now()) });
     return true;
   }
 
@@ -238,7 +254,7 @@ export class DriveAuth {
     // The drive answers file requests only for a registered device, so the
     // sign-in is complete only once its device session is.
     const device = await this.device.registerNew(signIn.token, signIn.user_id);
-    await writeInOrder(this.credentials, { ...signIn, ...device });
+    await writeInOrder(this.credentials, { ...signIn, ...device, ...tokenLifetime(answer, this.clock.now()) });
     await this.afterSignIn();
     return true;
   }
@@ -351,11 +367,31 @@ function originOf(url: string): string {
   return new URL(url).origin;
 }
 
-/** A renewal the service refused outright (400 or 404), as opposed to one that could not be asked. */
-function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof DriveError && error.code === 'DRIVE_HTTP_STATUS' && (error.status === 400 || error.status === 404)
-  );
+/**
+ * A renewal host that does not take this client's tokens at all (404, or 400
+ * with any code but "InvalidParameter.RefreshToken"), as opposed to one that
+ * refused the refresh token itself or could not be asked.
+ */
+function refusesClient(error: unknown): boolean {
+  if (!(error instanceof DriveError) || error.code !== 'DRIVE_HTTP_STATUS') return false;
+  if (error.status === 404) return true;
+  if (error.status !== 400) return false;
+  const body = error.body;
+  return !(isJsonObject(body) && body.code === 'InvalidParameter.RefreshToken');
+}
+
+/**
+ * The access token's lifetime as the token answer gives it ("expires_in",
+ * seconds) and when it came; both empty when the answer names none, so no
+ * renewal runs ahead of a lifetime that is not known.
+ */
+export function tokenLifetime(answer: JsonObject, receivedAt: number): StoredValues {
+  const seconds = answer.expires_in;
+  const known = typeof seconds === 'number' && Number.isInteger(seconds) && seconds > 0;
+  return {
+    token_expires_in: known ? String(seconds) : '',
+    token_received_at: known ? String(receivedAt) : '',
+  };
 }
 
 function queryText(entries: Array<[string, string]>): string {

@@ -8,6 +8,8 @@ import { LumoraError, type LumoraErrorContext } from '../../shared/lumora-error.
 export type DriveErrorCode =
   /** The drive answered with a status outside 200-299. */
   | 'DRIVE_HTTP_STATUS'
+  /** A redirect pointed at another host; it was not followed. */
+  | 'DRIVE_REDIRECT_ELSEWHERE'
   /** No answer within the time-out. */
   | 'DRIVE_TIMEOUT'
   /** No connection, a reset, or another transport failure. */
@@ -18,6 +20,10 @@ export type DriveErrorCode =
   | 'DRIVE_ANSWER_TOO_LARGE'
   /** A 401 could not be cured by a renewal; the account was signed out. */
   | 'DRIVE_SIGNED_OUT'
+  /** The renewal host could not be reached on any try; every credential is kept: "网络异常，请稍后重试". */
+  | 'DRIVE_RENEWAL_UNAVAILABLE'
+  /** The drive stayed busy (429, 503) through every repeat: "请求过于频繁，请稍后再试". */
+  | 'DRIVE_BUSY'
   /** The chosen stream is not in the drive's list. */
   | 'DRIVE_NO_STREAM'
   /** The drive is still transcoding the video (play info 202 "VideoPreviewWaitAndRetry"). */

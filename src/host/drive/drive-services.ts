@@ -7,6 +7,7 @@ import { PlaySourceResolver } from './play-source-resolver.js';
 import { DriveSelection } from './drive-selection.js';
 import { FileDrives } from './file-drives.js';
 import { FileLocator } from './file-locator.js';
+import type { DriveClock } from './drive-clock.js';
 
 /** The drive client as the host holds it: one of each, sharing one token renewal and one device session. */
 export interface DriveServices {
@@ -26,6 +27,10 @@ export interface DriveServicesOptions {
   credentials: CredentialStore;
   events: HostEvents;
   timeoutMs?: number;
+  /** The clock of pacing, back-off and renewals; the system's unless a test hands in its own. */
+  clock?: DriveClock;
+  /** Waits between the tries of a renewal that meets a transient failure. */
+  renewalRetryDelaysMs?: readonly number[];
   /** The media proxy's base: its origin and this start's capability segment, which every address begins with. */
   proxyOrigin?: () => string;
   /** Told the drive's playlist addresses as play info names them (the proxy's `StorageHosts`). */

@@ -6,13 +6,20 @@ import {
   type ScriptedAnswer,
   type SeenRequest,
 } from '../../../test-support/host/drive-fixture.js';
+import { RecordingClock } from '../../../test-support/host/recording-clock.js';
 
 const closers: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-/** A drive whose API host answers `api` and whose refresh service answers `refresh`. */
+const renewalPaths = new Set(['/v2/account/token', '/token/refresh']);
+
+/**
+ * A drive whose API host answers `api` and whose renewal services (the
+ * sign-in host's and the web-token host's) answer `refresh`; its waits are
+ * recorded on `clock` and take no time.
+ */
 async function setUp(
   api: (request: SeenRequest) => ScriptedAnswer,
   refresh: (request: SeenRequest) => ScriptedAnswer = () => ({
@@ -21,13 +28,12 @@ async function setUp(
   }),
   timeoutMs?: number,
 ) {
-  const peer = await startScriptedPeer((request) =>
-    request.url === '/token/refresh' ? refresh(request) : api(request),
-  );
+  const peer = await startScriptedPeer((request) => (renewalPaths.has(request.url) ? refresh(request) : api(request)));
   closers.push(peer.close);
-  const client = await openDriveClient(driveEnv(peer.origin), timeoutMs);
+  const clock = new RecordingClock();
+  const client = await openDriveClient(driveEnv(peer.origin), timeoutMs, { clock });
   closers.push(client.close);
-  return { peer, client, requester: () => client.auth.newRequester() };
+  return { peer, client, clock, requester: () => client.auth.newRequester() };
 }
 
 async function signIn(client: Awaited<ReturnType<typeof openDriveClient>>['credentials'], token = 'old-access') {
@@ -81,7 +87,6 @@ describe('answers that fail the call', () => {
       status: 404,
       body: { code: 'NotFound.File' },
     },
-    { name: '429 under load carries the answer', status: 429, body: { code: 'ParamFlowException' } },
   ])('$name', async ({ status, body }) => {
     const { peer, client, requester } = await setUp(() => ({ status, body }));
     await signIn(client.credentials);
@@ -127,7 +132,7 @@ describe('expired access token', () => {
     });
     expect(peer.seen.map((r) => [r.url, r.headers.authorization ?? null, r.body])).toEqual([
       ['/v2/file/get', 'Bearer old-access', '{"file_id":"f"}'],
-      ['/token/refresh', null, '{"refresh_token":"refresh-1"}'],
+      ['/v2/account/token', null, '{"refresh_token":"refresh-1","grant_type":"refresh_token"}'],
       ['/v2/file/get', 'Bearer new-access', '{"file_id":"f"}'],
     ]);
     const store = client.credentials;
@@ -190,7 +195,7 @@ describe('expired access token', () => {
       body: expired.body,
     });
     expect(refreshes).toBe(1);
-    expect(peer.seen.map((r) => r.url)).toEqual(['/v2/file/get', '/token/refresh', '/v2/file/get']);
+    expect(peer.seen.map((r) => r.url)).toEqual(['/v2/file/get', '/v2/account/token', '/v2/file/get']);
     expect(client.credentials.read('token')).toBe('new-access');
   });
 

@@ -4,6 +4,9 @@ import { answerCode, isDeviceRefusal, isIllegalDevice, isTokenRefusal, type Devi
 import { isJsonObject, type JsonObject } from './json-members.js';
 import type { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
+import { busyWaitMs, isBusyStatus } from './busy-retry.js';
+import { systemClock, type DriveClock } from './drive-clock.js';
+import { callKindOf, type RequestPacer } from './request-pacing.js';
 
 export interface RequesterContext {
   credentials: CredentialStore;
@@ -14,6 +17,9 @@ export interface RequesterContext {
   device?: DeviceSession;
   apiOrigin?: string;
   timeoutMs?: number;
+  /** Paces calls to `apiOrigin` by kind; unpaced when absent. */
+  pacer?: RequestPacer;
+  clock?: DriveClock;
 }
 
 type QueryValue = string | number | boolean;
@@ -32,7 +38,10 @@ export interface JsonAnswer {
  * web site's headers and the device session on every request, decodes the
  * JSON answer, and cures what can be cured once: an expired token (401 with a
  * token code) by a renewal, a lapsed device session (401/400 with a device
- * code) by a new registration. Used for one call and dropped.
+ * code) by a new registration. A busy drive (429, 503) is waited out and
+ * asked again; calls to the API host take their turn by kind, so that
+ * Lumora keeps under the drive's calls per second, and start the token's
+ * renewal when it is near its end. Used for one call and dropped.
  */
 export class HttpRequester {
   constructor(
@@ -66,17 +75,41 @@ export class HttpRequester {
   }
 
   private async send(method: 'GET' | 'POST', url: string, body: Payload): Promise<JsonAnswer> {
-    const { credentials, device } = this.context;
+    const { credentials, device, renewal } = this.context;
+    const clock = this.context.clock ?? systemClock;
+    const onApiHost = this.onApiHost(url);
     let tokenRenewed = false;
     let deviceRenewed = false;
+    let busyRepeats = 0;
+    let busyWaitedMs = 0;
     for (;;) {
+      if (onApiHost) {
+        renewal.renewAheadIfDue();
+        await this.context.pacer?.turn(callKindOf(new URL(url).pathname));
+      }
       const token = credentials.read('token');
       const generation = device?.generation;
       try {
         return await this.once(method, url, body, token);
       } catch (error) {
         if (!(error instanceof DriveError)) throw error;
-        if (device && this.onApiHost(url) && (isDeviceRefusal(error) || isIllegalDevice(error))) {
+        if (error.code === 'DRIVE_HTTP_STATUS' && isBusyStatus(error.status)) {
+          const wait = busyWaitMs(busyRepeats, error.headers?.['retry-after'], busyWaitedMs, clock.now());
+          if (wait === undefined) {
+            throw new DriveError('DRIVE_BUSY', '请求过于频繁，请稍后再试', {
+              url: error.url,
+              status: error.status,
+              headers: error.headers,
+              body: error.body,
+              cause: error,
+            });
+          }
+          busyRepeats++;
+          busyWaitedMs += wait;
+          await clock.sleep(wait);
+          continue;
+        }
+        if (device && onApiHost && (isDeviceRefusal(error) || isIllegalDevice(error))) {
           // One repeat per call for each cure: a drive that keeps refusing is not asked again. A device
           // refused right after a registration the drive took means the account has no slot left.
           if (deviceRenewed) throw isSlotRefusal(error) ? device.limitReached(error) : error;
@@ -91,16 +124,19 @@ export class HttpRequester {
         tokenRenewed = true;
         // Another request renewed while this one was on the way: its repeat needs no renewal of its own.
         if (credentials.read('token') !== token) continue;
-        const outcome = await this.context.renewal.renew();
-        if (!outcome.renewed) {
-          throw new DriveError('DRIVE_SIGNED_OUT', 'the access token expired and could not be renewed', {
-            url: error.url,
-            status: error.status,
-            headers: error.headers,
-            body: error.body,
-            cause: outcome.error ?? error,
-          });
-        }
+        const outcome = await renewal.renew();
+        if (outcome.renewed) continue;
+        const context = {
+          url: error.url,
+          status: error.status,
+          headers: error.headers,
+          body: error.body,
+          cause: outcome.error ?? error,
+        };
+        if (outcome.signedOut)
+          throw new DriveError('DRIVE_SIGNED_OUT', 'the access token expired and could not be renewed', context);
+        // Every credential is kept: the next call renews again.
+        throw new DriveError('DRIVE_RENEWAL_UNAVAILABLE', '网络异常，请稍后重试', context);
       }
     }
   }

@@ -32,8 +32,9 @@ export interface IncomingAnswer {
 }
 
 /**
- * One request to the drive with Node's fetch: at most five redirects (the
- * answer seen is the last one), a time-out over the whole exchange, an
+ * One request to the drive with Node's fetch: at most five redirects, each
+ * on the same host (the answer seen is the last one; a redirect to another
+ * host fails the request unsent), a time-out over the whole exchange, an
  * answer over 32 MB refused unread, and any status outside 200-299 raised as
  * a `DriveError` that carries the answer.
  */
@@ -67,10 +68,17 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
           });
         }
         const next = new URL(location, url);
-        // A token must not follow a redirect to another host.
-        if (next.origin !== new URL(url).origin) {
-          delete headers.authorization;
-          delete headers.cookie;
+        // Headers and body hold the token, the device signature and, for a renewal, the
+        // refresh token: they go to no host but the one they were meant for.
+        if (!sameHost(next, new URL(url))) {
+          const message = `${method} ${pathOf(url)} was redirected to another host, ${pathOf(next.href)}: not followed`;
+          console.log(message);
+          throw new DriveError('DRIVE_REDIRECT_ELSEWHERE', message, {
+            url,
+            status: response.status,
+            headers: { location: pathOf(next.href) },
+            body: '',
+          });
         }
         if (response.status === 303 || ((response.status === 301 || response.status === 302) && method === 'POST')) {
           method = 'GET';
@@ -120,6 +128,13 @@ export async function sendRequest(request: OutgoingRequest): Promise<IncomingAns
       cause: error,
     });
   }
+}
+
+/** The same host and port, by the same scheme or moving up to https. */
+function sameHost(next: URL, current: URL): boolean {
+  if (next.hostname !== current.hostname) return false;
+  if (next.protocol === current.protocol) return next.port === current.port;
+  return current.protocol === 'http:' && next.protocol === 'https:' && (next.port === '' || next.port === current.port);
 }
 
 function decodeBody(text: string): unknown {
