@@ -15,7 +15,9 @@ export interface DriveWebHeaders {
   'x-canary': string;
 }
 
-export function driveWebHeaders(settings: Pick<Settings, 'driveSite' | 'driveCanary' | 'driveUserAgent'>): DriveWebHeaders {
+export function driveWebHeaders(
+  settings: Pick<Settings, 'driveSite' | 'driveCanary' | 'driveUserAgent'>,
+): DriveWebHeaders {
   return {
     origin: settings.driveSite,
     referer: `${settings.driveSite}/`,

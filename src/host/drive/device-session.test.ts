@@ -109,8 +109,10 @@ describe('device session', () => {
     expect(pages.every((page) => page.items.length > 0)).toBe(true);
     expect(await registrations()).toHaveLength(1);
     expect(await renewals()).toHaveLength(0);
-    const refused = (await control.requestsTo('/adrive/v3/file/list')).length;
-    expect(refused).toBe(10); // five refused, five repeated
+    // Four listings leave at once (the pacing's budget), are refused and repeated; the fifth,
+    // a window later, finds the new session.
+    const listings = (await control.requestsTo('/adrive/v3/file/list')).length;
+    expect(listings).toBe(9);
   });
 
   test('a stored sign-in without a device registers one on its first file request', async () => {
@@ -148,29 +150,43 @@ describe('device session', () => {
 });
 
 describe('renewal', () => {
-  test('a web-token host that refuses the client renews on the sign-in host, and is skipped from then on', async () => {
+  test('a sign-in host that refuses the client hands over to the web-token host, which is asked first from then on', async () => {
     await storeSignInWithoutDevice();
-    await control.refuseWebTokenRefresh(true);
+    await control.fail({
+      path: '/v2/account/token',
+      peer: 'auth',
+      status: 404,
+      body: { code: 'NotFound', message: 'x' },
+    });
     for (let round = 0; round < 2; round++) {
       await control.expireAccessTokens();
       await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
     }
     const web = await control.requestsTo('/token/refresh');
     const account = await control.requestsTo('/v2/account/token');
-    expect(web).toHaveLength(1);
-    expect(account.map((request) => JSON.parse(request.body ?? '{}').grant_type)).toEqual([
-      'refresh_token',
-      'refresh_token',
+    expect(account).toHaveLength(1);
+    expect(web.map((request) => JSON.parse(request.body ?? '{}'))).toEqual([
+      { refresh_token: expect.any(String) },
+      { refresh_token: expect.any(String) },
     ]);
     expect(client.credentials.isSignedIn()).toBe(true);
   });
 
-  test('a refresh token both hosts refuse signs out', async () => {
+  test('the sign-in host renews first, with the grant type, and the web-token host is not asked', async () => {
+    await storeSignInWithoutDevice();
+    await control.expireAccessTokens();
+    await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
+    expect(await control.requestsTo('/token/refresh')).toHaveLength(0);
+    const [account] = await control.requestsTo('/v2/account/token');
+    expect(JSON.parse(account.body ?? '{}')).toMatchObject({ grant_type: 'refresh_token' });
+  });
+
+  test('a refresh token the sign-in host refuses signs out without asking the web-token host', async () => {
     await storeSignInWithoutDevice();
     await client.credentials.write('refresh_token', 'spent');
     await control.expireAccessTokens();
     await expect(client.api.getUser()).rejects.toMatchObject({ code: 'DRIVE_SIGNED_OUT' });
-    expect(await renewals()).toHaveLength(2);
+    expect((await renewals()).map((request) => request.path)).toEqual(['/v2/account/token']);
     expect(client.credentials.read('token')).toBe('');
   });
 

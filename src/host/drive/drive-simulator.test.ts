@@ -102,7 +102,7 @@ describe('expired access token', () => {
     const log = await control.requestLog();
     expect(log.map((r) => [r.peer, r.path, r.headers.authorization ?? null])).toEqual([
       ['api', '/v2/user/get', `Bearer ${session.access_token}`],
-      ['token', '/token/refresh', null],
+      ['auth', '/v2/account/token', null],
       ['api', '/v2/user/get', `Bearer ${token}`],
     ]);
   });
@@ -114,7 +114,7 @@ describe('expired access token', () => {
     const [user, space] = await Promise.all([client.api.getUser(), client.api.getSpaceInfo()]);
     expect(user.user_id).toBe(demoAccount.user_id);
     expect(space.total_size).toBe(demoAccount.total_size);
-    expect(await logged('token')).toEqual(['/token/refresh']);
+    expect(await logged('auth')).toEqual(['/v2/account/token']);
     expect(client.pushed).toEqual([]);
   });
 
@@ -148,7 +148,7 @@ describe('failing answers', () => {
       status,
       body: expect.objectContaining({ code }),
     });
-    expect(await logged('token')).toEqual([]);
+    expect([...(await logged('token')), ...(await logged('auth'))]).toEqual([]);
   });
 
   test.for([

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   driveEnv,
   openDriveClient,
@@ -256,5 +256,121 @@ describe('expired access token', () => {
     // Signed out, and the stored values are the old ones or none, never the new partial set.
     expect(client.credentials.read('token')).toBe('');
     expect(client.credentials.read('nick_name')).toBe('Nick');
+  });
+});
+
+describe('a busy drive', () => {
+  const busy = (status: number, headers: Record<string, string> = {}): ScriptedAnswer => ({
+    status,
+    headers,
+    body: { code: status === 429 ? 'ParamFlowException' : 'ServiceUnavailable', message: 'busy' },
+  });
+
+  test('429 twice, then the answer: the caller gets it after waits of about 0.5 s and 1 s', async () => {
+    let n = 0;
+    const { peer, client, clock, requester } = await setUp(() => (++n <= 2 ? busy(429) : { body: { ok: n } }));
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/adrive/v3/file/list`, {})).resolves.toEqual({ ok: 3 });
+    expect(clock.sleeps).toHaveLength(2);
+    expect(clock.sleeps[0]).toBeGreaterThanOrEqual(375);
+    expect(clock.sleeps[0]).toBeLessThanOrEqual(625);
+    expect(clock.sleeps[1]).toBeGreaterThanOrEqual(750);
+    expect(clock.sleeps[1]).toBeLessThanOrEqual(1250);
+  });
+
+  test('a Retry-After is waited as given', async () => {
+    let n = 0;
+    const { peer, client, clock, requester } = await setUp(() =>
+      ++n === 1 ? busy(503, { 'retry-after': '2' }) : { body: {} },
+    );
+    await signIn(client.credentials);
+    await requester().post(`${peer.origin}/v2/file/get`, {});
+    expect(clock.sleeps).toEqual([2_000]);
+  });
+
+  test.for([
+    { name: 'a drive busy through four repeats fails the call', answer: busy(429), requests: 5, sleeps: 4 },
+    {
+      name: 'a Retry-After past the 15 s budget fails at once',
+      answer: busy(503, { 'retry-after': '60' }),
+      requests: 1,
+      sleeps: 0,
+    },
+  ])('$name with "请求过于频繁，请稍后再试" and the answer', async ({ answer, requests, sleeps }) => {
+    const { peer, client, clock, requester } = await setUp(() => answer);
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
+      code: 'DRIVE_BUSY',
+      message: '请求过于频繁，请稍后再试',
+      status: answer.status,
+      body: answer.body,
+    });
+    expect(peer.seen).toHaveLength(requests);
+    expect(clock.sleeps).toHaveLength(sleeps);
+    expect(client.credentials.read('token')).toBe('old-access');
+  });
+});
+
+describe('redirects', () => {
+  /** A host that is not the drive's, recording whatever reaches it. */
+  async function elsewhere() {
+    const other = await startScriptedPeer(() => ({ body: { stolen: true } }));
+    closers.push(other.close);
+    return other;
+  }
+
+  test('a redirect on the same host is followed with the body, the token and the device headers', async () => {
+    const { peer, client, requester } = await setUp((request) =>
+      request.url === '/adrive/v3/file/list'
+        ? { status: 307, headers: { location: '/adrive/v3/file/list2' }, body: '' }
+        : { body: { seen: request.body } },
+    );
+    await signIn(client.credentials);
+    await expect(requester().post(`${peer.origin}/adrive/v3/file/list`, { a: 1 })).resolves.toEqual({
+      seen: '{"a":1}',
+    });
+    expect(peer.seen[1].headers.authorization).toBe('Bearer old-access');
+  });
+
+  test('a 307 of a listing to another host sends it nothing and fails, logged without the query', async () => {
+    const other = await elsewhere();
+    const { peer, client, requester } = await setUp(() => ({
+      status: 307,
+      headers: { location: `${other.origin}/collect?token=secret-of-the-query` },
+      body: '',
+    }));
+    await signIn(client.credentials);
+    const logged: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logged.push(String(line)));
+    try {
+      await expect(
+        requester().post(`${peer.origin}/adrive/v3/file/list?x-sig=ours`, { drive_id: 'd' }),
+      ).rejects.toMatchObject({ code: 'DRIVE_REDIRECT_ELSEWHERE' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(other.seen).toHaveLength(0);
+    expect(logged.join('\n')).toContain(`${other.origin}/collect`);
+    expect(logged.join('\n')).not.toMatch(/secret-of-the-query|x-sig/);
+  });
+
+  test('a 307 of the renewal to another host gets no refresh token, and the sign-in is kept', async () => {
+    const other = await elsewhere();
+    const { peer, client, requester } = await setUp(
+      () => expired,
+      () => ({ status: 307, headers: { location: `${other.origin}/v2/account/token` }, body: '' }),
+    );
+    await signIn(client.credentials);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await expect(requester().post(`${peer.origin}/v2/file/get`, {})).rejects.toMatchObject({
+        code: 'DRIVE_RENEWAL_UNAVAILABLE',
+      });
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(other.seen).toHaveLength(0);
+    expect(client.credentials.read('refresh_token')).toBe('refresh-1');
+    expect(client.pushed).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   openDriveClient,
   startScriptedPeer,
@@ -284,10 +284,11 @@ describe('a renewal ahead of the end', () => {
     // The call goes on with the token it has; the renewal runs beside it.
     await expect(drive.call()).resolves.toEqual({ ok: true });
     expect(drive.api.seen.map((r) => r.headers.authorization)).toEqual(['Bearer live-access']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The token is written first and its lifetime last: the renewal is done once the lifetime is the new one.
+    if (renews) await vi.waitFor(() => expect(store.read('token_expires_in')).toBe('7200'), { timeout: 3_000 });
+    else await new Promise((resolve) => setTimeout(resolve, 100));
     expect(drive.asked()).toEqual(renews ? ['account'] : []);
     expect(store.read('token')).toBe(renews ? 'new-access' : 'live-access');
-    if (renews) expect(store.read('token_expires_in')).toBe('7200');
   });
 
   test('a renewal ahead that finds no host keeps the token, and the next call tries again', async () => {
@@ -295,14 +296,15 @@ describe('a renewal ahead of the end', () => {
     const store = drive.client.credentials;
     await store.write('token', 'live-access');
     await store.write('token_expires_in', '7200');
-    await store.write('token_received_at', String(drive.clock.now() - 7100_000));
+    const stale = String(drive.clock.now() - 7100_000);
+    await store.write('token_received_at', stale);
     await expect(drive.call()).resolves.toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(drive.asked()).toHaveLength(6);
+    await vi.waitFor(() => expect(drive.clock.sleeps).toHaveLength(5), { timeout: 3_000 });
+    await vi.waitFor(() => expect(drive.asked()).toHaveLength(6), { timeout: 3_000 });
     expect(store.read('token')).toBe('live-access');
     await expect(drive.call()).resolves.toEqual({ ok: true });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(drive.asked()).toHaveLength(7);
+    await vi.waitFor(() => expect(store.read('token_received_at')).not.toBe(stale), { timeout: 3_000 });
     expect(store.read('token')).toBe('new-access');
+    expect(drive.asked()).toHaveLength(7);
   });
 });

@@ -84,10 +84,15 @@ export class RenewalGate {
   }
 }
 
-/** A failure that says nothing about the tokens: no answer in time, no connection, busy (429) or a 5xx. */
+/**
+ * A failure that says nothing about the tokens: no answer in time, no
+ * connection, busy (429) or a 5xx, or a redirect to another host (a hotel's
+ * or a train's network sends every request to its own sign-in page).
+ */
 export function isTransientFailure(error: unknown): boolean {
   if (!(error instanceof DriveError)) return false;
   if (error.code === 'DRIVE_TIMEOUT' || error.code === 'DRIVE_UNREACHABLE') return true;
+  if (error.code === 'DRIVE_REDIRECT_ELSEWHERE') return true;
   return (
     error.code === 'DRIVE_HTTP_STATUS' && error.status !== undefined && (error.status === 429 || error.status >= 500)
   );

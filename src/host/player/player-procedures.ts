@@ -7,6 +7,7 @@ import { PlayPreparer, startSecondsOf } from './play-preparation.js';
 import { StreamChoicePreparer } from './stream-choice-preparation.js';
 import type { HostServices } from '../host-services.js';
 import { mediaStreamsOf, storedFileAnswers, type MediaStreams } from '../../shared/media-streams.js';
+import { inBackground } from '../drive/request-pacing.js';
 
 const id = z.string().check(z.minLength(1), z.maxLength(200));
 
@@ -93,7 +94,7 @@ export const playerRouter = router({
    */
   prepare: procedure
     .input(playStart)
-    .mutation(({ ctx, input }): Promise<void> => preparerOf(ctx.services).prepare(input)),
+    .mutation(({ ctx, input }): Promise<void> => inBackground(() => preparerOf(ctx.services).prepare(input))),
 
   /** The focus moved on: the preparation held, if any, is dropped. */
   cancelPreparation: procedure.mutation(({ ctx }) => {
@@ -123,10 +124,12 @@ export const playerRouter = router({
    * `startSeconds`, replacing any other level prepared.
    */
   prepareStream: procedure.input(streamSelection).mutation(({ ctx, input }) =>
-    choicesOf(ctx.services).prepare(input.target.fileId, input.index, input.startSeconds ?? 0, {
-      choose: (index) => new PlayDecision(ctx.services.drive).selectStream(input.target, index),
-      warm: (url, startSeconds) => warmAhead(ctx.services, url, startSeconds),
-    }),
+    inBackground(async () =>
+      choicesOf(ctx.services).prepare(input.target.fileId, input.index, input.startSeconds ?? 0, {
+        choose: (index) => new PlayDecision(ctx.services.drive).selectStream(input.target, index),
+        warm: (url, startSeconds) => warmAhead(ctx.services, url, startSeconds),
+      }),
+    ),
   ),
 
   /** One page of the folder holding the played video `fileId`, for the player's folder scan. */
@@ -140,7 +143,10 @@ export const playerRouter = router({
       }),
     )
     .query(({ ctx, input }): Promise<DriveFolderPage> =>
-      new PlayDecision(ctx.services.drive).folderPage(input.fileId, input.parentFileId, input.limit, input.marker),
+      // The scan runs while the film plays: its listings wait behind the viewer's own.
+      inBackground(() =>
+        new PlayDecision(ctx.services.drive).folderPage(input.fileId, input.parentFileId, input.limit, input.marker),
+      ),
     ),
 
   /** The stream codecs the drive names in the file's details; null when it names none. */
