@@ -104,9 +104,32 @@ export class SimControl {
     await this.call('POST', 'latency', { ms });
   }
 
-  /** Makes requests to a path (any peer, or `peer`) answer `status`, `times` times or until cleared. */
-  async fail(rule: { path: string; status: number; times?: number; peer?: string; body?: unknown }): Promise<void> {
+  /**
+   * Makes requests to a path (any peer, or `peer`) answer `status`, or with
+   * `hang` not answer at all, `times` times or until cleared. Rules on the
+   * same path are used in the order they were made.
+   */
+  async fail(
+    rule: { path: string; times?: number; peer?: string; body?: unknown } & (
+      { status: number; hang?: false } | { status?: number; hang: true }
+    ),
+  ): Promise<void> {
     await this.call('POST', 'fail', rule);
+  }
+
+  /** The next `times` renewals at the sign-in host ("/v2/account/token") answer 429, 502, or hang without answer. */
+  async failRenewals(fault: 429 | 502 | 'hang', times: number): Promise<void> {
+    await this.call('POST', 'renewal/fail', { fault, times });
+  }
+
+  /** Switches the drive's per-user flow control on or off (on when the simulator starts, unless told otherwise). */
+  async setRateLimits(on: boolean): Promise<void> {
+    await this.call('POST', 'rate-limits', { on });
+  }
+
+  /** Whether the flow control is on, and how many calls of each kind it refused so far. */
+  rateLimits(): Promise<{ on: boolean; refused: { listing: number; link: number; other: number } }> {
+    return this.call('GET', 'rate-limits');
   }
 
   /** Drops the connection after `afterBytes` body bytes of answers on a path. */

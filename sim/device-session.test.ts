@@ -8,7 +8,8 @@ let control: SimControl;
 let token: string;
 
 beforeAll(async () => {
-  sim = await startSimulator();
+  // These tests call the drive's peers directly, many times a second: the flow control is off.
+  sim = await startSimulator({ rateLimits: false });
   control = new SimControl(sim.addresses);
   token = (await control.signInDirect()).access_token;
 });

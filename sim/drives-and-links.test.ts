@@ -10,7 +10,8 @@ let headers: Record<string, string>;
 let clockMs = Date.now();
 
 beforeAll(async () => {
-  sim = await startSimulator({ clock: () => clockMs });
+  // These tests call the drive's peers directly, many times a second: the flow control is off.
+  sim = await startSimulator({ clock: () => clockMs, rateLimits: false });
   control = new SimControl(sim.addresses);
   headers = await registerTestDevice(sim.addresses.api, (await control.signInDirect()).access_token);
 });

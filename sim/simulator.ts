@@ -9,6 +9,7 @@ import { MediaFixtures } from './media/media-fixtures.js';
 import { UrlSigner, type LinkForm } from './signing.js';
 import { DeviceSessions } from './state/device-sessions.js';
 import { PlayInfoWaits } from './state/play-info-waits.js';
+import { RateLimits } from './state/rate-limits.js';
 import { SignInState } from './state/sign-in-state.js';
 import { StorageLinks } from './state/storage-links.js';
 import { TrafficControls } from './state/traffic-controls.js';
@@ -53,6 +54,8 @@ export interface SimulatorOptions {
   mediaDir?: string;
   /** Entries added to the demo drives (benchmarks hand in a drive of 20,000 videos). */
   extraNodes?: DriveNode[];
+  /** The drive's per-user flow control (4 listings, 2 link requests, 15 other calls a second); on unless false. */
+  rateLimits?: boolean;
 }
 
 export const peerNames = ['api', 'passport', 'auth', 'token', 'site', 'storage', 'subtitles', 'companion'] as const;
@@ -98,6 +101,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   signIn.olderPassport = options.olderPassport ?? false;
   const sessions = new DeviceSessions();
   if (options.deviceSlots !== undefined) sessions.slotLimit = options.deviceSlots;
+  const rateLimits = new RateLimits(clock);
+  rateLimits.on = options.rateLimits ?? true;
   const playInfoWaits = new PlayInfoWaits(
     [...catalog.nodes()].flatMap((n) =>
       n.video?.waitsBeforeReady ? [[n.file_id, n.video.waitsBeforeReady] as [string, number]] : [],
@@ -151,6 +156,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       signIn,
       sessions,
       playInfoWaits,
+      rateLimits,
       links,
       traffic,
       catalog,
@@ -163,6 +169,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         signIn,
         sessions,
         playInfoWaits,
+        rateLimits,
         links,
         avatar,
         sizeOf,

@@ -6,6 +6,7 @@ import type { DriveNode } from '../content/drive-node.js';
 import { defaultProcessing, fileItem, type ItemProcessing, type SizeOf } from '../content/file-items.js';
 import type { DeviceSessions } from '../state/device-sessions.js';
 import type { PlayInfoWaits } from '../state/play-info-waits.js';
+import type { RateLimits } from '../state/rate-limits.js';
 import type { SignInState } from '../state/sign-in-state.js';
 import type { StorageLinks } from '../state/storage-links.js';
 import { defaultLifetimes } from '../state/storage-links.js';
@@ -26,7 +27,8 @@ import { searchFiles } from './file-search.js';
  * AccessTokenInvalid otherwise), file requests also a device session, takes a
  * JSON body and answers the members the client reads, with the drive's error
  * bodies and statuses. The account has two drives; a file is found only on
- * the drive it lives on.
+ * the drive it lives on. A user's calls beyond the drive's flow control
+ * (`RateLimits`) answer 429 "ParamFlowException".
  */
 export interface ApiOptions {
   catalog: DriveCatalog;
@@ -34,6 +36,8 @@ export interface ApiOptions {
   sessions: DeviceSessions;
   links: StorageLinks;
   playInfoWaits: PlayInfoWaits;
+  /** Per-user calls per second; every call passes when absent. */
+  rateLimits?: RateLimits;
   avatar: () => string;
   sizeOf: SizeOf;
   /** Extra handlers served on this host before the bearer check (web tokens, control API). */
@@ -326,6 +330,8 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       return sendDriveError(res, 401, 'AccessTokenInvalid', `AccessToken is invalid. ${detail}`);
     }
     const raw = await readBody(req);
+    if (options.rateLimits && !options.rateLimits.admit(userId, path))
+      return sendDriveError(res, 429, 'ParamFlowException', 'Request was denied due to flow control.');
     if (!passesDeviceIdForm(sessions, req, res)) return;
     if (sessionPaths.has(path) && !passesDeviceSession(sessions, userId, req, res)) return;
     const body = parseJsonObject(raw);

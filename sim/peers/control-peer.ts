@@ -8,17 +8,20 @@ import { templates, video } from '../content/tree-builder.js';
 import type { DeviceSessions } from '../state/device-sessions.js';
 import type { PlayInfoWaits } from '../state/play-info-waits.js';
 import { linkForms, type LinkForm } from '../signing.js';
+import type { RateLimits } from '../state/rate-limits.js';
 
 /**
  * The control API for tests, under "/_sim/" on the API host: drive QR codes,
  * expire tokens, shorten links or sign them in the older form, add latency and faults, read the request log,
  * sign in directly, delete a file, drop device sessions, refuse web-token
- * renewals, make a video's play info wait. Answers are JSON; misuse answers 400.
+ * renewals, make renewals fail or hang, switch the flow control, make a
+ * video's play info wait. Answers are JSON; misuse answers 400.
  */
 export interface ControlOptions {
   signIn: SignInState;
   sessions: DeviceSessions;
   playInfoWaits: PlayInfoWaits;
+  rateLimits: RateLimits;
   links: StorageLinks;
   traffic: TrafficControls;
   catalog: DriveCatalog;
@@ -28,7 +31,7 @@ export interface ControlOptions {
 type Body = Record<string, unknown>;
 
 export function createControlPeer(options: ControlOptions): PeerHandler {
-  const { signIn, links, traffic, catalog, sessions, playInfoWaits } = options;
+  const { signIn, links, traffic, catalog, sessions, playInfoWaits, rateLimits } = options;
 
   const qrMove = (to: 'SCANED' | 'CONFIRMED' | 'EXPIRED' | 'CANCELED') => (body: Body) => {
     const ck = typeof body.ck === 'string' && body.ck !== '' ? body.ck : signIn.latestQr()?.ck;
@@ -74,17 +77,45 @@ export function createControlPeer(options: ControlOptions): PeerHandler {
       return [200, {}];
     },
     'POST /_sim/fail': (body) => {
-      if (typeof body.path !== 'string' || typeof body.status !== 'number')
-        return [400, { error: 'path and status are required' }];
+      const hang = body.hang === true;
+      if (typeof body.path !== 'string' || (typeof body.status !== 'number' && !hang))
+        return [400, { error: 'path and status (or hang: true) are required' }];
       if (body.times !== undefined && !positive(body.times))
         return [400, { error: 'times must be a positive integer' }];
       traffic.fail({
         path: body.path,
-        status: body.status,
+        status: hang ? 0 : (body.status as number),
+        hang,
         times: body.times as number | undefined,
         peer: body.peer as string | undefined,
         body: body.body,
       });
+      return [200, {}];
+    },
+    'POST /_sim/renewal/fail': (body) => {
+      const fault = body.fault;
+      if (fault !== 429 && fault !== 502 && fault !== 'hang')
+        return [400, { error: 'fault must be 429, 502 or "hang"' }];
+      if (!positive(body.times)) return [400, { error: 'times must be a positive integer' }];
+      traffic.fail({
+        path: '/v2/account/token',
+        peer: 'auth',
+        status: fault === 'hang' ? 0 : fault,
+        hang: fault === 'hang',
+        times: body.times as number,
+        body:
+          fault === 429
+            ? { code: 'ParamFlowException', message: 'Request was denied due to flow control.', requestId: 'sim' }
+            : fault === 502
+              ? '<html><head><title>502 Bad Gateway</title></head><body>502 Bad Gateway</body></html>'
+              : undefined,
+      });
+      return [200, {}];
+    },
+    'GET /_sim/rate-limits': () => [200, { on: rateLimits.on, refused: rateLimits.refused }],
+    'POST /_sim/rate-limits': (body) => {
+      if (typeof body.on !== 'boolean') return [400, { error: 'on must be true or false' }];
+      rateLimits.on = body.on;
       return [200, {}];
     },
     'POST /_sim/cut': (body) => {

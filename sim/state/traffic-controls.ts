@@ -4,12 +4,16 @@ import { readBody, rememberBody, requestId, sendJson } from '../peer.js';
 
 /**
  * The test-facing knobs that act on every peer: added latency, injected
- * failures, bodies cut after N bytes, and the request log.
+ * failures (a status, or no answer at all), bodies cut after N bytes, and
+ * the request log.
  */
 export interface FailRule {
   /** The request path exactly, or a prefix followed by "*". */
   path: string;
+  /** The status answered; ignored when the request hangs. */
   status: number;
+  /** No answer at all: the request is held open until the client gives up or the simulator closes. */
+  hang?: boolean;
   /** How many requests fail; absent means until cleared. */
   times?: number;
   /** Peer name to limit the rule to (api, storage, ...); absent means any. */
@@ -96,6 +100,10 @@ export class TrafficControls {
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
 
       const fail = take(this.fails, peer, path);
+      if (fail?.hang) {
+        req.resume();
+        return;
+      }
       if (fail) {
         req.resume();
         const body = fail.body ?? {
