@@ -7,7 +7,8 @@ let sim: RunningSimulator;
 let headers: Record<string, string>;
 
 beforeAll(async () => {
-  sim = await startSimulator();
+  // These tests call the drive's peers directly, many times a second: the flow control is off.
+  sim = await startSimulator({ rateLimits: false });
   const token = (await new SimControl(sim.addresses).signInDirect()).access_token;
   headers = await registerTestDevice(sim.addresses.api, token);
 });

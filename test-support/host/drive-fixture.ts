@@ -78,7 +78,10 @@ const machineDeviceId = crypto.randomBytes(16).toString('hex');
 export async function openDriveClient(
   env: Record<string, string>,
   timeoutMs?: number,
-  options: { freshInstallation?: boolean } & Pick<DriveServicesOptions, 'clock' | 'renewalRetryDelaysMs'> = {},
+  options: { freshInstallation?: boolean } & Pick<
+    DriveServicesOptions,
+    'clock' | 'renewalRetryDelaysMs' | 'callsPerSecond'
+  > = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drive-'));
   const preferences = await PreferenceFile.open(path.join(dir, 'preferences.json'), () => {});
@@ -88,8 +91,16 @@ export async function openDriveClient(
   events.subscribe((event) => pushed.push(event));
   const credentials = new CredentialStore(preferences, events);
   const settings = loadSettings({ LUMORA_HOME: dir, ...env });
-  const { clock, renewalRetryDelaysMs } = options;
-  const drive = createDriveServices({ settings, credentials, events, timeoutMs, clock, renewalRetryDelaysMs });
+  const { clock, renewalRetryDelaysMs, callsPerSecond } = options;
+  const drive = createDriveServices({
+    settings,
+    credentials,
+    events,
+    timeoutMs,
+    clock,
+    renewalRetryDelaysMs,
+    callsPerSecond,
+  });
   return {
     ...drive,
     settings,
@@ -101,6 +112,9 @@ export async function openDriveClient(
     },
   };
 }
+
+/** A pacing budget no test reaches, for tests of something else against a simulator whose flow control is off. */
+export const unpaced = { listing: 1_000, link: 1_000, other: 1_000 } as const;
 
 /** The drive's hosts all pointed at one origin. */
 export function driveEnv(origin: string): Record<string, string> {

@@ -1,3 +1,6 @@
+import type { DriveClock } from './drive-clock.js';
+import { DriveError } from './drive-error.js';
+
 /**
  * When the drive answers 429 ("ParamFlowException", "TooManyRequests") or
  * 503 it is busy, not failing: the call waits and is repeated, at most four
@@ -39,4 +42,33 @@ export function retryAfterMs(value: string | undefined, nowMs: number): number |
   const date = Date.parse(text);
   if (Number.isNaN(date) || !/[a-z]/i.test(text)) return undefined;
   return Math.max(0, date - nowMs);
+}
+
+/**
+ * Runs `attempt` until it does not meet a busy drive: each 429 or 503 is
+ * waited out as `busyWaitMs` says and tried again; when no repeat is left
+ * the call fails with "请求过于频繁，请稍后再试" and the last answer.
+ */
+export async function retryWhileBusy<T>(clock: DriveClock, attempt: () => Promise<T>): Promise<T> {
+  let waitedMs = 0;
+  for (let repeat = 0; ; repeat++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof DriveError) || error.code !== 'DRIVE_HTTP_STATUS' || !isBusyStatus(error.status))
+        throw error;
+      const wait = busyWaitMs(repeat, error.headers?.['retry-after'], waitedMs, clock.now());
+      if (wait === undefined) {
+        throw new DriveError('DRIVE_BUSY', '请求过于频繁，请稍后再试', {
+          url: error.url,
+          status: error.status,
+          headers: error.headers,
+          body: error.body,
+          cause: error,
+        });
+      }
+      waitedMs += wait;
+      await clock.sleep(wait);
+    }
+  }
 }

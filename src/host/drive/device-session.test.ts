@@ -109,10 +109,11 @@ describe('device session', () => {
     expect(pages.every((page) => page.items.length > 0)).toBe(true);
     expect(await registrations()).toHaveLength(1);
     expect(await renewals()).toHaveLength(0);
-    // Four listings leave at once (the pacing's budget), are refused and repeated; the fifth,
-    // a window later, finds the new session.
+    // Each listing is refused at most once: four leave at once (the pacing's budget) and are
+    // repeated; the fifth, a window later, is refused too unless the new session is there by then.
     const listings = (await control.requestsTo('/adrive/v3/file/list')).length;
-    expect(listings).toBe(9);
+    expect(listings).toBeGreaterThanOrEqual(9);
+    expect(listings).toBeLessThanOrEqual(10);
   });
 
   test('a stored sign-in without a device registers one on its first file request', async () => {

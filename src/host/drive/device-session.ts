@@ -24,6 +24,8 @@ export interface DeviceSessionOptions {
   /** The web site's headers, sent with the registration as with every API request. */
   webHeaders: Record<string, string>;
   timeoutMs?: number;
+  /** Sends the registration as the API host's other calls go: paced, and waiting out a busy drive. */
+  pace?: <T>(send: () => Promise<T>) => Promise<T>;
 }
 
 /** A device and its session proof, as sent on the API host's requests. */
@@ -156,13 +158,16 @@ export class DeviceSession {
       'x-signature': signature,
     };
     if (accessToken !== '') headers.authorization = `Bearer ${accessToken}`;
-    const answer = await sendRequest({
-      method: 'POST',
-      url: this.options.registerUrl,
-      headers,
-      json: { deviceName, modelName, pubKey: devicePublicKey(key) },
-      timeoutMs: this.options.timeoutMs,
-    });
+    const pace = this.options.pace ?? ((send) => send());
+    const answer = await pace(() =>
+      sendRequest({
+        method: 'POST',
+        url: this.options.registerUrl,
+        headers,
+        json: { deviceName, modelName, pubKey: devicePublicKey(key) },
+        timeoutMs: this.options.timeoutMs,
+      }),
+    );
     const body = answer.body;
     const context = { url: answer.url, status: answer.status, body };
     // "result" false means no slot is left, whatever "success" says.

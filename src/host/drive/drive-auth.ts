@@ -9,7 +9,8 @@ import { sendRequest } from './send-request.js';
 import { DeviceSession } from './device-session.js';
 import { driveWebHeaders } from '../drive-web-headers.js';
 import { systemClock, type DriveClock } from './drive-clock.js';
-import { RequestPacer } from './request-pacing.js';
+import { RequestPacer, type CallKind } from './request-pacing.js';
+import { retryWhileBusy } from './busy-retry.js';
 
 /** A QR code of the passport, held by the sign-in screen while it polls. */
 export interface QrTicket {
@@ -49,6 +50,8 @@ export interface DriveAuthOptions {
   clock?: DriveClock;
   /** Waits between the tries of a renewal; see `renewalRetryDelaysMs`. */
   renewalRetryDelaysMs?: readonly number[];
+  /** The pacing's budget by kind; the drive's (`callsPerSecond`) unless a test asks for another. */
+  callsPerSecond?: Readonly<Record<CallKind, number>>;
 }
 
 /** Length of the authorization code in the token login's "goto". */
@@ -94,7 +97,7 @@ export class DriveAuth {
       clock: this.clock,
       retryDelaysMs: options.renewalRetryDelaysMs,
     });
-    this.pacer = new RequestPacer(this.clock);
+    this.pacer = new RequestPacer(this.clock, options.callsPerSecond);
     this.webHeaders = { ...driveWebHeaders(this.settings) };
     this.webOrigins = new Set(
       [this.settings.driveApi, this.settings.driveAuth, this.settings.driveToken].map(originOf),
@@ -106,6 +109,11 @@ export class DriveAuth {
       onLimit: () => this.events.emit({ kind: 'deviceLimit' }),
       webHeaders: this.webHeaders,
       timeoutMs: this.timeoutMs,
+      pace: (send) =>
+        retryWhileBusy(this.clock, async () => {
+          await this.pacer.turn('other');
+          return send();
+        }),
     });
   }
 

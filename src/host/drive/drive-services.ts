@@ -8,6 +8,7 @@ import { DriveSelection } from './drive-selection.js';
 import { FileDrives } from './file-drives.js';
 import { FileLocator } from './file-locator.js';
 import type { DriveClock } from './drive-clock.js';
+import type { CallKind } from './request-pacing.js';
 
 /** The drive client as the host holds it: one of each, sharing one token renewal and one device session. */
 export interface DriveServices {
@@ -31,6 +32,8 @@ export interface DriveServicesOptions {
   clock?: DriveClock;
   /** Waits between the tries of a renewal that meets a transient failure. */
   renewalRetryDelaysMs?: readonly number[];
+  /** The pacing's budget by kind; the drive's unless a test asks for another. */
+  callsPerSecond?: Readonly<Record<CallKind, number>>;
   /** The media proxy's base: its origin and this start's capability segment, which every address begins with. */
   proxyOrigin?: () => string;
   /** Told the drive's playlist addresses as play info names them (the proxy's `StorageHosts`). */

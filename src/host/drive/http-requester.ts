@@ -4,7 +4,7 @@ import { answerCode, isDeviceRefusal, isIllegalDevice, isTokenRefusal, type Devi
 import { isJsonObject, type JsonObject } from './json-members.js';
 import type { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
-import { busyWaitMs, isBusyStatus } from './busy-retry.js';
+import { retryWhileBusy } from './busy-retry.js';
 import { systemClock, type DriveClock } from './drive-clock.js';
 import { callKindOf, type RequestPacer } from './request-pacing.js';
 
@@ -80,35 +80,17 @@ export class HttpRequester {
     const onApiHost = this.onApiHost(url);
     let tokenRenewed = false;
     let deviceRenewed = false;
-    let busyRepeats = 0;
-    let busyWaitedMs = 0;
     for (;;) {
-      if (onApiHost) {
-        renewal.renewAheadIfDue();
-        await this.context.pacer?.turn(callKindOf(new URL(url).pathname));
-      }
+      if (onApiHost) renewal.renewAheadIfDue();
       const token = credentials.read('token');
       const generation = device?.generation;
       try {
-        return await this.once(method, url, body, token);
+        return await retryWhileBusy(clock, async () => {
+          if (onApiHost) await this.context.pacer?.turn(callKindOf(new URL(url).pathname));
+          return this.once(method, url, body, token);
+        });
       } catch (error) {
         if (!(error instanceof DriveError)) throw error;
-        if (error.code === 'DRIVE_HTTP_STATUS' && isBusyStatus(error.status)) {
-          const wait = busyWaitMs(busyRepeats, error.headers?.['retry-after'], busyWaitedMs, clock.now());
-          if (wait === undefined) {
-            throw new DriveError('DRIVE_BUSY', '请求过于频繁，请稍后再试', {
-              url: error.url,
-              status: error.status,
-              headers: error.headers,
-              body: error.body,
-              cause: error,
-            });
-          }
-          busyRepeats++;
-          busyWaitedMs += wait;
-          await clock.sleep(wait);
-          continue;
-        }
         if (device && onApiHost && (isDeviceRefusal(error) || isIllegalDevice(error))) {
           // One repeat per call for each cure: a drive that keeps refusing is not asked again. A device
           // refused right after a registration the drive took means the account has no slot left.

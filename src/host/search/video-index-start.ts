@@ -1,6 +1,7 @@
 import type { HostServices } from '../host-services.js';
 import type { VideoIndexDao } from './video-index-dao.js';
 import { VideoIndexer } from './video-indexer.js';
+import { inBackground } from '../drive/request-pacing.js';
 
 /** The start-up pass waits this long, so that it never competes with the first screen's calls. */
 export const startDelayMs = 5_000;
@@ -17,7 +18,9 @@ export function startVideoIndexer(
   const { drive, credentials } = services;
   const indexer = new VideoIndexer({
     dao,
-    search: (driveId, query, orderBy, limit, marker) => drive.api.searchFiles(driveId, query, orderBy, limit, marker),
+    // A pass is many searches: they wait behind the listings of the viewer's own key presses.
+    search: (driveId, query, orderBy, limit, marker) =>
+      inBackground(() => drive.api.searchFiles(driveId, query, orderBy, limit, marker)),
     driveIds: async () => {
       const choice = await drive.selection.choice();
       return [choice.backupDriveId, choice.resourceDriveId].filter((id) => id !== '');

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
 import { SimControl } from '../../../sim/control-client.js';
 import { demoAccount, demoNodes } from '../../../sim/content/drive-catalog.js';
-import { openDriveClient } from '../../../test-support/host/drive-fixture.js';
+import { openDriveClient, unpaced } from '../../../test-support/host/drive-fixture.js';
 import { HistoryDatabase } from '../history/history-database.js';
 import { VideoIndexDao } from './video-index-dao.js';
 import { fullPassEveryMs, VideoIndexer } from './video-indexer.js';
@@ -26,14 +26,16 @@ const demoVideos = demoNodes().filter((n) => n.kind === 'video').length;
 const demoFolders = demoNodes().filter((n) => n.kind === 'folder').length;
 
 beforeAll(async () => {
-  sim = await startSimulator();
+  // A full pass is some forty searches, ten seconds at the drive's pace: these tests of the
+  // index run with the flow control off and the client unpaced.
+  sim = await startSimulator({ rateLimits: false });
   control = new SimControl(sim.addresses);
 });
 afterAll(() => sim.close());
 
 beforeEach(async () => {
   await control.clearFaults();
-  client = await openDriveClient({ ...sim.env(), LUMORA_PROXY_PORT: '19556' }, 5_000);
+  client = await openDriveClient({ ...sim.env(), LUMORA_PROXY_PORT: '19556' }, 5_000, { callsPerSecond: unpaced });
   const session = await control.signInDirect();
   await client.credentials.write('token', session.access_token);
   await client.credentials.write('refresh_token', session.refresh_token);
