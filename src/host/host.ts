@@ -25,7 +25,6 @@ import { cjkFontRoute } from './platform/cjk-font.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
 import { proxyCapabilityOf } from './proxy/proxy-capability.js';
-import { driveWebHeaders } from './drive-web-headers.js';
 import { proxyBase } from '../shared/proxy-address.js';
 
 /** The UI bundle `npm run build` makes, in the installation's dist/ui. */
@@ -87,7 +86,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
   const proxy = new MediaProxyServer({
     port: settings.proxyPort,
     referer: `${settings.driveSite}/`,
-    userAgent: driveWebHeaders(settings.driveSite)['user-agent'],
+    userAgent: settings.driveUserAgent,
     files: { getFile: (driveId, fileId) => services.drive.api.getFile(driveId, fileId) },
     playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
     driveId: (fileId) => services.drive.fileDrives.driveOf(fileId),

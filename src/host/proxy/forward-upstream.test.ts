@@ -2,7 +2,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { driveWebHeaders } from '../drive-web-headers.js';
+import { defaultPeers } from '../settings.js';
 import { createForwardAgents, forwardUpstream, rewriteLocation, type ForwardAgents } from './forward-upstream.js';
 import {
   openConnectionsTo,
@@ -100,7 +100,7 @@ describe('forwarding to the storage host', () => {
       accept: '*/*',
       via: '1.1 lumora',
       referer: `${f.sim.addresses.site}/`,
-      'user-agent': driveWebHeaders(f.sim.addresses.site)['user-agent'],
+      'user-agent': defaultPeers.driveUserAgent,
     });
   });
 

@@ -13,7 +13,7 @@ import { StreamWarmer } from './stream-warmer.js';
 import { createForwardAgents, forwardUpstream, type ForwardAgents } from './forward-upstream.js';
 import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './stream-link-cache.js';
 import { fileCapabilityOf, isCapability, newProxyCapability, splitCapability } from './proxy-capability.js';
-import { driveWebHeaders } from '../drive-web-headers.js';
+import { defaultPeers } from '../settings.js';
 import { redirect, sendText, sendWhole, wantsForwarding } from './proxy-answers.js';
 
 export interface MediaProxyOptions {
@@ -21,7 +21,7 @@ export interface MediaProxyOptions {
   port: number;
   /** The drive's web site root with its trailing "/", sent as referer upstream. */
   referer: string;
-  /** The user-agent of the drive's web site, sent with forwarded requests (`driveWebHeaders`). */
+  /** The user-agent of the drive's web site, sent with forwarded requests (the setting `driveUserAgent`). */
   userAgent?: string;
   files: ProxyFileDetails;
   playInfo: ProxyPlayInfo;
@@ -298,7 +298,7 @@ export class MediaProxyServer {
     return {
       agents: this.agents,
       referer: this.options.referer,
-      userAgent: this.options.userAgent ?? driveWebHeaders(this.options.referer)['user-agent'],
+      userAgent: this.options.userAgent ?? defaultPeers.driveUserAgent,
     };
   }
 }

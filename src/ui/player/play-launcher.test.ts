@@ -200,8 +200,9 @@ describe('PlayLauncher.launch', () => {
     await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt');
     const { target } = openedRequest();
     expect(target).toMatchObject({ fileId: 'vid-res-film', captionFileId: 'sub-res-film-srt', height: 1080 });
-    expect(await drivesAskedAt('/v2/file/get_video_preview_play_info')).toEqual([resourceDriveId]);
-    expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
+    // Asked there and nowhere else (a call the drive's flow control refused is asked again, there too).
+    expect(new Set(await drivesAskedAt('/v2/file/get_video_preview_play_info'))).toEqual(new Set([resourceDriveId]));
+    expect(new Set(await drivesAskedAt('/v2/file/get'))).toEqual(new Set([resourceDriveId]));
   });
 
   test('the request reaches the player with empty lists and index 0', async () => {
