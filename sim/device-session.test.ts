@@ -214,7 +214,8 @@ describe('device slots', () => {
   let ownControl: SimControl;
   let ownToken: string;
   beforeAll(async () => {
-    own = await startSimulator();
+    // Called directly, many times a second, like the rest of this file: the flow control is off.
+    own = await startSimulator({ rateLimits: false });
     ownControl = new SimControl(own.addresses);
     ownToken = (await ownControl.signInDirect()).access_token;
   });
