@@ -56,6 +56,19 @@ describe('playlist route', () => {
     expect(f.proxy.links.playlistIndex).not.toBe(indexedByGet);
   });
 
+  test('a playlist address that ran out (a page opening it again later) is answered from fresh play info', async () => {
+    await f.control('/_sim/links/lifetime', { seconds: 100 });
+    const path = await localPlaylist('vid-sample', 'SD');
+    f.clock.ms += 101_000;
+    await f.clearLog();
+    const answer = await request(f.proxy.base, path);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('#EXT-X-ENDLIST');
+    expect((await playInfoCalls()).length).toBe(1);
+    // Its segments are the renewed playlist's.
+    expect((await request(f.proxy.base, '/vid-sample/SD/seg-001.ts?shouldProxy=true')).status).toBe(200);
+  });
+
   test('an upstream refusal of the playlist answers 500', async () => {
     const path = await localPlaylist('vid-sample', 'SD');
     await f.control('/_sim/fail', { path: '/lt/vid-sample/SD/media.m3u8', status: 403, peer: 'storage' });

@@ -30,6 +30,8 @@ export type ProxyErrorCode =
   | 'PROXY_NO_TEMPLATE'
   /** The drive's file details lack the download or thumbnail address. */
   | 'PROXY_NO_ADDRESS'
+  /** A playlist address too close to its expiry to be fetched ahead of the player. */
+  | 'PROXY_LINK_EXPIRING'
   /** An address to hand outside is not a playback address of this proxy. */
   | 'PROXY_NOT_OWN_ADDRESS'
   /** The upstream address of a forwarded request is not a valid http(s) address. */

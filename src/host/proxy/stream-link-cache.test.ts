@@ -140,6 +140,17 @@ describe('playlist fetched ahead (a start prepared, a change of stream)', () => 
     expect(calls.playlists.length).toBe(4);
   });
 
+  test('an OSS4 address within 60 s of its x-oss-date plus x-oss-expires is not fetched ahead', async () => {
+    const { cache, calls } = setup();
+    const m3u8Url = `${storage}/lt/vid-a/SD/media.m3u8`;
+    const at = (ms: number) => ({ m3u8Url, address: `${m3u8Url}?${oss4At(ms, 900)}` });
+    await cache.prefetchPlaylist('vid-a', 'SD', at(start - 839_000));
+    await expect(cache.prefetchPlaylist('vid-a', 'SD', at(start - 840_000))).rejects.toMatchObject({
+      code: 'PROXY_LINK_EXPIRING',
+    });
+    expect(calls.playlists.length).toBe(1);
+  });
+
   test('a host the drive never named is refused before any fetch', () => {
     const { cache, calls } = setup();
     const elsewhere = {

@@ -119,10 +119,14 @@ export class StreamLinkCache {
    * player asks for it, as a start prepared or a change of stream does: the
    * player's first request of that address then takes it (`openPlaylist`).
    * Only one is held; the next replaces it. The slot is written only when the
-   * player asks.
+   * player asks. An address within the margin of its expiry is not fetched.
    */
   prefetchPlaylist(fileId: string, template: string, upstream: { address: string }): Promise<FetchedPlaylist> {
     this.checkHost(fileId, upstream.address);
+    // The player's request would not take it: the address runs out within the margin.
+    if (linkExpiresSoon(upstream.address, nowSeconds(this.options.now()))) {
+      return Promise.reject(new ProxyError('PROXY_LINK_EXPIRING', `the playlist address of ${fileId} runs out`));
+    }
     const playlist = this.options.fetchPlaylist(upstream.address);
     const kept = { address: upstream.address, playlist };
     this.kept = kept;
