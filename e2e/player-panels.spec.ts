@@ -175,7 +175,7 @@ test('while the video plays, a button reached along a row keeps the focus until 
 });
 
 test.describe('resolution labels', () => {
-  for (const { name, folder, fileId, labels } of [
+  for (const { name, folder, fileId, labels, selected } of [
     {
       name: 'the four templates of an HD video show their four labels',
       folder: undefined,
@@ -183,16 +183,18 @@ test.describe('resolution labels', () => {
       labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P'],
     },
     {
-      name: 'QHD is 未知清晰度 and 4k at 2160 is 原画 4k',
+      name: "QHD is 未知清晰度 and 4k at 2160 is 原画 4k; the drive's transcoded 4k stream, which the first play opens, is marked as 4K 转码",
       folder: qualities,
       fileId: 'vid-quality-2160',
-      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度', '原画 4k'],
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度', '4K 转码', '原画 4k'],
+      selected: '4K 转码',
     },
     {
-      name: '4k at 4320 is 原画 8k',
+      name: '4k at 4320 is 原画 8k, beside the transcoded 4K 转码 the first play opens',
       folder: qualities,
       fileId: 'vid-quality-4320',
-      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '原画 8k'],
+      labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '4K 转码', '原画 8k'],
+      selected: '4K 转码',
     },
     {
       name: '4k below 2160 is 未知清晰度',
@@ -200,31 +202,37 @@ test.describe('resolution labels', () => {
       fileId: 'vid-quality-1080-4k',
       labels: ['流畅 360P', '标清 540P', '高清 720P', '全高清 1080P', '未知清晰度'],
     },
-  ])
+  ] as { name: string; folder?: typeof qualities; fileId: string; labels: string[]; selected?: string }[])
     test(name, async ({ page }) => {
       await openVideo(page, { folder, fileId });
       await openPanel(page);
       await toTab(page, '清晰度');
       await expect(chips(page)).toHaveText(labels);
-      await expect(page.locator('.option-content .option-selected')).toHaveText(labels[labels.length - 1]!);
+      await expect(page.locator('.option-content .option-selected')).toHaveText(selected ?? labels[labels.length - 1]!);
     });
 
-  test('the last quality of the 2160-pixel video plays the whole file, at the same position', async ({
+  test('"原画 4k" plays the whole file of the 2160-pixel video at one press from its first play, at the same position', async ({
     page,
     control,
   }) => {
     await openVideo(page, { folder: qualities, fileId: 'vid-quality-2160' });
     await openPanel(page);
     await intoRow(page, '清晰度');
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => focusedText(page)).toBe('未知清晰度');
-    await page.keyboard.press('Enter');
-    await expect(page.locator('.option-content .option-selected')).toHaveText('未知清晰度');
-    await waitPlaying(page);
-    await toChip(page, '原画 4k');
+    await expect.poll(() => focusedText(page)).toBe('4K 转码');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusedText(page)).toBe('原画 4k');
     const before = await currentTime(page);
     await page.keyboard.press('Enter');
     await expect(page.locator('.option-content .option-selected')).toHaveText('原画 4k');
+    // The transcoded stream's own chip goes with it.
+    await expect(chips(page)).toHaveText([
+      '流畅 360P',
+      '标清 540P',
+      '高清 720P',
+      '全高清 1080P',
+      '未知清晰度',
+      '原画 4k',
+    ]);
     await expect
       .poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 20_000 })
       .toContain('/4k/vid-quality-2160');

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { streamKind } from './play-request.js';
+import { isStoredFileLevel, playsLevel, streamKind } from './play-request.js';
 import { playlistAddress, sourceFileAddress } from './proxy-address.js';
 
 const origin = 'http://127.0.0.1:19193';
@@ -38,5 +38,47 @@ describe('streamKind', () => {
     { name: 'a segment of the "4k" template is no whole file', url: `${base}/f1/4k/seg-1.ts`, kind: 'hls' },
   ])('$name', ({ url, kind }) => {
     expect(streamKind(url)).toBe(kind);
+  });
+});
+
+describe('playsLevel', () => {
+  const templateIds = ['LD', 'SD', 'HD', 'FHD', 'QHD', '4k'];
+  const playlist = 'http://127.0.0.1:19193/cap/vid/4k/media.m3u8?m3u8Url=x';
+  const wholeFile = 'http://127.0.0.1:19193/cap/4k/vid';
+  test.for([
+    {
+      name: 'the transcoded last template of a 2160 px video is not its stored-file level',
+      height: 2160,
+      url: playlist,
+      index: 5,
+      plays: false,
+    },
+    {
+      name: 'the stored file is the last level of a 2160 px video',
+      height: 2160,
+      url: wholeFile,
+      index: 5,
+      plays: true,
+    },
+    { name: 'another level than the one open', height: 2160, url: wholeFile, index: 4, plays: false },
+    {
+      name: 'the last template of a 1080 px video is a playlist level',
+      height: 1080,
+      url: playlist,
+      index: 5,
+      plays: true,
+    },
+  ])('$name', ({ height, url, index, plays }) => {
+    expect(playsLevel({ templateIds, height, url, resolutionIndex: 5 }, index)).toBe(plays);
+  });
+
+  test('only the last level of a video 2160 px tall or more is the stored file', () => {
+    expect([2159, 2160, 4320].map((height) => isStoredFileLevel({ templateIds, height }, 5))).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(isStoredFileLevel({ templateIds, height: 2160 }, 4)).toBe(false);
+    expect(isStoredFileLevel({ templateIds: [], height: 2160 }, -1)).toBe(false);
   });
 });

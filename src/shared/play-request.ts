@@ -116,3 +116,21 @@ export function isWholeFileAddress(url: string): boolean {
 export function streamKind(url: string): StreamKind {
   return isWholeFileAddress(url) ? 'other' : 'hls';
 }
+
+/** Level `index` of the target is its stored file: the last level of a video 2160 px tall or more. */
+export function isStoredFileLevel(target: Pick<PlayTarget, 'templateIds' | 'height'>, index: number): boolean {
+  return target.height >= 2160 && index >= 0 && index === target.templateIds.length - 1;
+}
+
+/**
+ * The stream open now is level `index`'s own: its index, and the stored file
+ * exactly when that level is the stored file. The drive's transcoded stream
+ * of the last template of a 2160 px video (what the first play opens) is not
+ * the stored file that level names.
+ */
+export function playsLevel(
+  target: Pick<PlayTarget, 'templateIds' | 'height' | 'url' | 'resolutionIndex'>,
+  index: number,
+): boolean {
+  return index === target.resolutionIndex && isStoredFileLevel(target, index) === isWholeFileAddress(target.url);
+}

@@ -8,7 +8,7 @@
  * drive's transcoding (`awaitingStreams`) waits first (transcoding-wait.ts).
  */
 import { ChangeNotifier } from '../app/change-notifier.js';
-import type { PlayRequest, PlayTarget } from '../../shared/play-request.js';
+import { playsLevel, type PlayRequest, type PlayTarget } from '../../shared/play-request.js';
 import { addressForLog } from '../../shared/address-for-log.js';
 import { scanFolder, scanWholeFolder } from './folder-scan.js';
 import { PlaybackSlot, type Resume } from './playback-slot.js';
@@ -180,17 +180,21 @@ export class PlayerController extends ChangeNotifier {
   /** The focus is on quality level `index` in the panel: the host gets it ready for `changeResolution`. */
   prepareResolution(index: number): void {
     const target = this.target;
-    if (index === target.resolutionIndex || this.closed || !this.options.peers.prepareStream) return;
+    if (playsLevel(target, index) || this.closed || !this.options.peers.prepareStream) return;
     const startSeconds = this.slot.resumePoint().positionMicros / 1_000_000;
     this.options.peers
       .prepareStream(target, index, startSeconds)
       .catch((error: Error) => this.log(`prepareStream: ${error.message}`));
   }
 
-  /** Plays quality level `index` (the same level does nothing); when it cannot play, the stream before comes back. */
+  /**
+   * Plays quality level `index` unless its own stream is what plays (so the
+   * marked "原画 4k" over the drive's transcoded stream reaches the stored
+   * file); when it cannot play, the stream before comes back.
+   */
   async changeResolution(index: number, remember = true): Promise<void> {
     const target = this.target;
-    if (index === target.resolutionIndex || this.closed) return;
+    if (playsLevel(target, index) || this.closed) return;
     const generation = ++this.generation;
     const resume = this.slot.detach();
     this.notify();

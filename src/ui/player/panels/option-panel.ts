@@ -3,7 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { OptionChip } from '../../focus/focus-variants.js';
 import type { PlaybackState } from '../playback.js';
-import type { PlayTarget } from '../../../shared/play-request.js';
+import { isStoredFileLevel, playsLevel, type PlayTarget } from '../../../shared/play-request.js';
 import {
   PlayOptionBodyEnum,
   playbackSpeeds,
@@ -12,6 +12,7 @@ import {
   screenShowOptions,
   speedLabel,
   tabLabels,
+  transcodedTopLevelLabel,
 } from './play-options.js';
 import type { OptionPanelState } from './option-panel-state.js';
 import { cueLine } from './player-overlays.js';
@@ -101,6 +102,32 @@ function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, 
   )}`;
 }
 
+/**
+ * One chip per level, the one whose stream is open marked. While the first
+ * play of a 2160 px video runs the drive's transcoded stream of its last
+ * template, that stream gets a marked chip of its own before "原画 4k", which
+ * then names the stored file alone and plays it at one press.
+ */
+function resolutionChips({ target, actions }: OptionPanelView): Chip[] {
+  const chips: Chip[] = target.templateIds.map((id, index) => ({
+    key: `${index}:${id}`,
+    label: resolutionLabel(id, target.height),
+    selected: playsLevel(target, index),
+    onActivate: () => actions.changeResolution(index),
+    onFocus: () => actions.prepareResolution(index),
+  }));
+  const open = target.resolutionIndex;
+  if (isStoredFileLevel(target, open) && !playsLevel(target, open)) {
+    chips.splice(open, 0, {
+      key: 'transcoded-top',
+      label: transcodedTopLevelLabel,
+      selected: true,
+      onActivate: () => {},
+    });
+  }
+  return chips;
+}
+
 function contentRow(view: OptionPanelView): TemplateResult {
   const { panel, target, state, actions } = view;
   switch (panel.selectedTab) {
@@ -117,18 +144,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
         })),
       );
     case PlayOptionBodyEnum.HD:
-      return chipRow(
-        view,
-        PlayOptionBodyEnum.HD,
-        150,
-        target.templateIds.map((id, index) => ({
-          key: `${index}:${id}`,
-          label: resolutionLabel(id, target.height),
-          selected: index === target.resolutionIndex,
-          onActivate: () => actions.changeResolution(index),
-          onFocus: () => actions.prepareResolution(index),
-        })),
-      );
+      return chipRow(view, PlayOptionBodyEnum.HD, 150, resolutionChips(view));
     case PlayOptionBodyEnum.caption: {
       const loaded = target.captionName !== '';
       const chips: Chip[] = [

@@ -65,6 +65,9 @@ export function resolutionLabel(templateId: string, height: number): string {
   }
 }
 
+/** The drive's transcoded stream of the last template of a 2160 px video, while it plays: not the stored file. */
+export const transcodedTopLevelLabel = '4K 转码';
+
 /** The picture shapes of the "屏显" row: stored value and label, in their order. */
 export const screenShowOptions: ReadonlyArray<{ value: PictureShape; label: string }> = [
   { value: 'source', label: '原始比例' },
