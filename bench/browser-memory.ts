@@ -25,6 +25,7 @@
 // Target: playing at least 20 % below the old launch.
 // Run: npx vite build && npx tsx bench/browser-memory.ts (needs ffmpeg)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -561,7 +562,8 @@ async function main(): Promise<void> {
   const media = mediaWithStream(stream);
   const sim = await startSimulator({ mediaDir: media });
   const control = new SimControl(sim.addresses);
-  const preferences = await control.signedInPreferences();
+  // Every launch is the same box: one device id, as the drive lets ten devices of an account in.
+  const preferences = { ...(await control.signedInPreferences()), device_id: crypto.randomBytes(16).toString('hex') };
   const figures = new Map<Variant, Figures[]>(variants.map((v) => [v, []]));
   try {
     for (let round = 0; round < rounds; round++) {

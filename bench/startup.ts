@@ -11,6 +11,7 @@
 // ≤ 0.5x tsx, one process.
 // Run: npx tsx bench/startup.ts
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -143,7 +144,11 @@ async function main(): Promise<void> {
   const control = new SimControl(sim.addresses);
   const env = {
     peers: JSON.stringify(sim.env()),
-    preferences: JSON.stringify(await control.signedInPreferences()),
+    // Every start is the same box: one device id, as the drive lets ten devices of an account in.
+    preferences: JSON.stringify({
+      ...(await control.signedInPreferences()),
+      device_id: crypto.randomBytes(16).toString('hex'),
+    }),
   };
   const results = new Map<string, Start[]>();
   const record = (key: string, start: Start) => results.set(key, [...(results.get(key) ?? []), start]);
