@@ -2,6 +2,9 @@
 // Run with `node assets/draw-images.mjs`; the output is committed, so this
 // runs only when an icon changes. No dependencies: shapes are signed distance
 // functions, sampled 4 × 4 per pixel for smooth edges, then PNG-encoded with zlib.
+// Shapes are drawn in the coordinates of the sizes below and written at twice
+// them: the UI shows each asset at about half its drawing size in logical px,
+// and a 2160p television draws four pixels per logical px.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -95,8 +98,13 @@ function hex(color, alpha = 1) {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
 }
 
+/** Output pixels per unit of the drawing coordinates. */
+const density = 2;
+
 /** A canvas: layers of [shape, colour or (x, y) => colour], painted in order. */
-function paint(width, height, layers) {
+function paint(drawnWidth, drawnHeight, layers) {
+  const width = drawnWidth * density;
+  const height = drawnHeight * density;
   const rgba = Buffer.alloc(width * height * 4);
   const S = 4;
   for (let py = 0; py < height; py++) {
@@ -107,8 +115,8 @@ function paint(width, height, layers) {
         a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
-          const x = px + (sx + 0.5) / S,
-            y = py + (sy + 0.5) / S;
+          const x = (px + (sx + 0.5) / S) / density,
+            y = (py + (sy + 0.5) / S) / density;
           let cr = 0,
             cg = 0,
             cb = 0,

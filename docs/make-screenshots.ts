@@ -55,7 +55,7 @@ const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.
 
 try {
   const page = await browser.newPage({ viewport: { width, height } });
-  await page.goto(host.ui.address);
+  await page.goto(host.ui.launchAddress());
   await page.locator('.file-card').first().waitFor();
   await page.waitForFunction(() => !!document.activeElement?.closest('.file-card'));
   await page.waitForTimeout(1500); // thumbnails
