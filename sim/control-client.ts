@@ -151,6 +151,11 @@ export class SimControl {
     return (await this.requestLog()).filter((request) => request.path === path);
   }
 
+  /** The logged requests to `path` that the drive's flow control let through (a refused one is asked again). */
+  async admittedRequestsTo(path: string): Promise<LoggedRequest[]> {
+    return (await this.requestsTo(path)).filter((request) => request.status !== 429);
+  }
+
   async clearLog(): Promise<void> {
     await this.call('POST', 'log/clear', {});
   }

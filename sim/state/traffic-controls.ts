@@ -39,6 +39,8 @@ export interface LoggedRequest {
   /** The request body as text, for the drive's own peers (api, passport, auth, token); absent when empty. */
   body?: string;
   time: number;
+  /** The status answered, once the answer is sent (absent while it is on the way, or for a request left hanging). */
+  status?: number;
 }
 
 /** Peers whose small JSON or form bodies the log keeps; the others read their own streams. */
@@ -91,6 +93,9 @@ export class TrafficControls {
         time: this.clock(),
       };
       this.log.push(entry);
+      res.once('finish', () => {
+        entry.status = res.statusCode;
+      });
       if (bodyPeers.has(peer) && req.method !== 'GET' && req.method !== 'HEAD') {
         const body = await readBody(req);
         rememberBody(req, body);

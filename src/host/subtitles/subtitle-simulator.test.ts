@@ -33,6 +33,8 @@ describe('subtitles against the simulator', () => {
     await host.services.credentials.write('refresh_token', session.refresh_token);
     await host.services.credentials.write('driver_id', session.default_drive_id);
     await host.services.credentials.write('user_id', session.user_id);
+    // The subtitles below live on the backup drive: it is chosen, so no first read of the drives turns to the resource library.
+    await host.services.credentials.write('drive_kind', 'backup');
     api = appRouter.createCaller({ services: host.services });
   });
 

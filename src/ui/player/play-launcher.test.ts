@@ -61,8 +61,9 @@ const fileDetailsRequests = async () =>
   (await world.control.requestLog()).filter((request) => request.path === '/v2/file/get').length;
 
 /** The drive ids the drive was asked on at `path`. */
+/** The drive of each request to `path`; a request the flow control refused is asked again and counted once. */
 const drivesAskedAt = async (path: string) =>
-  (await world.control.requestsTo(path)).map(
+  (await world.control.admittedRequestsTo(path)).map(
     (request) => (JSON.parse(request.body ?? '{}') as { drive_id?: string }).drive_id,
   );
 
@@ -200,9 +201,8 @@ describe('PlayLauncher.launch', () => {
     await launcher.launch('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt');
     const { target } = openedRequest();
     expect(target).toMatchObject({ fileId: 'vid-res-film', captionFileId: 'sub-res-film-srt', height: 1080 });
-    // Asked there and nowhere else (a call the drive's flow control refused is asked again, there too).
-    expect(new Set(await drivesAskedAt('/v2/file/get_video_preview_play_info'))).toEqual(new Set([resourceDriveId]));
-    expect(new Set(await drivesAskedAt('/v2/file/get'))).toEqual(new Set([resourceDriveId]));
+    expect(await drivesAskedAt('/v2/file/get_video_preview_play_info')).toEqual([resourceDriveId]);
+    expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
   });
 
   test('the request reaches the player with empty lists and index 0', async () => {
