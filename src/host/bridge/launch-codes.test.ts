@@ -123,6 +123,13 @@ describe('launch codes', () => {
     const { host, printed } = await start(home);
     expect(printed).toMatch(new RegExp(`^${host.ui.origin}/\\?launch=[A-Za-z0-9_-]{32}$`));
     expect(printed).not.toContain(host.ui.token);
+    // A HEAD of the address (a probe) leaves the code for the page.
+    await new Promise<void>((resolve, reject) =>
+      http
+        .request(printed, { method: 'HEAD' }, (res) => (res.resume(), resolve()))
+        .on('error', reject)
+        .end(),
+    );
     const opened = await request(printed);
     const cookie = cookieOf(opened);
     expect(opened.status).toBe(303);

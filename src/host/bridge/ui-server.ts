@@ -131,7 +131,10 @@ export class UiServer {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    if (url.searchParams.has('launch')) return this.launch(req, url.searchParams.get('launch')!, res);
+    // Only a GET spends a code: a HEAD (a probe, a prefetch) must not use up the browser's.
+    if (req.method === 'GET' && url.searchParams.has('launch')) {
+      return this.launch(req, url.searchParams.get('launch')!, res);
+    }
     this.serveStatic(url.pathname, res);
   }
 
