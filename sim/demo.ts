@@ -54,6 +54,8 @@ const sim = await startSimulator({
   olderPassport: passport === 'older',
   deviceSlots: slots === 0 ? null : slots,
 });
+// LUMORA_SIM_NEW_VERSION=1: the companion service offers a newer version, so the update offer shows.
+if (process.env.LUMORA_SIM_NEW_VERSION === '1') sim.companion.set({ newVersion: true });
 console.log(`Lumora simulator: ${JSON.stringify(sim.addresses)}`);
 console.log(
   autoConfirmSeconds > 0
