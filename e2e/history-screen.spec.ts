@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base, expect, focusedFileId, topLayer } from '../test-support/e2e/browse.js';
+import { test as base, expect, focusedFileId, topLayer, focusTitleButton } from '../test-support/e2e/browse.js';
 import { historyRow as row, type HistoryRecord } from '../test-support/e2e/history-rows.js';
 
 const cards = (page: Page) => page.locator('.history-card');
@@ -30,12 +30,7 @@ const test = base.extend<{ openHistory: (rows: (userId: string) => HistoryRecord
         for (const record of records) await window.lumoraDebug!.bridge.api.history.save.mutate(record);
       }, rows(preferences.user_id));
 
-      const button = page.locator('.home-history-button');
-      await page.keyboard.press('ArrowUp');
-      for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-        await page.keyboard.press('ArrowRight');
-      }
-      await expect(button).toBeFocused();
+      await focusTitleButton(page, '.home-history-button');
       await page.keyboard.press('Enter');
       await expect(page.locator('#app')).toHaveAttribute('data-route', '/history');
     });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, focusedFileId } from '../test-support/e2e/browse.js';
+import { test, expect, card, focusedFileId, focusTitleButton } from '../test-support/e2e/browse.js';
 import { historyRow as historyRecord } from '../test-support/e2e/history-rows.js';
 import {
   chips,
@@ -119,12 +119,7 @@ test('a three-episode folder plays on by itself, keeps the quality level, pairs 
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
 
   // The history shows all three, by keys: Up into the title row, across to the history button.
-  const button = page.locator('.home-history-button');
-  await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowRight');
-  }
-  await expect(button).toBeFocused();
+  await focusTitleButton(page, '.home-history-button');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/history');
   for (const id of ['vid-episodes-s01e01', 'vid-episodes-s01e02', 'vid-episodes-s01e03']) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, focusedFileId } from '../test-support/e2e/browse.js';
+import { test, expect, focusedFileId, focusTitleButton } from '../test-support/e2e/browse.js';
 import { expectPlayer, historyRow as storedRow, waitPlaying } from '../test-support/e2e/player.js';
 import { historyRow } from '../test-support/e2e/history-rows.js';
 
@@ -11,13 +11,9 @@ const query = (page: Page) => page.locator('.search-query');
 
 /** From the home grid: Up into the title row, across to "搜索", Select. */
 async function openSearch(page: Page): Promise<void> {
-  await expect.poll(() => focusedFileId(page)).not.toBeNull();
+  await expect(page.locator('.file-grid')).not.toHaveAttribute('data-count', '0');
   const button = page.locator('.home-search-button');
-  await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 8 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowRight');
-  }
-  await expect(button).toBeFocused();
+  await focusTitleButton(page, '.home-search-button');
   await expect(button).toHaveText('搜索');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');

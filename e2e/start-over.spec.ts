@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, focusedFileId, grid, moveToCard, openFolderCard } from '../test-support/e2e/browse.js';
+import {
+  test,
+  expect,
+  focusedFileId,
+  grid,
+  moveToCard,
+  openFolderCard,
+  focusTitleButton,
+} from '../test-support/e2e/browse.js';
 import { historyRow } from '../test-support/e2e/history-rows.js';
 import { currentTime, expectPlayer, historyRow as storedRow, picture } from '../test-support/e2e/player.js';
 
@@ -67,12 +75,7 @@ test('from the history screen a film watched to its end starts again from 0 with
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
   await remember(page, userId, 59);
   // Up into the title row, across to the history button, Select.
-  const button = page.locator('.home-history-button');
-  await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 6 && !(await button.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowRight');
-  }
-  await expect(button).toBeFocused();
+  await focusTitleButton(page, '.home-history-button');
   await page.keyboard.press('Enter');
   await expect(page.locator('.history-card[data-file-id="vid-movie-2020"]')).toBeFocused();
   await page.keyboard.press('Enter');

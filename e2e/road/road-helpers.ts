@@ -1,30 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../../test-support/e2e/browse.js';
 
-/** The element that has the focus matches `selector`. */
-export const isFocused = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => element === document.activeElement)
-    .catch(() => false);
-
-/** From the home grid: Up into the title row, then sideways until `selector` has the focus. */
-export async function focusTitleButton(page: Page, selector: string): Promise<void> {
-  const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
-  for (let i = 0; i < 10 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
-  // Up lands on whichever title-row element stands nearest above the card (the row holds the user
-  // chip, the drive switch, history and about), so the way to the target is read from where it lies;
-  // a key towards an end of the row with nothing beyond it would leave the row for the grid.
-  const towards = await page.evaluate((wanted) => {
-    const target = document.querySelector(wanted)?.getBoundingClientRect();
-    const active = document.activeElement?.getBoundingClientRect();
-    return target && active && target.left < active.left ? 'ArrowLeft' : 'ArrowRight';
-  }, selector);
-  for (let i = 0; i < 6 && !(await isFocused(page, selector)); i++) await page.keyboard.press(towards);
-  await expect(page.locator(selector)).toBeFocused();
-}
-
 /** Every demo subtitle holds ten cues, at 1-4 s, 7-10 s, … 55-58 s; the text shown at `seconds`. */
 export function cueTextAt(label: string, seconds: number): string {
   const n = Math.floor((seconds - 1) / 6) + 1;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, focusedFileId, topLayer } from '../../test-support/e2e/browse.js';
+import { test as base, expect, focusedFileId, topLayer, focusTitleButton } from '../../test-support/e2e/browse.js';
 import { SimControl } from '../../sim/control-client.js';
 import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
 import {
@@ -15,7 +15,7 @@ import {
   picture,
   waitPlaying,
 } from '../../test-support/e2e/player.js';
-import { cueTextAt, focusTitleButton, lineAndTime } from './road-helpers.js';
+import { cueTextAt, lineAndTime } from './road-helpers.js';
 
 const movie2020 = { fileId: 'fld-res-movie-2020', name: 'Movie.2020' };
 const movie = 'vid-res-movie-2020';
@@ -127,8 +127,9 @@ test('sign in, play with the paired subtitle, seek, switch quality, resume from 
   const seen = host.output() + (await page.content());
   for (const secret of secrets) expect(seen).not.toContain(secret);
 
-  // Sign out from the account screen; Back then leads nowhere.
-  await expect.poll(() => focusedFileId(page)).not.toBeNull();
+  // Sign out from the account screen; Back then leads nowhere. Back from the history left the
+  // focus on the button that opened it.
+  await expect(page.locator('.home-history-button')).toBeFocused();
   await focusTitleButton(page, '.user-chip');
   await page.keyboard.press('Enter');
   await expect(app).toHaveAttribute('data-route', '/me');
