@@ -320,6 +320,38 @@ describe('changing the stream', () => {
     expect((await row('vid-quality-2160')).resolution).toBe('4k');
   });
 
+  test('the marked last level over the transcoded stream of a 2160-pixel video plays the stored file at once', async () => {
+    const request = await requestFor('vid-quality-2160', 'Quality.2160p.mkv', 'fld-qualities');
+    const player = await started(request);
+    current().advanceTo(s(20));
+    await player.changeResolution(request.target.templateIds.length - 1);
+    expect(current().source).toMatchObject({ kind: 'other', url: expect.stringMatching(/\/4k\/vid-quality-2160$/) });
+    expect(current().calls).toEqual([`seek ${s(20)}`, 'play', 'speed 1']);
+    // Its own stream is what plays now: the same level again does nothing.
+    await player.changeResolution(request.target.templateIds.length - 1);
+    expect(fakes).toHaveLength(2);
+  });
+
+  test.for([
+    { name: 'playing, it plays on', playOn: true, calls: [`seek ${s(30)}`, 'play', 'speed 1.5'] },
+    { name: 'paused by the viewer, it stays paused', playOn: false, calls: [`seek ${s(30)}`, 'speed 1.5'] },
+  ])(
+    'the host back after a restart: the stream is asked anew and reopened where it stood; $name',
+    async ({ playOn, calls: expected }) => {
+      const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
+      const player = await started(request);
+      current().advanceTo(s(30));
+      player.setSpeed(1.5);
+      await player.renewStream(playOn);
+      expect(fakes).toHaveLength(2);
+      expect(fakes[0].released).toBe(true);
+      expect(writes('selectStream').map((call) => call.args[1])).toEqual([request.target.resolutionIndex]);
+      expect(current().source.url).toContain('/vid-sample/FHD/media.m3u8?');
+      expect(current().calls).toEqual(expected);
+      expect(writes('updateResolution')).toEqual([]);
+    },
+  );
+
   test('a resolution the drive cannot give brings back the previous stream at the same position and speed', async () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     const before = request.target.url;
