@@ -16,6 +16,8 @@ export interface DirectSignIn {
   default_drive_id: string;
   user_id: string;
   nick_name: string;
+  /** Seconds the access token lives. */
+  expires_in: number;
 }
 
 export class SimControlError extends Error {
@@ -169,6 +171,7 @@ export class SimControl {
       default_drive_id: answer.default_drive_id,
       user_id: answer.user_id,
       nick_name: answer.nick_name,
+      expires_in: answer.expires_in,
     };
   }
 
@@ -188,6 +191,9 @@ export class SimControl {
       driver_id: session.default_drive_id,
       user_id: session.user_id,
       nick_name: session.nick_name,
+      // The token's lifetime as the host keeps it from the token answer.
+      token_expires_in: String(session.expires_in),
+      token_received_at: String(Date.now()),
       ...(driveKind === '' ? {} : { drive_kind: driveKind }),
     };
   }
