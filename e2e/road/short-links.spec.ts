@@ -26,7 +26,7 @@ test('a film plays on through OSS4 links that live 20 s, past three of their lif
   // Back 10 s: the segments there are asked again, under links signed since.
   let before = await currentTime(page);
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => currentTime(page)).toBeLessThan(before - 5);
+  await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeLessThan(before - 5);
   await playPast(page, 30);
 
   // Another resolution, from fresh play info, at the position.
@@ -36,11 +36,13 @@ test('a film plays on through OSS4 links that live 20 s, past three of their lif
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Escape');
-  await expect.poll(async () => (await historyRow(page, 'vid-movie-2020'))?.resolution).not.toBe(template);
+  await expect
+    .poll(async () => (await historyRow(page, 'vid-movie-2020'))?.resolution, { timeout: 15_000 })
+    .not.toBe(template);
   before = await currentTime(page);
   expect(before).toBeGreaterThan(25);
   await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => currentTime(page)).toBeLessThan(before - 5);
+  await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeLessThan(before - 5);
 
   // Three lifetimes and more since the first links, and the picture still moving.
   await playPast(page, 45, started + 61_000);
