@@ -2,7 +2,9 @@
 // screen (a letter pressed on the pad -> the results drawn, the key event to
 // the second animation frame after it) at 6x CPU throttle, beside the same
 // page filtering the same names by plain substring, the two measured
-// alternately in the same run on the same key sequences. Also the drive calls
+// alternately in the same run on the same key sequences (the reference
+// filters every name at every key; the pinyin matcher looks only at what the
+// query matched one key before). Also the drive calls
 // the host's first index build made, against (videos + folders) / 100 + 3.
 // Run: npm run build && npm run bench -- search
 import fs from 'node:fs';
@@ -152,14 +154,12 @@ async function main(): Promise<void> {
     await page.evaluate(() => window.lumoraDebug!.navigator.push('/search'));
     const buildStart = Date.now();
     // The first build: its pass runs paced in the background; the screen follows it.
-    await page.waitForFunction(
-      async (n) => {
-        const status = await window.lumoraDebug!.bridge.api.search.status.query();
-        return !status.building && status.total >= n;
-      },
-      totalVideos,
-      { timeout: 600_000, polling: 2000 },
-    );
+    for (;;) {
+      const status = await page.evaluate(() => window.lumoraDebug!.bridge.api.search.status.query());
+      if (!status.building && status.total >= totalVideos) break;
+      if (Date.now() - buildStart > 600_000) throw new Error(`the index holds ${status.total} videos after 10 minutes`);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
     const buildSeconds = (Date.now() - buildStart) / 1000;
     const calls = (await control.requestLog()).filter((r) => r.path === '/adrive/v3/file/search').length;
     // The screen reads the finished index, then the throttle goes on.
@@ -169,9 +169,11 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
 
-    // Warm-up of both, not counted.
-    await typeSequence(page, false, 'XY');
-    await typeSequence(page, true, 'XY');
+    // Warm-up of both on every sequence, not counted.
+    for (const keys of sequences) {
+      await typeSequence(page, false, keys);
+      await typeSequence(page, true, keys);
+    }
     const pinyin: Sample[] = [];
     const plain: Sample[] = [];
     for (let round = 0; round < rounds; round++) {

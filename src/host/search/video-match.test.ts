@@ -1,9 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import { searchKeyOf } from './name-pinyin.js';
-import { keyUnits, matchUnits, rankMatches } from '../../shared/video-match.js';
+import { keyUnits, matchKey, matchUnits, prepareKey, rankMatches } from '../../shared/video-match.js';
 
 // The key is made by the host (pinyin-pro), the match by the page: both halves together.
-const place = (name: string, query: string) => matchUnits(keyUnits(searchKeyOf(name)), query.toLowerCase());
+// The quick path (initials, character check) and the plain walk over every unit must agree.
+const place = (name: string, query: string) => {
+  const key = searchKeyOf(name);
+  const quick = matchKey(prepareKey(key), query.toLowerCase());
+  expect(matchUnits(keyUnits(key), query.toLowerCase())).toBe(quick);
+  return quick;
+};
 
 describe('matching letter-pad queries against video names', () => {
   test.for([
@@ -62,7 +68,7 @@ describe('matching letter-pad queries against video names', () => {
       '西游记.mp4',
       '三体.第01集.mp4',
     ];
-    const ranked = rankMatches(names, (name) => keyUnits(searchKeyOf(name)), 'XY');
+    const ranked = rankMatches(names, (name) => prepareKey(searchKeyOf(name)), 'XY');
     expect(ranked.map((r) => `${r.place}:${r.entry}`)).toEqual([
       'start:西游降魔篇.2013.mp4',
       'start:西游记.mp4',

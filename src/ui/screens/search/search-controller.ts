@@ -1,7 +1,14 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 import type { IndexedVideo, VideoIndexStatus } from '../../../shared/video-index.js';
-import { keyUnits, matchUnits, normalQuery, type KeyUnits, type MatchPlace } from '../../../shared/video-match.js';
+import {
+  characterMask,
+  matchKey,
+  normalQuery,
+  prepareKey,
+  type MatchPlace,
+  type PreparedKey,
+} from '../../../shared/video-match.js';
 import { pairedSubtitle } from '../home/file-browser-controller.js';
 
 /** The letter pad: A–Z, then 0–9, in rows of six. */
@@ -38,7 +45,7 @@ export const searchMatching = { plainSubstring: false };
 
 interface Entry {
   video: IndexedVideo;
-  units: KeyUnits;
+  key: PreparedKey;
   lowerName: string;
 }
 
@@ -154,14 +161,16 @@ export class SearchController extends ChangeNotifier {
       this.matchedQuery = '';
       return;
     }
-    const narrowing = this.matchedQuery !== '' && q.startsWith(this.matchedQuery);
+    const plain = searchMatching.plainSubstring;
+    // The plain reference filters every name at every key, as a page without this matcher would.
+    const narrowing = !plain && this.matchedQuery !== '' && q.startsWith(this.matchedQuery);
     const atStart: SearchResult[] = [];
     const inside: SearchResult[] = [];
-    const plain = searchMatching.plainSubstring;
+    const mask = characterMask(q);
     for (let i = 0; i < this.entries.length; i++) {
       if (narrowing && this.matched[i] === 0) continue;
       const entry = this.entries[i];
-      const place = plain ? plainPlace(entry.lowerName, q) : matchUnits(entry.units, q);
+      const place = plain ? plainPlace(entry.lowerName, q) : matchKey(entry.key, q, mask);
       this.matched[i] = place ? 1 : 0;
       if (place === 'start') atStart.push({ video: entry.video, place });
       else if (place === 'inside') inside.push({ video: entry.video, place });
@@ -214,7 +223,7 @@ export class SearchController extends ChangeNotifier {
     this.loadedVersion = version;
     this.entries = videos.map((video) => ({
       video,
-      units: keyUnits(video.searchKey),
+      key: prepareKey(video.searchKey),
       lowerName: video.name.toLowerCase(),
     }));
     this.matched = new Uint8Array(this.entries.length);
