@@ -21,7 +21,7 @@ export const retryLabel = '重试';
 /** The progress line while the index is being built; the count follows it. */
 export const indexingText = '正在整理视频列表…';
 /** Results drawn at first; more as the focus nears the last one drawn. */
-export const resultsWindow = 24;
+export const resultsWindow = 18;
 /** How often the screen asks what the index is doing while a pass runs. */
 export const statusPollMs = 1000;
 /** While a pass runs, the videos are read again at most this often. */

@@ -1,6 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { MountedScreen } from '../../app/mounted-screen.js';
 import { LogoHeader } from '../../widgets/logo-header.js';
 import { focusElement } from '../../focus/focus-element.js';
@@ -78,11 +76,11 @@ export class SearchScreen extends MountedScreen<SearchController> {
     const empty = state.query !== '' && state.loaded && state.results.length === 0;
     return html`${progress} ${empty ? html`<div class="search-empty">${noResultText}</div>` : nothing}
       <div class="search-results" data-count=${state.results.length} data-query=${state.query}>
-        ${repeat(
-          shown,
-          (result) => result.video.fileId,
-          (result, index) => this.resultCard(result, index),
-        )}
+        ${
+          // By place, not by file: a key changes the results, and a card's elements are rewritten
+          // in place instead of made anew (the focus is on the pad while the results change).
+          shown.map((result, index) => this.resultCard(result, index))
+        }
       </div>`;
   }
 
@@ -104,15 +102,11 @@ export class SearchScreen extends MountedScreen<SearchController> {
       <div class="search-card-folder">${nameView(folder)}</div>
       <div class="search-card-facts">
         <span class="search-card-duration">${durationText(video.duration)}</span>
-        ${watched === null ? nothing : html`<span class="search-card-watched">已看 ${watched}%</span>`}
+        <span class="search-card-watched" ?hidden=${watched === null}>已看 ${watched ?? 0}%</span>
       </div>
-      ${
-        watched === null
-          ? nothing
-          : html`<div class="search-card-bar">
-              <div class="search-card-bar-done" style=${styleMap({ width: `${watched}%` })}></div>
-            </div>`
-      }
+      <div class="search-card-bar" ?hidden=${watched === null}>
+        <div class="search-card-bar-done" style="width: ${watched ?? 0}%"></div>
+      </div>
     </div>`;
   }
 }
