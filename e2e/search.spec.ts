@@ -9,7 +9,7 @@ const focusedKey = (page: Page) =>
 const results = (page: Page) => page.locator('.search-card');
 const query = (page: Page) => page.locator('.search-query');
 
-/** From the home grid: Up into the title row, across to "搜索", Select. */
+/** From the home screen: into the title row, along it to "搜索", Select. */
 async function openSearch(page: Page): Promise<void> {
   await expect(page.locator('.file-grid')).not.toHaveAttribute('data-count', '0');
   const button = page.locator('.home-search-button');
@@ -76,6 +76,7 @@ test('the search screen by keys only: X Y J finds 西游记 first, Select plays 
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/search');
   await page.keyboard.press('Escape');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+  await expect(page.locator('.home-search-button')).toBeFocused();
 
   // Again, and Select on the first result plays it.
   await openSearch(page);
