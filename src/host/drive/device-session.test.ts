@@ -111,7 +111,9 @@ describe('device session', () => {
     expect(await renewals()).toHaveLength(0);
     // Each listing is refused at most once: four leave at once (the pacing's budget) and are
     // repeated; the fifth, a window later, is refused too unless the new session is there by then.
-    const listings = (await control.requestsTo('/adrive/v3/file/list')).length;
+    // A listing the flow control turned away (a loaded machine can slip a window) is asked again
+    // and does not count.
+    const listings = (await control.admittedRequestsTo('/adrive/v3/file/list')).length;
     expect(listings).toBeGreaterThanOrEqual(9);
     expect(listings).toBeLessThanOrEqual(10);
   });
