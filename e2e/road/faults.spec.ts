@@ -32,7 +32,8 @@ test.describe('faults during playback', () => {
     const before = await currentTime(page);
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(before + 1);
     const log = await control.requestLog();
-    expect(log.some((r) => r.path === '/token/refresh')).toBe(true);
+    // Renewed on the sign-in host, which is asked first.
+    expect(log.some((r) => r.peer === 'auth' && r.path === '/v2/account/token')).toBe(true);
     await expect(page.locator('#app')).toHaveAttribute('data-route', '/videoPlayPage');
     // The next listing goes out with the renewed token and is answered.
     await page.keyboard.press('Escape');
