@@ -108,6 +108,15 @@ for (const viewport of sizes) {
       await expectInsideSafeArea(page, 'home');
 
       await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+      // The SRT line: at least 1/18 of the screen's height, with a solid outline.
+      await expect(page.locator('.player-subtitle-line')).not.toHaveText('', { timeout: 10_000 });
+      expect(await drawnFontSize(page, '.player-subtitle-line')).toBeGreaterThanOrEqual(viewport.height / 18 - 0.01);
+      await expect(page.locator('.player-subtitle-line')).toHaveCSS('-webkit-text-stroke-color', 'rgb(0, 0, 0)');
+      expect(
+        await page
+          .locator('.player-subtitle-line')
+          .evaluate((line) => parseFloat(getComputedStyle(line).webkitTextStrokeWidth)),
+      ).toBeGreaterThan(0);
       await page.keyboard.press('ArrowUp');
       await expect(page.locator('.player-progress-overlay')).toBeVisible();
       // The top bar slides down into place first.
@@ -131,6 +140,12 @@ for (const viewport of sizes) {
       await expectInsideSafeArea(page, 'the option panel');
       await intoRow(page, '清晰度');
       await expectInsideSafeArea(page, 'the resolution row');
+      // The level that plays: the red-pink label and a 3 px underline of the same colour, focused or not.
+      const selected = page.locator('.option-content .option-selected');
+      await expect(selected).toHaveCSS('color', 'rgb(251, 83, 99)');
+      await expect(selected).toHaveCSS('text-decoration-line', 'underline');
+      await expect(selected).toHaveCSS('text-decoration-thickness', '3px');
+      await expect(selected).toHaveCSS('text-decoration-color', 'rgb(251, 83, 99)');
       await page.keyboard.press('Escape');
       await page.keyboard.press('Escape');
       await expect(topLayer(page).locator('.dialog')).toBeVisible();

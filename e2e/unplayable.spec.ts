@@ -75,6 +75,8 @@ for (const { name, fileId, road } of [
     await expect(topLayer(page).locator('.option-resolution-note')).toHaveText(
       '原画格式无法在应用内播放，正在转码播放 全高清 1080P',
     );
+    // On the option panel's dark backdrop, so it reads on any picture.
+    await expect(topLayer(page).locator('.option-resolution-note')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)');
     await expect(page.locator('.option-content .option-chip.option-selected')).toHaveText('全高清 1080P');
 
     // The answer holds: "原画 4k" again plays the transcoded stream without asking.
