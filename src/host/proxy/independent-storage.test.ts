@@ -156,6 +156,18 @@ describe('a storage host of another kind', () => {
     expect(playInfoCalls).toEqual(['vid-loop']);
   });
 
+  test('without shouldProxy a segment whose link tells no expiry is forwarded, not redirected, so its refusal renews it', async () => {
+    const { storage, taskUrl } = await startStorage(
+      (sign) => ['#EXTM3U', '#EXTINF:2.000,', sign('seg-0.ts'), '#EXT-X-ENDLIST', ''].join('\n'),
+      (generation) => `auth_key=opaque${generation}`,
+    );
+    const { proxy, playInfoCalls, localPlaylist } = await startProxy(taskUrl);
+    await request(proxy.base, localPlaylist());
+    storage.expireAll();
+    const answer = await request(proxy.base, '/vid-loop/SD/seg-0.ts');
+    expect([answer.status, answer.body.toString(), playInfoCalls]).toEqual([200, 'bytes of seg-0.ts', ['vid-loop']]);
+  });
+
   test('a segment refused again after its renewal is answered as storage answered it: renewed once, not in a loop', async () => {
     const { storage, taskUrl } = await startStorage(
       (sign) => ['#EXTM3U', '#EXTINF:2.000,', sign('seg-0.ts'), '#EXT-X-ENDLIST', ''].join('\n'),

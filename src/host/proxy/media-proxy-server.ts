@@ -15,6 +15,7 @@ import { StreamLinkCache, type ProxyFileDetails, type ProxyPlayInfo } from './st
 import { fileCapabilityOf, isCapability, newProxyCapability, splitCapability } from './proxy-capability.js';
 import { defaultPeers } from '../settings.js';
 import { redirect, sendText, sendWhole, wantsForwarding } from './proxy-answers.js';
+import { linkExpiry } from './link-expiry.js';
 
 export interface MediaProxyOptions {
   /** 19193 in the product; 0 picks a free port (tests). */
@@ -265,7 +266,7 @@ export class MediaProxyServer {
     const warmed = plainGet && wantsForwarding(query) ? await this.warmer.take(fileId, template, name) : undefined;
     if (warmed) return sendWhole(req, res, warmed);
     const address = await this.links.segmentAddress(fileId, template, name);
-    if (!wantsForwarding(query)) return redirect(res, address);
+    if (!forwards(query, address)) return redirect(res, address);
     await forwardUpstream(req, res, address, {
       ...this.forwardOptions(),
       renew: (failed) => this.links.renewSegment(fileId, template, name, failed),
@@ -275,7 +276,7 @@ export class MediaProxyServer {
   /** Route 3: the stored file, from the kept download address while it lives. */
   private async onSourceFile(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
     const address = await this.links.sourceAddress(fileId);
-    if (!wantsForwarding(query)) return redirect(res, address);
+    if (!forwards(query, address)) return redirect(res, address);
     await forwardUpstream(req, res, address, {
       ...this.forwardOptions(),
       renew: (failed) => this.links.renewSource(fileId, failed),
@@ -301,6 +302,15 @@ export class MediaProxyServer {
       userAgent: this.options.userAgent ?? defaultPeers.driveUserAgent,
     };
   }
+}
+
+/**
+ * Whether a request is forwarded rather than redirected: when its caller asks
+ * ("shouldProxy=true"), and when the link's expiry cannot be read, since only
+ * a forwarded request lets the proxy see storage refuse it and renew it.
+ */
+function forwards(query: string, address: string): boolean {
+  return wantsForwarding(query) || linkExpiry(address) === undefined;
 }
 
 /** Whether `given` is the capability of the file `fileId` (none for a route without a file). */
