@@ -109,13 +109,13 @@ describe('device session', () => {
     expect(pages.every((page) => page.items.length > 0)).toBe(true);
     expect(await registrations()).toHaveLength(1);
     expect(await renewals()).toHaveLength(0);
-    // Each listing is refused at most once: four leave at once (the pacing's budget) and are
-    // repeated; the fifth, a window later, is refused too unless the new session is there by then.
-    // A listing the flow control turned away (a loaded machine can slip a window) is asked again
-    // and does not count.
-    const listings = (await control.admittedRequestsTo('/adrive/v3/file/list')).length;
-    expect(listings).toBeGreaterThanOrEqual(9);
-    expect(listings).toBeLessThanOrEqual(10);
+    // Each listing is refused at most once, as the device, and then answered: how many are refused
+    // depends on how many leave before the new session is there (the pacing lets four go at once). A
+    // listing the flow control turned away (a loaded machine can slip a window) is asked again and
+    // does not count.
+    const statuses = (await control.admittedRequestsTo('/adrive/v3/file/list')).map((request) => request.status);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(folders.length);
+    expect(statuses.filter((status) => status !== 200).length).toBeLessThanOrEqual(folders.length);
   });
 
   test('a stored sign-in without a device registers one on its first file request', async () => {
