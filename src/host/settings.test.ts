@@ -10,6 +10,8 @@ describe('settings', () => {
     expect(settings.uiPort).toBe(19190);
     expect(settings.proxyPort).toBe(19193);
     expect(settings.noBrowser).toBe(false);
+    expect(settings.driveCanary).toBe('client=web,app=adrive,version=v6.8.12');
+    expect(settings.driveUserAgent).toMatch(/^Mozilla\/5\.0 .* Chrome\/\d+/);
   });
 
   test('every peer setting is overridden by its environment variable, without a trailing "/"', () => {
@@ -18,7 +20,11 @@ describe('settings', () => {
       LUMORA_DRIVE_SITE: 'http://127.0.0.1:2/',
       LUMORA_COMPANION_KEY: 'k'.repeat(24),
       LUMORA_NO_BROWSER: '1',
+      LUMORA_DRIVE_CANARY: 'client=web,app=adrive,version=v7.0.1',
+      LUMORA_DRIVE_USER_AGENT: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0.0.0',
     });
+    expect(settings.driveCanary).toBe('client=web,app=adrive,version=v7.0.1');
+    expect(settings.driveUserAgent).toBe('Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0.0.0');
     expect(settings.driveApi).toBe('http://127.0.0.1:1');
     expect(settings.driveSite).toBe('http://127.0.0.1:2');
     expect(settings.companionKey).toBe('k'.repeat(24));

@@ -67,6 +67,32 @@ describe('headers and query', () => {
     expect(peer.seen[0].body).toBe('{"a":1}');
   });
 
+  test('the web site\'s "x-canary" and user-agent are the settings, on the API host and the renewal alike', async () => {
+    const peer = await startScriptedPeer((request) =>
+      request.url === '/v2/account/token'
+        ? { body: { ...renewed, expires_in: 7200 } }
+        : request.headers.authorization === 'Bearer new-access'
+          ? { body: {} }
+          : expired,
+    );
+    closers.push(peer.close);
+    const client = await openDriveClient({
+      ...driveEnv(peer.origin),
+      LUMORA_DRIVE_CANARY: 'client=web,app=adrive,version=v7.0.1',
+      LUMORA_DRIVE_USER_AGENT: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0.0.0',
+    });
+    closers.push(client.close);
+    await signIn(client.credentials);
+    await client.auth.newRequester().post(`${peer.origin}/v2/user/get`, {});
+    expect(peer.seen.map((r) => [r.url, r.headers['x-canary'], r.headers['user-agent']])).toEqual(
+      ['/v2/user/get', '/v2/account/token', '/v2/user/get'].map((url) => [
+        url,
+        'client=web,app=adrive,version=v7.0.1',
+        'Mozilla/5.0 (X11; Linux x86_64) Chrome/150.0.0.0',
+      ]),
+    );
+  });
+
   test("query entries follow the address's own query, which stays byte for byte", async () => {
     const { peer, requester } = await setUp(() => ({ body: {} }));
     await requester().post(`${peer.origin}/q?x=a%2Bb&_bx-v=2.0.31`, undefined, { ck: 'k+/=', t: 17 });
