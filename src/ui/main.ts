@@ -18,6 +18,10 @@ import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-
 import { searchMatching } from './screens/search/search-controller.js';
 import './debug-handle.js';
 import { installTvScale } from './app/tv-scale.js';
+import { HostWaits } from './app/host-waits.js';
+import { LaunchWatch } from './player/launch-watch.js';
+import { showLaunchFailure, showLaunchIndicator } from './player/panels/launch-views.js';
+import { systemClock } from './player/player-clock.js';
 
 // Boot: the television scale, the registry, the route table and the first route.
 installTvScale();
@@ -28,6 +32,15 @@ registry.put(HostBridge, bridge);
 registry.put(Navigator, navigator);
 registry.put(UpdateService, new UpdateService(navigator, bridge));
 registry.put(ReturnFocus, new ReturnFocus());
+const hostWaits = new HostWaits();
+registry.put(HostWaits, hostWaits);
+const launchWatch = new LaunchWatch({
+  clock: systemClock,
+  hostWaits,
+  showIndicator: (onBack) => showLaunchIndicator(navigator, onBack),
+  showFailure: (retry) => showLaunchFailure(navigator, retry),
+  log: (line) => console.log(line),
+});
 registry.put(
   PlayLauncherApi,
   new PlayLauncher(
@@ -38,14 +51,22 @@ registry.put(
     },
     navigator,
     (message) => plainToast(message),
+    launchWatch,
   ),
 );
 installRemoteKeys(navigator);
 window.lumoraDebug = { navigator, bridge, updates: registry.find(UpdateService), searchMatching };
 
+const consumeEvent = hostEventConsumer(navigator);
 bridge.api.session.events.subscribe(undefined, {
-  onData: hostEventConsumer(navigator),
-  onError: (error) => console.log(`host events: ${error.message}`),
+  onData: (event) => {
+    hostWaits.report(event);
+    consumeEvent(event);
+  },
+  onError: (error) => {
+    hostWaits.reset();
+    console.log(`host events: ${error.message}`);
+  },
 });
 
 // The session call and, when the last start showed the home screen, its first calls: one batch.

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
-import { maxEventStreams } from './host-events.js';
+import { HostEvents, maxEventStreams } from './host-events.js';
+import type { HostEvent } from '../../shared/bridge-events.js';
 import { tokenHeader } from './access.js';
 
 let host: RunningHost;
@@ -75,5 +76,40 @@ describe('bridge errors', () => {
     expect(JSON.parse(text).error.data).toMatchObject({ code: 'INTERNAL_SERVER_ERROR' });
     expect(text).not.toContain('stack');
     expect(text).not.toMatch(/\.ts:\d+|\/src\/|node_modules|\n\s+at /);
+  });
+});
+
+describe('HostEvents.during', () => {
+  test.for([
+    { name: 'a wait that ends with its answer', fails: false },
+    { name: 'a wait that fails', fails: true },
+  ])('$name is told on the UI’s stream as begun, then as ended, and to no listener of the host', async ({ fails }) => {
+    const events = new HostEvents();
+    const heard: HostEvent[] = [];
+    events.subscribe((event) => heard.push(event));
+    const streamed: HostEvent[] = [];
+    const stop = new AbortController();
+    const reading = (async () => {
+      for await (const event of events.stream(stop.signal)) streamed.push(event);
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    const work = events.during('renewal', async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(streamed).toEqual([{ kind: 'hostWait', reason: 'renewal', waiting: true }]);
+      if (fails) throw new Error('refused');
+      return 'renewed';
+    });
+    if (fails) await expect(work).rejects.toThrow('refused');
+    else await expect(work).resolves.toBe('renewed');
+    events.plainToast('done');
+    await new Promise((resolve) => setImmediate(resolve));
+    stop.abort();
+    await reading;
+    expect(streamed).toEqual([
+      { kind: 'hostWait', reason: 'renewal', waiting: true },
+      { kind: 'hostWait', reason: 'renewal', waiting: false },
+      { kind: 'toast', style: 'plain', message: 'done' },
+    ]);
+    expect(heard).toEqual([{ kind: 'toast', style: 'plain', message: 'done' }]);
   });
 });

@@ -1,5 +1,5 @@
 import { EventEmitter, on } from 'node:events';
-import type { HostEvent } from '../../shared/bridge-events.js';
+import type { HostEvent, HostNotice, HostWaitReason } from '../../shared/bridge-events.js';
 
 /**
  * What the host tells the UI without being asked: what happened to the
@@ -24,12 +24,27 @@ export class HostEvents {
     return this.streams.length;
   }
 
-  emit(event: HostEvent): void {
+  emit(event: HostNotice): void {
     this.emitter.emit('event', event);
+    this.emitter.emit('stream', event);
   }
 
   errorToast(message: string): void {
     this.emit({ kind: 'toast', style: 'error', message });
+  }
+
+  /**
+   * Runs `work`, a wait of the host's own (a renewal, a back-off), between a
+   * "hostWait" begin and its end on the bridge's streams, so that the UI does
+   * not take the time for a stall. Resolves or fails as `work` does.
+   */
+  async during<T>(reason: HostWaitReason, work: () => Promise<T>): Promise<T> {
+    this.emitter.emit('stream', { kind: 'hostWait', reason, waiting: true });
+    try {
+      return await work();
+    } finally {
+      this.emitter.emit('stream', { kind: 'hostWait', reason, waiting: false });
+    }
   }
 
   plainToast(message: string): void {
@@ -49,7 +64,7 @@ export class HostEvents {
     this.streams.push(own);
     while (this.streams.length > this.maxStreams) this.streams.shift()!.abort();
     try {
-      for await (const [event] of on(this.emitter, 'event', { signal: own.signal })) {
+      for await (const [event] of on(this.emitter, 'stream', { signal: own.signal })) {
         yield event as HostEvent;
       }
     } catch (error) {
@@ -61,7 +76,8 @@ export class HostEvents {
     }
   }
 
-  subscribe(listener: (event: HostEvent) => void): () => void {
+  /** The host's own listeners: every event but the waits, which only the UI's streams carry. */
+  subscribe(listener: (event: HostNotice) => void): () => void {
     this.emitter.on('event', listener);
     return () => this.emitter.off('event', listener);
   }

@@ -8,7 +8,7 @@ import { RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
 import { DeviceSession } from './device-session.js';
 import { driveWebHeaders } from '../drive-web-headers.js';
-import { systemClock, type DriveClock } from './drive-clock.js';
+import { systemClock, toldSleeps, type DriveClock } from './drive-clock.js';
 import { RequestPacer, type CallKind } from './request-pacing.js';
 import { retryWhileBusy } from './busy-retry.js';
 
@@ -73,6 +73,8 @@ export class DriveAuth {
   private readonly timeoutMs: number | undefined;
   private readonly renewal: RenewalGate;
   private readonly clock: DriveClock;
+  /** The clock of the waits on purpose (busy back-off, renewal retries): each is told to the UI. */
+  private readonly backOffClock: DriveClock;
   /** Keeps this client under the drive's calls per second, shared by every requester. */
   private readonly pacer: RequestPacer;
   readonly device: DeviceSession;
@@ -90,11 +92,13 @@ export class DriveAuth {
     this.events = options.events;
     this.timeoutMs = options.timeoutMs;
     this.clock = options.clock ?? systemClock;
+    this.backOffClock = toldSleeps(this.clock, (sleep) => this.events.during('backOff', sleep));
     this.renewal = new RenewalGate({
       credentials: this.credentials,
-      renewTokens: () => this.renewTokens(),
+      // The UI counts no time of a renewal or of its waits as a stalled start.
+      renewTokens: () => this.events.during('renewal', () => this.renewTokens()),
       onRefused: () => this.events.emit({ kind: 'renewalFailed' }),
-      clock: this.clock,
+      clock: this.backOffClock,
       retryDelaysMs: options.renewalRetryDelaysMs,
     });
     this.pacer = new RequestPacer(this.clock, options.callsPerSecond);
@@ -110,7 +114,7 @@ export class DriveAuth {
       webHeaders: this.webHeaders,
       timeoutMs: this.timeoutMs,
       pace: (send) =>
-        retryWhileBusy(this.clock, async () => {
+        retryWhileBusy(this.backOffClock, async () => {
           await this.pacer.turn('other');
           return send();
         }),
@@ -128,7 +132,7 @@ export class DriveAuth {
         apiOrigin: originOf(this.settings.driveApi),
         timeoutMs: this.timeoutMs,
         pacer: this.pacer,
-        clock: this.clock,
+        clock: this.backOffClock,
       },
       extraHeaders,
     );

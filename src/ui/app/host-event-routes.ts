@@ -22,6 +22,7 @@ export function navigationFor(event: HostEvent): HostNavigation | null {
     case 'toast':
     case 'sessionRenewed':
     case 'deviceLimit':
+    case 'hostWait':
       return null;
   }
 }

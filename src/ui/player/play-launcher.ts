@@ -2,6 +2,7 @@ import { PlayLauncherApi } from './play-launcher-api.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlayStart } from '../../shared/play-request.js';
 import { isWatchedToEnd } from '../../shared/history-record.js';
+import type { LaunchWatch } from './launch-watch.js';
 
 /** The toast of a video chosen again after it was watched to its end. */
 export const fromStartMessage = '从头播放';
@@ -35,11 +36,15 @@ export class PlayLauncher extends PlayLauncherApi {
   /** The start of the preparation asked last, for a `launch` of the same video. */
   private prepared: { key: string; start: Promise<LaunchStart> } | undefined;
 
-  /** `tell` shows a short message to the viewer (the "从头播放" toast). */
+  /**
+   * `tell` shows a short message to the viewer (the "从头播放" toast);
+   * `watch` shows the wait and a failed or stalled start (launch-watch.ts).
+   */
   constructor(
     private readonly peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'> & Partial<PreparePeers>,
     private readonly navigator: RoutePusher,
     private readonly tell: (message: string) => void = () => {},
+    private readonly watch?: LaunchWatch,
   ) {
     super();
   }
@@ -67,18 +72,31 @@ export class PlayLauncher extends PlayLauncherApi {
 
   /**
    * Opens the player for `fileId`. Any failing step (history, the host's
-   * decision) ends it with that error and nothing opened; nothing is shown
-   * and nothing retried.
+   * decision) ends it with that error and nothing opened. Under a watch the
+   * viewer sees the wait, and the failure or a stall with "重试"; an answer
+   * after a stall or after Back opens nothing.
    */
   async launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void> {
-    const key = JSON.stringify([fileId, name, parentFileId, subtitleFileId]);
-    // Nothing writes the history while the focus rests on a card: the prepared start still holds.
-    const prepared = this.prepared?.key === key ? this.prepared.start : undefined;
-    this.prepared = undefined;
-    const fresh = () => this.startOf(fileId, name, parentFileId, subtitleFileId);
-    const { start, fromStart } = await (prepared?.catch(fresh) ?? fresh());
-    this.navigator.push(playerRoute, await this.peers.startPlay(start));
-    if (fromStart) this.tell(fromStartMessage);
+    const again = () =>
+      void this.launch(fileId, name, parentFileId, subtitleFileId).catch(() => {
+        // Told to the viewer and logged by the watch.
+      });
+    const ticket = this.watch?.begin(again);
+    try {
+      const key = JSON.stringify([fileId, name, parentFileId, subtitleFileId]);
+      // Nothing writes the history while the focus rests on a card: the prepared start still holds.
+      const prepared = this.prepared?.key === key ? this.prepared.start : undefined;
+      this.prepared = undefined;
+      const fresh = () => this.startOf(fileId, name, parentFileId, subtitleFileId);
+      const { start, fromStart } = await (prepared?.catch(fresh) ?? fresh());
+      const request = await this.peers.startPlay(start);
+      if (ticket && !ticket.answered()) return;
+      this.navigator.push(playerRoute, request);
+      if (fromStart) this.tell(fromStartMessage);
+    } catch (error) {
+      ticket?.failed(error as Error);
+      throw error;
+    }
   }
 
   /**
