@@ -44,6 +44,12 @@ if (!(Number.isInteger(slots) && slots >= 0)) {
   console.error('LUMORA_SIM_DEVICE_SLOTS must be a whole number (0: no limit)');
   process.exit(1);
 }
+// The drive's per-user flow control; "off" lets any number of calls in.
+const rateLimits = process.env.LUMORA_SIM_RATE_LIMITS || 'on';
+if (rateLimits !== 'on' && rateLimits !== 'off') {
+  console.error('LUMORA_SIM_RATE_LIMITS must be on or off');
+  process.exit(1);
+}
 // The demo's tokens outlive a restart, so a signed-in demo stays signed in.
 const sim = await startSimulator({
   basePort,
@@ -53,6 +59,7 @@ const sim = await startSimulator({
   linkForm,
   olderPassport: passport === 'older',
   deviceSlots: slots === 0 ? null : slots,
+  rateLimits: rateLimits === 'on',
 });
 // LUMORA_SIM_NEW_VERSION=1: the companion service offers a newer version, so the update offer shows.
 if (process.env.LUMORA_SIM_NEW_VERSION === '1') sim.companion.set({ newVersion: true });
