@@ -149,3 +149,27 @@ test('a refused search while no index exists shows 加载失败 with 重试, whi
   await typeOnPad(page, 'ST');
   await expect(results(page).first().locator('.search-card-name')).toHaveText(/^三体/, { timeout: 20_000 });
 });
+
+test.describe('at 1920 × 1080', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the pad and the results stay inside the title-safe area', async ({ page, openLumora }) => {
+    await openLumora();
+    await openSearch(page);
+    await typeOnPad(page, 'S');
+    await expect(results(page)).toHaveCount(18, { timeout: 20_000 });
+    const boxes = await page
+      .locator('.search-key, .search-card')
+      .evaluateAll((elements) => elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const outside = boxes.filter(
+      (b) => b.bottom <= 1080 && (b.left < 96 - 0.5 || b.right > 1824 + 0.5 || b.top < 54 - 0.5),
+    );
+    expect(outside).toEqual([]);
+    // A letter of the pad is drawn large enough to read from the sofa: at least 36 window pixels.
+    const letter = await page.locator('.search-key[data-key="A"]').evaluate((e) => {
+      const zoom = e.getBoundingClientRect().width / parseFloat(getComputedStyle(e).width);
+      return parseFloat(getComputedStyle(e).fontSize) * zoom;
+    });
+    expect(letter).toBeGreaterThanOrEqual(36);
+  });
+});
