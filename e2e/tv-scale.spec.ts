@@ -99,6 +99,7 @@ for (const viewport of sizes) {
     test('every screen keeps its focusable elements inside the title-safe area, and a file name is 1/45 of the height', async ({
       page,
       openLumora,
+      control,
     }) => {
       test.setTimeout(120_000);
       await openLumora();
@@ -106,6 +107,18 @@ for (const viewport of sizes) {
       // A file name's 12 px: 24 window pixels at 1080p, in proportion at other sizes.
       expect(await drawnFontSize(page, '.file-card-name')).toBeGreaterThanOrEqual((24 * viewport.height) / 1080 - 0.01);
       await expectInsideSafeArea(page, 'home');
+      // Thumbnails are asked of the drive at least as wide as a card is drawn, in window pixels.
+      const cardWidth = (await card(page, movie2020.fileId).boundingBox())!.width;
+      const askedWidths = async () =>
+        (await control.requestLog())
+          .map((r) => /video\/snapshot,[^&]*,w_(\d+)/.exec(decodeURIComponent(r.url))?.[1])
+          .filter((w) => w !== undefined)
+          .map(Number);
+      await expect.poll(async () => (await askedWidths()).length).toBeGreaterThan(0);
+      for (const asked of await askedWidths()) {
+        expect(asked).toBeGreaterThanOrEqual(cardWidth);
+        expect(asked).toBeLessThan(cardWidth + 100);
+      }
 
       await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
       // The SRT line: at least 1/18 of the screen's height, with a solid outline.

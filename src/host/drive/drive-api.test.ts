@@ -111,4 +111,14 @@ describe('getFile and listFolder', () => {
       }),
     );
   });
+
+  test('listFolder asks for thumbnails of the width the screen shows them at', async () => {
+    const { peer, client } = await setUp(() => ({ body: { items: [], next_marker: '' } }));
+    await client.api.listFolder('drive-1', 50, '', 'root', 700);
+    const body = JSON.parse(peer.seen[0].body) as Record<string, unknown>;
+    expect(body.image_thumbnail_process).toBe('image/resize,w_700/format,jpeg');
+    expect(body.video_thumbnail_process).toBe('video/snapshot,t_1000,f_jpg,ar_auto,w_700');
+    // The full picture keeps its rendition.
+    expect(body.image_url_process).toBe('image/resize,w_1920/format,jpeg');
+  });
 });

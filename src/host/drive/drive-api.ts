@@ -26,6 +26,16 @@ const listingProcess = {
   order_direction: 'ASC',
 } as const;
 
+/** The listing options with thumbnails `width` pixels wide (the screen's cards at its own resolution). */
+function listingProcessFor(thumbnailWidth: number | undefined) {
+  if (thumbnailWidth === undefined) return listingProcess;
+  return {
+    ...listingProcess,
+    image_thumbnail_process: `image/resize,w_${thumbnailWidth}/format,jpeg`,
+    video_thumbnail_process: `video/snapshot,t_1000,f_jpg,ar_auto,w_${thumbnailWidth}`,
+  };
+}
+
 /** The drive calls that describe the account and its files. */
 export class DriveApi {
   constructor(
@@ -79,13 +89,23 @@ export class DriveApi {
     return { url, expiration: typeof answer.expiration === 'string' ? answer.expiration : undefined };
   }
 
-  /** One page of a folder, sorted by name; `marker` is "" for the first page, else the last "next_marker". */
-  async listFolder(driveId: string, limit: number, marker: string, parentFileId: string): Promise<DriveFolderPage> {
+  /**
+   * One page of a folder, sorted by name; `marker` is "" for the first page,
+   * else the last "next_marker"; thumbnails `thumbnailWidth` pixels wide when
+   * given, else 400 (pictures) and 300 (videos).
+   */
+  async listFolder(
+    driveId: string,
+    limit: number,
+    marker: string,
+    parentFileId: string,
+    thumbnailWidth?: number,
+  ): Promise<DriveFolderPage> {
     const body = {
       drive_id: driveId,
       parent_file_id: parentFileId,
       limit,
-      ...listingProcess,
+      ...listingProcessFor(thumbnailWidth),
       marker,
     };
     return (await this.post('/adrive/v3/file/list', body)) as DriveFolderPage;

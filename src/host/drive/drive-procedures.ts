@@ -57,6 +57,8 @@ export const driveRouter = router({
         parentFileId: id,
         limit: z.int().check(z.minimum(1), z.maximum(200)),
         marker: z.string().check(z.maxLength(4096)),
+        /** Width in pixels of the thumbnails the screen shows (its cards at device resolution). */
+        thumbnailWidth: z.optional(z.int().check(z.minimum(100), z.maximum(2000))),
       }),
     )
     .query(({ ctx, input }) =>
@@ -65,6 +67,7 @@ export const driveRouter = router({
         input.limit,
         input.marker,
         input.parentFileId,
+        input.thumbnailWidth,
       ),
     ),
 

@@ -3,6 +3,7 @@ import type { DriveChoice } from '../../../shared/drive-choice.js';
 import type { DriveFolderPage } from '../../../shared/drive-file.js';
 import type { ChipUser } from './title-row.js';
 import { pageSize, rootFolderId } from './file-browser-controller.js';
+import { thumbnailWidth } from './thumbnail-width.js';
 
 /** Where the page remembers that the last start showed the home screen. */
 const hintKey = 'lumora.signedIn';
@@ -27,7 +28,12 @@ export function startEarlyHomeCalls(api: HostClient): void {
   early = {
     drives: api.drive.drives.query(),
     user: api.drive.user.query(),
-    rootPage: api.drive.listFolder.query({ parentFileId: rootFolderId, limit: pageSize, marker: '' }),
+    rootPage: api.drive.listFolder.query({
+      parentFileId: rootFolderId,
+      limit: pageSize,
+      marker: '',
+      thumbnailWidth: thumbnailWidth(),
+    }),
   };
   for (const call of Object.values(early)) call.catch(() => {});
 }

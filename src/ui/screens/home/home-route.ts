@@ -17,6 +17,7 @@ import { showNotice } from '../../widgets/dialogs.js';
 import { nameView } from '../../widgets/name-view.js';
 import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
 import { removeLabel, startOverLabel } from './continue-watching.js';
+import { thumbnailWidth } from './thumbnail-width.js';
 
 export const exitQuestion = '确定要退出吗';
 
@@ -78,7 +79,7 @@ export function homeRoute(): RouteView {
       if (early) return early;
       // The host lists the drive in use; a listing waits for a drive switch under way.
       await drives.ready();
-      return api.drive.listFolder.query({ parentFileId, limit, marker });
+      return api.drive.listFolder.query({ parentFileId, limit, marker, thumbnailWidth: thumbnailWidth() });
     },
     launch: (fileId, name, parentFileId, subtitleFileId) =>
       registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),
