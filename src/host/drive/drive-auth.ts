@@ -225,6 +225,8 @@ export class DriveAuth {
       if (!refusesClient(error)) throw error;
       return this.renewWith(routes[1], refreshToken);
     });
+    // A sign-out or a new sign-in while the renewal was on its way: its answer belongs to no one now.
+    if (this.credentials.read('refresh_token') !== refreshToken) return true;
     if (answer.status !== 200) return false;
     const body = answerObject(answer.body, answer.status, answer.path);
     // The answer names the backup drive; a viewer on the resource library stays there.

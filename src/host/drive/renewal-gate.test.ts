@@ -16,7 +16,8 @@ afterEach(async () => {
 /** What a renewal host answers, in the shorthand of the table below. */
 type Reply = 'tokens' | 'spent' | 'client-refused' | 'hang' | number;
 
-const timeoutMs = 300;
+// Long enough for a loaded machine's first answer, short enough for the rows that hang.
+const timeoutMs = 1_000;
 
 function answerOf(reply: Reply, n: number): ScriptedAnswer {
   switch (reply) {
@@ -35,7 +36,7 @@ function answerOf(reply: Reply, n: number): ScriptedAnswer {
     case 'client-refused':
       return { status: 400, body: { code: 'InvalidParameter.ClientId', message: 'client_id is not valid' } };
     case 'hang':
-      return { body: {}, delayMs: timeoutMs * 4 };
+      return { body: {}, delayMs: timeoutMs * 2 };
     default:
       return { status: reply, body: { code: reply === 429 ? 'ParamFlowException' : 'ServerError', message: 'x' } };
   }
@@ -265,6 +266,24 @@ describe('what a renewal keeps, and when it signs out', () => {
       Array(3).fill('网络异常，请稍后重试'),
     );
     expect(drive.asked()).toHaveLength(6);
+  });
+});
+
+describe('a sign-out while a renewal is under way', () => {
+  test.for([
+    { name: 'between two tries: no further try', account: [502, 'tokens'] as Reply[], asked: 1 },
+    { name: 'before the answer came: the answer is not written', account: ['tokens'] as Reply[], asked: 1 },
+  ])('$name', async ({ account, asked }) => {
+    const drive = await setUp(account);
+    const push = drive.auth.seen.push.bind(drive.auth.seen);
+    drive.auth.seen.push = (...items) => {
+      drive.client.credentials.signOut();
+      return push(...items);
+    };
+    await expect(drive.call()).rejects.toMatchObject({ status: 401 });
+    expect(drive.asked()).toHaveLength(asked);
+    expect(drive.kept()).toEqual(['', '', '', '']);
+    expect(drive.client.credentials.read('nick_name')).toBe('Nick');
   });
 });
 

@@ -65,7 +65,10 @@ export class RenewalGate {
   }
 
   private async run(): Promise<RenewalOutcome> {
+    const presented = this.credentials.read('refresh_token');
     for (let attempt = 0; ; attempt++) {
+      // The viewer signed out, or in again, while this renewal waited: the store's own tokens stand.
+      if (this.credentials.read('refresh_token') !== presented) return { renewed: true };
       try {
         if (await this.options.renewTokens()) return { renewed: true };
         this.credentials.signOut();
