@@ -231,13 +231,14 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
 
   /**
    * The same source again from where it stood, playing if it played, after
-   * the next wait of the schedule; once the tries are spent, the failure.
-   * Meanwhile the state holds the position and shows the wait as buffering.
+   * the next wait of the schedule; once the tries are spent, the failure
+   * (of the kind `failure`). Meanwhile the state holds the position and
+   * shows the wait as buffering.
    */
-  private rebuildLater(reason: string): void {
+  private rebuildLater(reason: string, failure: PlaybackFailure = 'network'): void {
     if (this.retryTimer !== null) return;
     const delay = this.retries.next();
-    if (delay === null) return this.fail(`${reason}, given up after ${this.retries.tries} tries`);
+    if (delay === null) return this.fail(`${reason}, given up after ${this.retries.tries} tries`, failure);
     const seconds = this.resumeAfterReload?.seconds ?? this.state.positionMicros / 1_000_000;
     const play = this.resumeAfterReload?.play ?? !this.element.paused;
     this.failedFrom ??= this.bufferedEnd(seconds);
@@ -336,8 +337,13 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     if (this.hls || this.released) return;
     const error = this.element.error;
     const message = `media error ${error?.code ?? 0} ${error?.message ?? ''}`.trim();
-    const mendable = error?.code === MediaError.MEDIA_ERR_NETWORK || error?.code === MediaError.MEDIA_ERR_DECODE;
-    if (this.initialised && mendable) return this.rebuildLater(message);
+    // A network failure gets the tries of the schedule; a decode error, as in hls.js, one reopening.
+    const decode = error?.code === MediaError.MEDIA_ERR_DECODE;
+    const mendable = error?.code === MediaError.MEDIA_ERR_NETWORK || (decode && !this.mediaRecovered);
+    if (this.initialised && mendable) {
+      if (decode) this.mediaRecovered = true;
+      return this.rebuildLater(message, elementFailure(error?.code));
+    }
     this.fail(message, elementFailure(error?.code));
   };
 
