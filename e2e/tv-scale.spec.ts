@@ -186,3 +186,22 @@ for (const viewport of sizes) {
     });
   });
 }
+
+test('a resized window lays the page out again at its new scale', async ({ page, openLumora }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openLumora();
+  await expect(card(page, movie2020.fileId)).toBeAttached();
+  expect(await drawnFontSize(page, '.file-card-name')).toBeCloseTo(16, 1);
+  await page.setViewportSize({ width: 3840, height: 2160 });
+  await expect.poll(() => drawnFontSize(page, '.file-card-name')).toBeCloseTo(48, 1);
+  // Five cards a row still, each a fifth of the width inside the margins.
+  const boxes = await page.locator('.file-card').evaluateAll((cards) =>
+    cards
+      .sort((a, b) => Number((a as HTMLElement).dataset.index) - Number((b as HTMLElement).dataset.index))
+      .slice(0, 6)
+      .map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(new Set(boxes.slice(0, 5).map((b) => Math.round(b.top))).size).toBe(1);
+  expect(boxes[5]!.top).toBeGreaterThan(boxes[0]!.bottom);
+  await expectInsideSafeArea(page, 'home after the resize');
+});
