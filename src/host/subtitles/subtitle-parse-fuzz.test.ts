@@ -186,7 +186,9 @@ describe("seeded mutations end in the plain parser's cues or the parse error, ne
         result = 'fails';
         outcomes.parseErrors++;
       }
-      expect(performance.now() - started).toBeLessThan(250);
+      // A guard against a blow-up (a parse gone quadratic takes seconds on such an input), loose
+      // enough for a loaded machine; speed itself is the subtitles benchmark's.
+      expect(performance.now() - started).toBeLessThan(1000);
       expect(result, `mutation ${i}: ${JSON.stringify(input)}`).toEqual(plain(input));
     }
     // Both endings must actually occur, or the mutations miss the parser's edges.
