@@ -8,8 +8,9 @@
  * spent, video-playback.ts); a component of a change of stream that never
  * opened does not, since the change falls back to the stream played before,
  * and a failed subtitle is never a failed video (caption-cues.ts). While the
- * host cannot be reached the failure is the reconnect's (host-reconnect.ts):
- * no dialog, and the stream is tried again once the host answers.
+ * host cannot be reached the failure is the reconnect's (host-reconnect.ts),
+ * which reopens the stream once the host answers: no dialog meanwhile, and
+ * one only if the failed component is still there after that.
  */
 import { DialogButton } from '../focus/focus-variants.js';
 import type { Navigator } from '../app/navigator.js';
@@ -26,7 +27,7 @@ export class PlaybackFailure {
   private armed = true;
   private dialog: NoticeDialog | null = null;
   private destroyed = false;
-  /** A failure seen while the host was away: tried again when it is back. */
+  /** A failure seen while the host was away: the reconnect's to mend when it is back. */
   private awayFailure: Playback | null = null;
 
   constructor(
@@ -76,13 +77,11 @@ export class PlaybackFailure {
     dialog.show();
   };
 
+  /** The host is back: its reconnect (listening before this) has reopened the stream, or the failure is told now. */
   private readonly onReachability = (): void => {
     if (this.destroyed || !this.reachability?.reachable || this.awayFailure === null) return;
-    const failed = this.awayFailure;
     this.awayFailure = null;
-    if (this.controller.playback !== failed) return;
-    this.armed = true;
-    void this.controller.retry();
+    this.onChanged();
   };
 
   private answer(retry: boolean): void {
