@@ -1,6 +1,14 @@
 import type { Locator } from '@playwright/test';
 import { test, expect } from '../test-support/e2e/browse.js';
-import { expectPlayer, focusedText, intoRow, openPanel, openVideo, waitPlaying } from '../test-support/e2e/player.js';
+import {
+  currentTime,
+  expectPlayer,
+  focusedText,
+  intoRow,
+  openPanel,
+  openVideo,
+  waitPlaying,
+} from '../test-support/e2e/player.js';
 
 /**
  * A name with a right-to-left override ("Show.S01E02\u202Egnp.exe.mkv", which
@@ -51,6 +59,9 @@ test('a name with a right-to-left override is drawn isolated and without it in t
   await expect.poll(() => focusedText(page)).toBe('立即播放');
   await page.keyboard.press('Enter');
   await expectPlayer(page);
+  // The second episode starts from its beginning: wait for it before reading the picture's progress,
+  // which until then is the first one's, near its end.
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeLessThan(10);
   await waitPlaying(page);
   await page.keyboard.press('ArrowUp');
   await expectShownIsolated(page.locator('.player-top-name'), page2Name);
