@@ -13,6 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { median, ratioOf } from './support/stats.js';
+import { socketsTo } from './support/sockets.js';
 
 const fileSize = 1 << 30;
 const referer = 'https://www.alipan.com/';
@@ -191,29 +192,6 @@ function nginxWorker(master: ChildProcess): number {
 function rssMb(pid: number): number {
   const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
   return Number(kb) / 1024;
-}
-
-/** Sockets of process `pid` still open (established or half-closed by the peer) towards `port`. */
-function socketsTo(pid: number, port: number): number {
-  const inodes = new Set<string>();
-  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
-      const m = /^socket:\[(\d+)\]$/.exec(target);
-      if (m) inodes.add(m[1]!);
-    } catch {
-      // closed while listing
-    }
-  }
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  let count = 0;
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (f.length > 9 && f[2]!.endsWith(`:${hex}`) && (f[3] === '01' || f[3] === '08') && inodes.has(f[9]!)) count++;
-    }
-  }
-  return count;
 }
 
 // ---- measurements --------------------------------------------------------

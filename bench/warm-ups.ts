@@ -12,6 +12,7 @@ import http from 'node:http';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ratioOf } from './support/stats.js';
+import { socketsTo } from './support/sockets.js';
 
 const referer = 'https://www.alipan.com/';
 const segmentBytes = 8 * 1024 * 1024;
@@ -93,28 +94,6 @@ async function runSubject(storagePort: number, scenario: Scenario, variant: Vari
     }),
   );
   process.exit(0);
-}
-
-/** Sockets of process `pid` still open (established or half-closed by the peer) towards `port`. */
-function socketsTo(pid: number, port: number): number {
-  const inodes = new Set<string>();
-  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
-    try {
-      const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
-      if (m) inodes.add(m[1]!);
-    } catch {
-      // closed while listing
-    }
-  }
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  let count = 0;
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
-      const f = line.trim().split(/\s+/);
-      if (f.length > 9 && f[2]!.endsWith(`:${hex}`) && (f[3] === '01' || f[3] === '08') && inodes.has(f[9]!)) count++;
-    }
-  }
-  return count;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
