@@ -1,9 +1,10 @@
 // How the host answers while it parses hostile outside text: the built host
 // (node dist/host/main.js) is asked to load a 1.44 MB ASS file of repeated
-// "[Events]" lines, a 20 MB SRT file and a 1.1 MB subtitle-site page of
-// nested div elements, and while each is parsed a proxy request and a bridge
-// call are sent every 10 ms. The figure is the slowest of those answers
-// during the parse; the reference the same requests with nothing to parse.
+// "[Events]" lines and a 20 MB SRT file (on the page's road, "/subtitle-source",
+// whose answer the parse worker writes) and a 1.1 MB subtitle-site page of
+// nested div elements, and while each is parsed and its answer read a proxy
+// request and a bridge call are sent every 10 ms. The figure is the slowest of
+// those answers meanwhile; the reference the same requests with nothing to parse.
 // Target: under 50 ms.
 // Run: npm run build && npm run bench -- hostile-parse
 import fs from 'node:fs';
@@ -12,12 +13,13 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { median, ratioOf } from './support/stats.js';
+import { subtitleSourceAddress } from '../src/shared/subtitle-source.js';
 
-const files: Record<string, { path: string; body: string; call: string }> = {
+const files: Record<string, { path: string; body: string; call: 'subtitle-source' | 'subtitles.listFiles' }> = {
   '1.44 MB ASS, repeated "[Events]"': {
     path: '/events.ass',
     body: '[Events]\r\n'.repeat(144_000) + 'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi\r\n',
-    call: 'subtitles.loadCues',
+    call: 'subtitle-source',
   },
   '20 MB SRT, 330,000 cues': {
     path: '/big.srt',
@@ -27,7 +29,7 @@ const files: Record<string, { path: string; body: string; call: string }> = {
     )
       .join('')
       .slice(0, 20 * 1024 * 1024 - 1),
-    call: 'subtitles.loadCues',
+    call: 'subtitle-source',
   },
   '1.1 MB page, 100,000 nested div': {
     path: '/detail/1',
@@ -40,9 +42,11 @@ async function main(): Promise<void> {
   if (!fs.existsSync(new URL('../dist/host/subtitle-parse-worker.js', import.meta.url))) {
     throw new Error('build first: npm run build');
   }
+  // Bytes made once, and answers read chunk by chunk and let go: this process's own work must not delay the probes it times.
+  const bodies = new Map(Object.values(files).map((f) => [f.path, Buffer.from(f.body)]));
   const peer = http.createServer((req, res) => {
-    const file = Object.values(files).find((f) => f.path === req.url);
-    res.writeHead(file ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end(file?.body ?? '');
+    const body = bodies.get(req.url ?? '');
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' }).end(body ?? '');
   });
   await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
   const peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
@@ -77,19 +81,26 @@ async function main(): Promise<void> {
       `  reference (nothing parsed): slowest ${reference.toFixed(1)} ms, median ${median(idle).toFixed(1)} ms`,
     );
     for (const [name, file] of Object.entries(files)) {
-      const input =
+      const address =
         file.call === 'subtitles.listFiles'
-          ? { detailUrl: `${peerOrigin}${file.path}` }
-          : { captionFileId: `${peerOrigin}${file.path}` };
+          ? `/trpc/${file.call}?input=${encodeURIComponent(JSON.stringify({ detailUrl: `${peerOrigin}${file.path}` }))}`
+          : subtitleSourceAddress({ captionFileId: `${peerOrigin}${file.path}` });
       const started = performance.now();
-      const parse = fetch(`${ui}/trpc/${file.call}?input=${encodeURIComponent(JSON.stringify(input))}`, {
-        headers,
-      }).then(async (r) => ({ status: r.status, body: (await r.text()).slice(0, 160) }));
+      const parse = fetch(`${ui}${address}`, { headers }).then(async (r) => {
+        let head = new Uint8Array();
+        let size = 0;
+        const reader = r.body!.getReader();
+        for (let part = await reader.read(); !part.done; part = await reader.read()) {
+          if (size === 0) head = part.value.subarray(0, 240);
+          size += part.value.length;
+        }
+        return { status: r.status, size, body: new TextDecoder().decode(head).slice(0, 160) };
+      });
       const samples = await probe(parse);
-      const { status, body } = await parse;
+      const { status, size, body } = await parse;
       const slowest = Math.max(...samples);
       console.log(
-        `  ${name}: parsed in ${(performance.now() - started).toFixed(0)} ms (${status}${status === 200 ? '' : `: ${body}`})`,
+        `  ${name}: parsed and read in ${(performance.now() - started).toFixed(0)} ms (${status}, ${(size / 1e6).toFixed(1)} MB${status === 200 ? '' : `: ${body}`})`,
       );
       console.log(
         `    proxy and bridge during it: slowest ${slowest.toFixed(1)} ms, median ${median(samples).toFixed(1)} ms` +

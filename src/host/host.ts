@@ -22,6 +22,8 @@ import { SubtitleDelayDao } from './history/subtitle-delay-dao.js';
 import { VideoIndexDao } from './search/video-index-dao.js';
 import { startVideoIndexer } from './search/video-index-start.js';
 import { cjkFontRoute } from './platform/cjk-font.js';
+import { subtitleSourceRoute } from './subtitles/subtitle-source-route.js';
+import { subtitleSourcePath } from '../shared/subtitle-source.js';
 import { CompanionService } from './companion/companion-service.js';
 import { MediaProxyServer } from './proxy/media-proxy-server.js';
 import { proxyCapabilityOf } from './proxy/proxy-capability.js';
@@ -166,6 +168,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     token: () => bridgeToken.current,
     routes: {
       '/font': cjkFontRoute(),
+      [subtitleSourcePath]: subtitleSourceRoute(services),
       '/img': new ImageCache({ dir: path.join(settings.cacheDir, 'images'), referer: `${settings.driveSite}/` }).route,
     },
   });

@@ -45,7 +45,7 @@ registry.put(
   PlayLauncherApi,
   new PlayLauncher(
     {
-      ...hostPlayerPeers(bridge.api),
+      ...hostPlayerPeers(bridge.api, bridge.fetch),
       preparePlay: (start) => bridge.api.player.prepare.mutate(start),
       cancelPreparation: () => bridge.api.player.cancelPreparation.mutate(),
     },

@@ -11,7 +11,7 @@ import { startSimulator, type RunningSimulator } from '../../sim/simulator.js';
 import { SimControl } from '../../sim/control-client.js';
 import { loadSettings } from '../../src/host/settings.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
-import { createHostClient, type HostClient } from '../../src/ui/app/host-client.js';
+import { createHostClient, createHostFetch, type HostClient } from '../../src/ui/app/host-client.js';
 import { hostPlayerPeers, type PlayerPeers } from '../../src/ui/player/player-peers.js';
 import type { PlayerClock } from '../../src/ui/player/player-clock.js';
 
@@ -75,7 +75,7 @@ export async function startPlayerWorld(): Promise<PlayerWorld> {
     control,
     host,
     api,
-    peers: hostPlayerPeers(api),
+    peers: hostPlayerPeers(api, createHostFetch(host.ui.token, host.ui.origin)),
     async close() {
       await host.close();
       await sim.close();

@@ -67,8 +67,8 @@ describe('event streams', () => {
 
 describe('bridge errors', () => {
   test('a failed call tells its message and code, and no stack trace or file of the host', async () => {
-    const input = encodeURIComponent(JSON.stringify({ captionFileId: 'http://127.0.0.1:1/gone.srt' }));
-    const answer = await fetch(`${host.ui.origin}/trpc/subtitles.loadCues?input=${input}`, {
+    const input = encodeURIComponent(JSON.stringify({ detailUrl: 'http://127.0.0.1:1/detail/1' }));
+    const answer = await fetch(`${host.ui.origin}/trpc/subtitles.listFiles?input=${input}`, {
       headers: { origin: host.ui.origin, [tokenHeader]: host.ui.token },
     });
     const text = await answer.text();

@@ -36,16 +36,14 @@ describe('failures over signed addresses', () => {
       name: 'subtitles: a drive subtitle its storage host refuses',
       run: async (): Promise<string> => {
         await world.control.fail({ path: '/file/sub-movie-2020-srt', status: 403, peer: 'storage' });
-        return failureOf(world.api.subtitles.loadCues.query({ captionFileId: 'sub-movie-2020-srt' }));
+        return failureOf(world.peers.loadCues('sub-movie-2020-srt', 'vid-movie-2020'));
       },
       shown: /^GET http:\/\/127\.0\.0\.1:\d+\/file\/sub-movie-2020-srt answered 403$/,
     },
     {
       name: 'subtitles: a subtitle-site address that cannot be reached',
       run: (): Promise<string> =>
-        failureOf(
-          world.api.subtitles.loadCues.query({ captionFileId: 'http://127.0.0.1:1/sub.srt?auth_key=secret-sig' }),
-        ),
+        failureOf(world.peers.loadCues('http://127.0.0.1:1/sub.srt?auth_key=secret-sig', 'vid-movie-2020')),
       shown: /^GET http:\/\/127\.0\.0\.1:1\/sub\.srt failed: /,
     },
     {

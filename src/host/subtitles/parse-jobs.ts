@@ -1,9 +1,14 @@
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../shared/network-subtitle.js';
 
-/** What the parse worker is asked: a subtitle file's bytes to read, or a page of the subtitle site. */
+/**
+ * What the parse worker is asked: a subtitle file's bytes to read (for the
+ * host's use, or as the page's answer in JSON, `SubtitleSource`, named
+ * `captionName`), or a page of the subtitle site.
+ */
 export type ParseJob =
   | { kind: 'subtitle'; bytes: Uint8Array; extension: string; encoding?: string }
+  | { kind: 'subtitleSource'; bytes: Uint8Array; extension: string; encoding?: string; captionName: string }
   | { kind: 'searchPage'; html: string; siteUrl: string }
   | { kind: 'filesPage'; html: string; siteUrl: string };
 
@@ -18,6 +23,8 @@ export interface LoadedSource {
 
 export interface ParseResults {
   subtitle: LoadedSource;
+  /** The UTF-8 JSON text of the `SubtitleSource` answer. */
+  subtitleSource: Uint8Array;
   searchPage: NetworkSubtitle[];
   filesPage: NetworkSubtitleFile[];
 }

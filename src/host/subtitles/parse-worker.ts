@@ -56,6 +56,7 @@ export class ParseWorker {
 
   constructor(private readonly timeLimitMs = parseTimeLimitMs) {}
 
+  /** A subtitle's bytes that fill a buffer of their own are moved to the worker: the caller's view of them is emptied. */
   run<K extends ParseJob['kind']>(job: Extract<ParseJob, { kind: K }>, log: LogLine): Promise<ParseResults[K]> {
     return new Promise<unknown>((resolve, reject) => {
       this.queue.push({ job, log, resolve, reject });
@@ -77,10 +78,14 @@ export class ParseWorker {
     const pending = this.queue.shift()!;
     this.current = pending;
     this.limit = setTimeout(() => this.giveUp(), this.timeLimitMs);
-    if (pending.job.kind === 'subtitle') {
-      // A copy of its own is handed over whole: the caller's bytes may be a view of a shared pool.
-      const bytes = new Uint8Array(pending.job.bytes);
-      this.worker!.postMessage({ ...pending.job, bytes }, [bytes.buffer]);
+    if (pending.job.kind === 'subtitle' || pending.job.kind === 'subtitleSource') {
+      // Moved, not copied (20 MB take the host's thread some 30 ms to copy), when they fill a buffer of
+      // their own; other bytes may be a view of a shared pool, and a copy of their own goes.
+      const given = pending.job.bytes;
+      const own =
+        given.buffer instanceof ArrayBuffer && given.byteOffset === 0 && given.byteLength === given.buffer.byteLength;
+      const bytes = own ? given : new Uint8Array(given);
+      this.worker!.postMessage({ ...pending.job, bytes }, [bytes.buffer as ArrayBuffer]);
     } else this.worker!.postMessage(pending.job);
   }
 

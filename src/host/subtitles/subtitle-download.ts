@@ -68,18 +68,31 @@ function tooLarge(url: string, maxBytes: number): SubtitleError {
   );
 }
 
-/** Reads at most `limit` + 1 bytes, so the caller can tell "too large" without holding more. */
+/**
+ * Reads at most `limit` + 1 bytes, so the caller can tell "too large" without
+ * holding more. Each chunk is copied into place as it comes, into a buffer of
+ * the declared length: one copy of the whole at the end would hold up the
+ * host's thread (some 30 ms for 20 MB). A body of the declared length fills
+ * its buffer exactly, so it can be moved to the parse worker without a copy.
+ */
 async function readCapped(response: Response, limit: number, url: string): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array();
+  const declared = Number(response.headers.get('content-length'));
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+  let out = new Uint8Array(Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, limit + 1) : 64 * 1024);
   let size = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      chunks.push(value);
-      size += value.length;
+      const part = value.subarray(0, limit + 1 - size);
+      if (size + part.length > out.length) {
+        const larger = new Uint8Array(Math.min(limit + 1, Math.max(out.length * 2, size + part.length)));
+        larger.set(out.subarray(0, size));
+        out = larger;
+      }
+      out.set(part, size);
+      size += part.length;
       if (size > limit) {
         await reader.cancel().catch(() => {});
         break;
@@ -91,13 +104,5 @@ async function readCapped(response: Response, limit: number, url: string): Promi
       cause,
     });
   }
-  const out = new Uint8Array(Math.min(size, limit + 1));
-  let at = 0;
-  for (const chunk of chunks) {
-    const part = chunk.subarray(0, out.length - at);
-    out.set(part, at);
-    at += part.length;
-    if (at === out.length) break;
-  }
-  return out;
+  return size === out.length ? out : out.subarray(0, size);
 }

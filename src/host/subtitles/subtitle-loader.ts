@@ -4,6 +4,7 @@ import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
 import type { LogLine } from './srt-parser.js';
 import { SubtitleError } from './subtitle-errors.js';
 import type { LoadedSource } from './parse-jobs.js';
+import type { SubtitleSource } from '../../shared/subtitle-source.js';
 import { parseWorker, type ParseWorker } from './parse-worker.js';
 
 export type { LoadedSource } from './parse-jobs.js';
@@ -70,29 +71,47 @@ export class SubtitleLoader {
    * `target.captionName` on the way.
    */
   async loadSource(target: CaptionTarget, encoding?: string): Promise<LoadedSource> {
-    const source = target.captionFileId;
-    if (source === '') {
+    if (target.captionFileId === '') {
       target.captionName = '';
       return { text: '', encoding: '', kind: '', cues: [] };
     }
-    let bytes: Uint8Array;
-    let extension: string;
+    const file = await this.download(target);
+    // Decoded and parsed on the parse worker: given up after 3 s with "字幕文件无法解析".
+    return this.parser.run({ kind: 'subtitle', ...file, encoding }, this.log);
+  }
+
+  /**
+   * The same load as the page's answer, `SubtitleSource` in UTF-8 JSON, which
+   * the parse worker writes: the host's thread only passes the bytes on, so a
+   * file of a few hundred thousand cues holds up neither the proxy nor the bridge.
+   */
+  async loadSourceAnswer(target: CaptionTarget, encoding?: string): Promise<Uint8Array> {
+    if (target.captionFileId === '') {
+      target.captionName = '';
+      const none: SubtitleSource = { captionName: '', kind: '', encoding: '', text: '', cues: [] };
+      return new TextEncoder().encode(JSON.stringify(none));
+    }
+    const file = await this.download(target);
+    const job = { kind: 'subtitleSource', ...file, encoding, captionName: target.captionName } as const;
+    return this.parser.run(job, this.log);
+  }
+
+  /** The bytes of `target`'s subtitle file and its extension; sets `target.captionName`. */
+  private async download(target: CaptionTarget): Promise<{ bytes: Uint8Array; extension: string }> {
+    const source = target.captionFileId;
     if (isSiteSubtitle(source)) {
       target.captionName = source.slice(source.lastIndexOf('/') + 1);
-      bytes = await downloadBytes(source, this.downloadOptions());
-      extension = afterLastDot(source);
-    } else {
-      const file = await this.getDriveFile(source);
-      target.captionName = textField(file, 'name');
-      extension = textField(file, 'file_extension');
-      const address = textField(file, 'download_url');
-      if (address === '') {
-        throw new SubtitleError('SUBTITLE_FILE_INFO', `the drive gave no download address for subtitle file ${source}`);
-      }
-      bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
+      return { bytes: await downloadBytes(source, this.downloadOptions()), extension: afterLastDot(source) };
     }
-    // Decoded and parsed on the parse worker: given up after 3 s with "字幕文件无法解析".
-    return this.parser.run({ kind: 'subtitle', bytes, extension, encoding }, this.log);
+    const file = await this.getDriveFile(source);
+    target.captionName = textField(file, 'name');
+    const extension = textField(file, 'file_extension');
+    const address = textField(file, 'download_url');
+    if (address === '') {
+      throw new SubtitleError('SUBTITLE_FILE_INFO', `the drive gave no download address for subtitle file ${source}`);
+    }
+    const bytes = await downloadBytes(address, { ...this.downloadOptions(), headers: { referer: this.referer } });
+    return { bytes, extension };
   }
 
   private downloadOptions() {

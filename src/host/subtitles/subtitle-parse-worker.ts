@@ -5,6 +5,7 @@ import { parseAss } from './ass-parser.js';
 import { parseSrt, type LogLine } from './srt-parser.js';
 import { readFilesPage, readSearchPage } from './subtitle-pages.js';
 import { packCues, packedBuffers } from './packed-cues.js';
+import type { SubtitleSource } from '../../shared/subtitle-source.js';
 
 // The parse worker's thread: subtitle files and the subtitle site's pages are
 // read here, so the host's own thread keeps answering the proxy and the bridge
@@ -14,6 +15,8 @@ async function run(job: ParseJob, log: LogLine): Promise<unknown> {
   switch (job.kind) {
     case 'subtitle':
       return readSubtitle(job.bytes, job.extension, job.encoding, log);
+    case 'subtitleSource':
+      return sourceAnswer(job.captionName, await readSubtitle(job.bytes, job.extension, job.encoding, log));
     case 'searchPage':
       return readSearchPage(job.html, job.siteUrl);
     case 'filesPage':
@@ -37,6 +40,17 @@ async function readSubtitle(
   return { ...read, kind: '', cues: [] };
 }
 
+/**
+ * The page's answer as UTF-8 JSON, made here whole: for a large file it is
+ * tens of megabytes, which would hold up the host's thread for a quarter of a
+ * second to serialise and longer to build the cues it serialises.
+ */
+function sourceAnswer(captionName: string, loaded: LoadedSource): Uint8Array {
+  const { kind, encoding, cues } = loaded;
+  const answer: SubtitleSource = { captionName, kind, encoding, text: kind === 'ass' ? loaded.text : '', cues };
+  return new TextEncoder().encode(JSON.stringify(answer));
+}
+
 function failureOf(error: unknown): ParseFailure {
   const e = error as Partial<ParseFailure> & { tried?: readonly string[] };
   return {
@@ -55,6 +69,9 @@ port.on('message', (job: ParseJob) => {
   const log: LogLine = (line) => logs.push(line);
   run(job, log).then(
     (result) => {
+      if (result instanceof Uint8Array) {
+        return port.postMessage({ kind: 'done', result, logs } satisfies ParseAnswer, [result.buffer as ArrayBuffer]);
+      }
       if (job.kind !== 'subtitle') return port.postMessage({ kind: 'done', result, logs } satisfies ParseAnswer);
       const { cues, ...source } = result as LoadedSource;
       const packed = packCues(cues);

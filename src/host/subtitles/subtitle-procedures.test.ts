@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
-import { peerFailureOf } from '../bridge/peer-failure.js';
+import { createHostFetch, peerFailure } from '../../ui/app/host-client.js';
+import { loadSubtitleSource } from '../../ui/player/subtitle-source-client.js';
+import type { SubtitleSourceQuery } from '../../shared/subtitle-source.js';
 import { driveEnv, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 import { createSubtitleSite } from '../../../sim/subtitle-site/subtitle-site.js';
 
@@ -21,6 +23,10 @@ describe('subtitle calls over the bridge', () => {
   let site: http.Server;
   let siteUrl: string;
   let api: ReturnType<typeof appRouter.createCaller>;
+
+  /** The page's subtitle load, beside the bridge. */
+  const loadCues = (query: SubtitleSourceQuery) =>
+    loadSubtitleSource(createHostFetch(host.ui.token, host.ui.origin), query);
 
   beforeAll(async () => {
     drive = await startScriptedPeer((request) => {
@@ -64,12 +70,21 @@ describe('subtitle calls over the bridge', () => {
   });
 
   test('no subtitle source gives no cues and no name', async () => {
-    await expect(api.subtitles.loadCues({ captionFileId: '' })).resolves.toEqual({ captionName: '', cues: [] });
+    await expect(loadCues({ captionFileId: '' })).resolves.toEqual({
+      captionName: '',
+      kind: '',
+      encoding: '',
+      text: '',
+      cues: [],
+    });
   });
 
   test('a drive subtitle comes back as its name and plain JSON cues', async () => {
-    await expect(api.subtitles.loadCues({ captionFileId: 'sub-1' })).resolves.toEqual({
+    await expect(loadCues({ captionFileId: 'sub-1' })).resolves.toEqual({
       captionName: '你好.srt',
+      kind: 'srt',
+      encoding: 'utf-8',
+      text: '',
       cues: [
         { number: 1, start: 1_000_000, end: 2_000_000, text: '你好' },
         { number: 2, start: 3_000_000, end: 4_000_000, text: '再见' },
@@ -78,8 +93,8 @@ describe('subtitle calls over the bridge', () => {
   });
 
   test('a deleted drive subtitle keeps the drive status for the UI', async () => {
-    const failure = await api.subtitles.loadCues({ captionFileId: 'gone' }).catch((error: unknown) => error);
-    expect(peerFailureOf((failure as { cause?: unknown }).cause)).toMatchObject({ status: 404 });
+    const failure = await loadCues({ captionFileId: 'gone' }).catch((error: unknown) => error);
+    expect(peerFailure(failure)).toMatchObject({ status: 404 });
   });
 
   test('search, list files, then load the chosen file of the site', async () => {
@@ -87,7 +102,7 @@ describe('subtitle calls over the bridge', () => {
     expect(hits.map((h) => h.name)).toEqual(['Movie (2020)', 'Movie (2020) 中英双语']);
     const files = await api.subtitles.listFiles({ detailUrl: hits[0].detailUrl });
     expect(files).toEqual([{ name: 'Movie.2020.srt', url: `${siteUrl}/download/201/Movie.2020.srt`, fileExt: 'srt' }]);
-    const loaded = await api.subtitles.loadCues({ captionFileId: files[0].url });
+    const loaded = await loadCues({ captionFileId: files[0].url });
     expect(loaded.captionName).toBe('Movie.2020.srt');
     expect(loaded.cues.map((c) => c.text)).toEqual(['Hello.', 'Where are we going?\nHome.']);
     expect(await api.subtitles.searchKeyword({ keyword: 'movie 2020' })).toEqual(hits);

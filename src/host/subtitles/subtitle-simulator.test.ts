@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
+import { createHostFetch } from '../../ui/app/host-client.js';
+import { loadSubtitleSource } from '../../ui/player/subtitle-source-client.js';
+import type { SubtitleSourceQuery } from '../../shared/subtitle-source.js';
 import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
 import { SimControl } from '../../../sim/control-client.js';
 
@@ -15,6 +18,10 @@ describe('subtitles against the simulator', () => {
   let host: RunningHost;
   let home: string;
   let api: ReturnType<typeof appRouter.createCaller>;
+
+  /** The page's subtitle load, beside the bridge. */
+  const loadCues = (query: SubtitleSourceQuery) =>
+    loadSubtitleSource(createHostFetch(host.ui.token, host.ui.origin), query);
 
   beforeAll(async () => {
     sim = await startSimulator();
@@ -53,7 +60,7 @@ describe('subtitles against the simulator', () => {
     { name: 'UTF-8 with BOM', id: 'sub-utf8bom-srt', texts: simplified },
     { name: 'UTF-16LE with BOM', id: 'sub-utf16le-srt', texts: simplified },
   ])("the drive's $name subtitle decodes to its own text", async ({ id, texts }) => {
-    const loaded = await api.subtitles.loadCues({ captionFileId: id });
+    const loaded = await loadCues({ captionFileId: id });
     expect(loaded.cues.map((c) => c.text)).toEqual(texts);
     expect(loaded.cues[0]).toMatchObject({ number: 1, start: 1_000_000, end: 4_000_000 });
   });
@@ -72,8 +79,8 @@ describe('subtitles against the simulator', () => {
       label: ['LF', 'CRLF'],
     },
   ])('$name', async ({ lf, crlf, label }) => {
-    const a = await api.subtitles.loadCues({ captionFileId: lf });
-    const b = await api.subtitles.loadCues({ captionFileId: crlf });
+    const a = await loadCues({ captionFileId: lf });
+    const b = await loadCues({ captionFileId: crlf });
     expect(a.cues).toHaveLength(10);
     const same = (text: string, from: string) => text.replace(/\r$/, '').replaceAll(from, '#');
     expect(a.cues.map((c) => ({ ...c, text: same(c.text, label[0]) }))).toEqual(
@@ -85,7 +92,7 @@ describe('subtitles against the simulator', () => {
     { name: '"ssa"', id: 'sub-ssa', captionName: 'Encodings.old.ssa', first: 'SSA' },
     { name: '"SRT" in capitals', id: 'sub-upper-srt', captionName: 'Encodings.upper.SRT', first: 'Upper case' },
   ])('a drive subtitle with the extension $name gives its cues and its name', async ({ id, captionName, first }) => {
-    const loaded = await api.subtitles.loadCues({ captionFileId: id });
+    const loaded = await loadCues({ captionFileId: id });
     expect(loaded.captionName).toBe(captionName);
     expect(loaded.cues[0].text).toContain(first);
   });
@@ -97,8 +104,8 @@ describe('subtitles against the simulator', () => {
       times: 1,
       body: { code: 'InternalError', message: 'boom' },
     });
-    const failure = await api.subtitles.loadCues({ captionFileId: 'sub-gbk-srt' }).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ cause: { status: 500 } });
+    const failure = await loadCues({ captionFileId: 'sub-gbk-srt' }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ peer: { status: 500 } });
   });
 
   test('search on the simulated site, then the chosen file as cues', async () => {
@@ -106,7 +113,7 @@ describe('subtitles against the simulator', () => {
     expect(hits.map((h) => h.name)).toEqual(['流浪地球 The Wandering Earth (2019)']);
     const files = await api.subtitles.listFiles({ detailUrl: hits[0].detailUrl });
     expect(files.map((f) => f.name)).toEqual(['流浪地球.2019.chs.srt', '流浪地球.2019.cht.ass']);
-    const ass = await api.subtitles.loadCues({ captionFileId: files[1].url });
+    const ass = await loadCues({ captionFileId: files[1].url });
     expect(ass.captionName).toBe('流浪地球.2019.cht.ass');
     expect(ass.cues.map((c) => c.text.trimEnd())).toEqual(['太陽即將毀滅', '人類開啟流浪地球計劃\n帶著地球一起逃']);
   });

@@ -20,11 +20,34 @@ export function renewSession(launchCode: string): Promise<void> {
 /** Settles once the latest session exchange has; calls wait for it, so none goes out with the old cookie. */
 let sessionReady: Promise<void> = Promise.resolve();
 
+/** A request to the UI server beside the bridge (a path such as "/subtitle-source?…"), with the bridge's credentials. */
+export type HostFetch = (path: string, init?: RequestInit) => Promise<Response>;
+
 /**
- * The bridge client. In the page every address is relative, the browser sends
- * our Origin and the session cookie, and no script holds the token; a client
- * in Node (tests of UI state objects) names the UI origin and the token itself.
- * Every call tells `reachability` whether the host answered.
+ * Requests beside the bridge. In the page every address is
+ * relative, the browser sends the session cookie (and our Origin on a POST),
+ * and no script holds the token; a client in Node (tests of UI state
+ * objects) names the UI origin and the token itself. Every request tells
+ * `reachability` whether the host answered.
+ */
+export function createHostFetch(token?: string, origin = '', reachability = new HostReachability()): HostFetch {
+  const extra: Record<string, string> = {};
+  if (token !== undefined) extra['x-lumora-token'] = token;
+  if (origin) extra.origin = origin;
+  const tracked = reachability.track(async (input, init) => {
+    await sessionReady;
+    return fetch(input, init);
+  });
+  return (path, init) => {
+    const headers = new Headers(init?.headers);
+    for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+    return tracked(`${origin}${path}`, { ...init, headers });
+  };
+}
+
+/**
+ * The bridge client: the same credentials as `createHostFetch`; every call
+ * tells `reachability` whether the host answered.
  */
 export function createHostClient(token?: string, origin = '', reachability = new HostReachability()) {
   const headers: Record<string, string> = {};
@@ -55,8 +78,21 @@ export function createHostClient(token?: string, origin = '', reachability = new
 
 export type HostClient = ReturnType<typeof createHostClient>;
 
+/** A failed request beside the bridge: the host's message, its error's code and the peer's answer. */
+export class HostCallError extends Error {
+  override name = 'HostCallError';
+  constructor(
+    message: string,
+    readonly code: string | null,
+    readonly peer: PeerFailure | null,
+  ) {
+    super(message);
+  }
+}
+
 /** The peer's status and body of a failed host call, when a peer answered. */
 export function peerFailure(error: unknown): PeerFailure | null {
+  if (error instanceof HostCallError) return error.peer;
   if (error instanceof TRPCClientError) {
     const data = error.data as { peer?: PeerFailure | null } | undefined;
     return data?.peer ?? null;
@@ -73,10 +109,13 @@ export function cachedImageUrl(address: string, cacheKey: string): string {
 /** The host client as a registry service. */
 export class HostBridge {
   readonly api: HostClient;
+  /** Requests beside the bridge (the subtitle load). */
+  readonly fetch: HostFetch;
   constructor(
     api?: HostClient,
     readonly reachability = new HostReachability(),
   ) {
     this.api = api ?? createHostClient(undefined, '', reachability);
+    this.fetch = createHostFetch(undefined, '', reachability);
   }
 }

@@ -6,7 +6,8 @@
  * `hostPlayerPeers` puts it over the bridge client; tests wrap it to count
  * calls while the calls still reach a real host.
  */
-import type { HostClient } from '../app/host-client.js';
+import type { HostClient, HostFetch } from '../app/host-client.js';
+import { loadSubtitleSource } from './subtitle-source-client.js';
 import type { HistoryRecord } from '../../shared/history-record.js';
 import type { DriveFolderPage } from '../../shared/drive-file.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
@@ -62,8 +63,12 @@ export interface PlayerPeers {
   saveSubtitleDelay?(fileId: string, seconds: number): Promise<void>;
 }
 
-/** The port over the bridge; the account is asked each time, as a sign-out and a new sign-in may change it while the page lives. */
-export function hostPlayerPeers(api: HostClient): PlayerPeers {
+/**
+ * The port over the bridge, and the subtitle load beside it (`hostFetch`); the
+ * account is asked each time, as a sign-out and a new sign-in may change it
+ * while the page lives.
+ */
+export function hostPlayerPeers(api: HostClient, hostFetch: HostFetch): PlayerPeers {
   return {
     account: () => api.session.snapshot.query().then((s) => ({ userId: s.userId })),
     historyByFileId: (fileId) => api.history.getByFileId.query({ fileId }),
@@ -81,7 +86,7 @@ export function hostPlayerPeers(api: HostClient): PlayerPeers {
     listFolder: (fileId, parentFileId, limit, marker) =>
       api.player.folderPage.query({ fileId, parentFileId, limit, marker }) as Promise<DriveFolderPage>,
     loadCues: (captionFileId, fileId, encoding) =>
-      api.subtitles.loadSource.query({ captionFileId, fileId, encoding: encoding || undefined }),
+      loadSubtitleSource(hostFetch, { captionFileId, fileId, encoding: encoding || undefined }),
     subtitleDelay: (fileId) => api.history.subtitleDelay.query({ fileId }),
     saveSubtitleDelay: (fileId, seconds) => api.history.saveSubtitleDelay.mutate({ fileId, seconds }),
   };

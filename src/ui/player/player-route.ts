@@ -25,7 +25,7 @@ export function playerRoute(request: PlayRequest): RouteView {
   );
   return new PlayerScreen(request, {
     navigator: registry.find(Navigator),
-    peers: hostPlayerPeers(registry.find(HostBridge).api),
+    peers: hostPlayerPeers(registry.find(HostBridge).api, registry.find(HostBridge).fetch),
     createPlayback: createVideoPlayback,
     wakeLock: browserWakeLock(),
     api: registry.find(HostBridge).api,

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { loadSettings } from '../settings.js';
+import { startHost, type RunningHost } from '../host.js';
+import { tokenHeader } from '../bridge/access.js';
+import {
+  subtitleSourceAddress,
+  type SubtitleSource,
+  type SubtitleSourceFailure,
+} from '../../shared/subtitle-source.js';
+
+const cue = (n: number) => `${n}\r\n00:00:01,000 --> 00:00:02,000\r\nline number ${n} of the file\r\n\r\n`;
+/** As many cues as the largest file the host reads holds, 20 MB: some 290,000. */
+const cueCount = (() => {
+  let n = 0;
+  for (let bytes = 0; bytes + cue(n + 1).length < 20 * 1024 * 1024;) bytes += cue(++n).length;
+  return n;
+})();
+const bigSrt = Buffer.from(Array.from({ length: cueCount }, (_, i) => cue(i + 1)).join(''));
+const files: Record<string, Buffer> = {
+  '/big.srt': bigSrt,
+  // No cue of it reads: its number is no number.
+  '/bad.srt': Buffer.from('one\r\n00:00:01,000 --> 00:00:02,000\r\nfirst\r\n\r\n'),
+};
+
+/** A proxy answer slower than this is counted as a stall of the host's thread (answers take a few ms). */
+const stallMs = 250;
+
+let peer: http.Server;
+let peerOrigin: string;
+let host: RunningHost;
+let home: string;
+
+beforeAll(async () => {
+  peer = http.createServer((req, res) => {
+    const body = files[req.url ?? ''];
+    res.writeHead(body ? 200 : 404, { 'content-type': 'text/plain' }).end(body ?? '');
+  });
+  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+  peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-subtitle-source-'));
+  const settings = loadSettings({
+    LUMORA_HOME: home,
+    LUMORA_UI_PORT: '0',
+    LUMORA_PROXY_PORT: '0',
+    LUMORA_NO_BROWSER: '1',
+  });
+  host = await startHost(settings, { exit: () => {} });
+  while (host.proxy.port === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+});
+
+afterAll(async () => {
+  await host.close();
+  peer.close();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+const load = (captionFileId: string, headers: Record<string, string> = { [tokenHeader]: host.ui.token }) =>
+  fetch(`${host.ui.origin}${subtitleSourceAddress({ captionFileId })}`, {
+    headers: { origin: host.ui.origin, ...headers },
+  });
+
+describe('the subtitle load beside the bridge', () => {
+  test("the 20 MB file's cues reach the page while the proxy goes on answering", async () => {
+    // The answer is kept chunk by chunk and read only after the load: the page's reading is no work of the host.
+    const chunks: Uint8Array[] = [];
+    let done = false;
+    const loading = load(`${peerOrigin}/big.srt`).then(async (answer) => {
+      expect(answer.status).toBe(200);
+      const reader = answer.body!.getReader();
+      for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(part.value);
+      done = true;
+    });
+    const answerTimes: number[] = [];
+    while (!done) {
+      const asked = performance.now();
+      expect((await fetch(`${host.proxy.origin}/no-such-capability/x`)).status).toBe(403);
+      answerTimes.push(performance.now() - asked);
+    }
+    await loading;
+    expect(answerTimes.length).toBeGreaterThan(10);
+    expect(answerTimes.filter((ms) => ms > stallMs)).toEqual([]);
+    const loaded = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SubtitleSource;
+    expect(loaded).toMatchObject({ captionName: 'big.srt', kind: 'srt', encoding: 'utf-8', text: '' });
+    expect(loaded.cues).toHaveLength(cueCount);
+    expect(loaded.cues[0]).toEqual({ number: 1, start: 1_000_000, end: 2_000_000, text: 'line number 1 of the file' });
+    expect(loaded.cues.at(-1)).toMatchObject({ number: cueCount, text: `line number ${cueCount} of the file` });
+  });
+
+  test.for([
+    {
+      name: 'an unreadable file answers the parse error with its code',
+      source: '/bad.srt',
+      status: 500,
+      error: { code: 'SUBTITLE_PARSE', peer: null },
+    },
+    {
+      name: "a file the site does not have answers the site's status",
+      source: '/gone.srt',
+      status: 500,
+      error: { code: 'SUBTITLE_HTTP', peer: { status: 404, code: 'SUBTITLE_HTTP' } },
+    },
+  ])('$name', async ({ source, status, error }) => {
+    const answer = await load(`${peerOrigin}${source}`);
+    expect(answer.status).toBe(status);
+    const failure = (await answer.json()) as SubtitleSourceFailure;
+    expect(failure.error).toMatchObject(error);
+    expect(failure.error.message).not.toMatch(/\.ts:\d+|\n\s+at /);
+  });
+
+  test('a request without the bridge token or from another origin gets nothing', async () => {
+    expect((await load(`${peerOrigin}/bad.srt`, {})).status).toBe(403);
+    expect((await load(`${peerOrigin}/bad.srt`, { [tokenHeader]: 'wrong' })).status).toBe(403);
+    expect(
+      (await load(`${peerOrigin}/bad.srt`, { [tokenHeader]: host.ui.token, origin: 'http://evil.test' })).status,
+    ).toBe(403);
+  });
+});
