@@ -7,7 +7,6 @@
 // fresh process of its own, beside a storage stand-in in another.
 // Run: npx tsx bench/warm-ups.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
