@@ -21,7 +21,7 @@ const files: Record<string, { path: string; body: string; call: 'subtitle-source
     body: '[Events]\r\n'.repeat(144_000) + 'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi\r\n',
     call: 'subtitle-source',
   },
-  '20 MB SRT, 330,000 cues': {
+  '20 MB SRT, 290,000 cues (330,000 cut at 20 MB)': {
     path: '/big.srt',
     body: Array.from(
       { length: 330_000 },
