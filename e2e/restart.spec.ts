@@ -85,6 +85,60 @@ test('a host killed during playback and started again: the picture passes what w
   expect(lines.filter((line) => line.startsWith('播放出错'))).toEqual([]);
 });
 
+test('a host restarted within a second, before the page’s bridge noticed: the playlist is opened again and the picture plays 20 s past what was buffered, no key pressed', async ({
+  page,
+  launch,
+  startViewer,
+  sim,
+  control,
+}) => {
+  test.setTimeout(150_000);
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
+  await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
+  await page.evaluate(() => {
+    const seen = { notice: false };
+    (window as { reconnectSeen?: typeof seen }).reconnectSeen = seen;
+    new MutationObserver(() => {
+      if (document.querySelector('.player-reconnect-notice')) seen.notice = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  await page.waitForTimeout(2_000);
+  const bufferedAtKill = await bufferedEnd(page);
+  // A bridge call made while the host is away waits for the new one instead of
+  // failing, as when systemd restarts the host between two calls of the page.
+  let restarted!: () => void;
+  const back = new Promise<void>((resolve) => (restarted = resolve));
+  const bridge = `${new URL(first.address).origin}/trpc/**`;
+  await page.route(bridge, async (route) => {
+    await back;
+    await route.continue();
+  });
+  // Calls already on their way when the route was set get their answers from the old host.
+  await page.waitForTimeout(500);
+  await first.kill();
+  const killedAt = Date.now();
+  await launch({
+    home: first.home,
+    env: { ...sim.env(), LUMORA_UI_PORT: new URL(first.address).port, LUMORA_PROXY_PORT: String(first.proxyPort) },
+  });
+  test.info().annotations.push({ type: 'host away', description: `${Date.now() - killedAt} ms` });
+  restarted();
+  await page.unrouteAll({ behavior: 'wait' });
+
+  // The demo film is 60 s long: past the buffer of the kill and 20 s on, or to its last seconds.
+  const goal = Math.min(bufferedAtKill + 20, 57);
+  expect(bufferedAtKill).toBeLessThan(goal - 15);
+  await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
+  expect(await page.evaluate(() => (window as { reconnectSeen?: { notice: boolean } }).reconnectSeen?.notice)).toBe(
+    false,
+  );
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+  expect(lines.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+});
+
 test('a read-only history file stops start-up with the message that names it', async ({ launch, sim, control }) => {
   const first = await launch({ preferences: await control.signedInPreferences(), env: sim.env() });
   await first.stop();

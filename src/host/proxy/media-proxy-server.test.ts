@@ -69,6 +69,23 @@ describe('playlist route', () => {
     expect((await request(f.proxy.base, '/vid-sample/SD/seg-001.ts?shouldProxy=true')).status).toBe(200);
   });
 
+  test('a playlist address from before a restart, on a storage host this process has not been told of, is answered from fresh play info and never fetched', async () => {
+    const before = `${f.sim.addresses.storage}/lt/vid-sample/SD/media.m3u8?x-oss-expires=9999999999&x-oss-signature=from-before`;
+    const url = new URL(playlistAddress(before, 'vid-sample', f.proxy.base));
+    expect(f.proxy.links.storageHosts.admits(before)).toBe(false);
+    await f.clearLog();
+    const answer = await request(f.proxy.base, url.pathname.slice(new URL(f.proxy.base).pathname.length) + url.search);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('#EXT-X-ENDLIST');
+    expect((await playInfoCalls()).length).toBe(1);
+    // One playlist fetch, at the address the play info gave, not at the caller's.
+    const fetched = await f.log('storage');
+    expect(fetched.map((r) => r.path)).toEqual(['/lt/vid-sample/SD/media.m3u8']);
+    expect(fetched[0]!.url).not.toContain('from-before');
+    expect(f.proxy.links.playlistIndex).toMatchObject({ fileId: 'vid-sample', template: 'SD' });
+    expect((await request(f.proxy.base, '/vid-sample/SD/seg-001.ts?shouldProxy=true')).status).toBe(200);
+  });
+
   test('an upstream refusal of the playlist answers 500', async () => {
     const path = await localPlaylist('vid-sample', 'SD');
     await f.control('/_sim/fail', { path: '/lt/vid-sample/SD/media.m3u8', status: 403, peer: 'storage' });

@@ -14,7 +14,7 @@ export type ProxyErrorCode =
   | 'PROXY_PLAYLIST_TOO_LARGE'
   /** The playlist answer did not arrive whole within the time limit. */
   | 'PROXY_PLAYLIST_TIMEOUT'
-  /** The playlist address is on a host the drive's answers never named. */
+  /** A playlist address to fetch ahead is on a host the drive's answers never named. */
   | 'PROXY_HOST_NOT_GIVEN'
   /** The playlist has no "#EXT-X-ENDLIST": only complete on-demand playlists are indexed. */
   | 'PROXY_PLAYLIST_INCOMPLETE'
@@ -45,8 +45,8 @@ export class ProxyError extends LumoraError<ProxyErrorCode> {
 /** The local answer of a failure that is not the plain 500: the caller's fault, or a peer too large or slow. */
 const localAnswers: Partial<Record<ProxyErrorCode, { status: number; text: string }>> = {
   PROXY_BAD_SEGMENT_NAME: { status: 404, text: 'Route not found' },
-  // A segment of a playlist this process never indexed (it was restarted): a
-  // 4xx, which the player does not retry, makes it open the playlist again.
+  // A segment of a playlist this process never indexed (it was restarted): on
+  // a 404 of a segment the page opens its stream again, playlist first.
   PROXY_NO_INDEX: { status: 404, text: 'Playlist not indexed' },
   PROXY_HOST_NOT_GIVEN: { status: 403, text: 'Forbidden' },
   PROXY_PLAYLIST_TOO_LARGE: { status: 502, text: 'Bad Gateway' },

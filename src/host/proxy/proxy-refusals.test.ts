@@ -135,17 +135,37 @@ describe('a path with a control byte', () => {
 });
 
 describe('a playlist the drive did not name', () => {
-  test('an m3u8Url on another host is refused before any fetch, and the playing slot stays', async () => {
+  test("an m3u8Url on another host is never fetched: the path's stream comes from fresh play info, and the slot serves on", async () => {
     await playing();
     other.seen.length = 0;
+    await f.clearLog();
     const answer = await request(f.proxy.base, localPath(`${other.origin}/lt/x/SD/media.m3u8?a=1`, 'vid-sample'));
-    expect([answer.status, answer.body.toString()]).toEqual([403, 'Forbidden']);
+    expect(answer.status).toBe(200);
+    expect(answer.body.toString()).toContain('#EXT-X-ENDLIST');
     expect(other.seen).toEqual([]);
-    expect(f.proxyLog).toEqual([
-      expect.stringMatching(/^媒体代理请求失败: GET \/vid-sample\/SD\/media\.m3u8 PROXY_HOST_NOT_GIVEN /),
-    ]);
+    expect(await f.log('api', '/v2/file/get_video_preview_play_info')).toHaveLength(1);
+    expect((await f.log('storage')).map((r) => r.path)).toEqual(['/lt/vid-sample/SD/media.m3u8']);
+    expect(f.proxyLog).toEqual([]);
     await stillServing();
   });
+
+  test.for([
+    { name: 'a template the drive does not offer', fileId: 'vid-sample', template: 'GONE', code: 'PROXY_NO_TEMPLATE' },
+    { name: 'a file the drive does not have', fileId: 'vid-nowhere', template: 'SD', code: 'DRIVE_HTTP_STATUS' },
+  ])(
+    'an m3u8Url on another host for $name fails with a log line, fetches nothing, and the slot stays',
+    async ({ fileId, template, code }) => {
+      await playing();
+      other.seen.length = 0;
+      await f.clearLog();
+      const answer = await request(f.proxy.base, localPath(`${other.origin}/lt/x/${template}/media.m3u8?a=1`, fileId));
+      expect([answer.status, answer.body.toString()]).toEqual([500, 'Internal Server Error']);
+      expect(other.seen).toEqual([]);
+      expect(await f.log('storage')).toEqual([]);
+      expect(f.proxyLog).toEqual([expect.stringContaining(`GET /${fileId}/${template}/media.m3u8 ${code}`)]);
+      await stillServing();
+    },
+  );
 
   test('a playlist of another video through the capability does not take the slot from the playing one', async () => {
     await playing();

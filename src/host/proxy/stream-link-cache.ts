@@ -54,7 +54,8 @@ export function isRefusedLink(status: number | undefined): boolean {
  * the slot's own stream write the slot: a segment of another stream is
  * answered from a playlist of its own that is not kept, so no request can
  * put another file's playlist under the one playing. A playlist is fetched
- * only from a host the drive's answers named (`storageHosts`).
+ * only from a host the drive's answers named (`storageHosts`); a playlist
+ * address on any other host is answered from fresh play info.
  */
 /** A stream or stored file whose link storage refused is renewed for that at most this often. */
 export const refusalRenewalIntervalMs = 60_000;
@@ -89,25 +90,27 @@ export class StreamLinkCache {
    * Fetches the drive's playlist of a local playlist address and indexes it
    * under the directory of `m3u8Url`, replacing the slot. The fetched answer
    * is handed back for the player, unchanged. A playlist fetched ahead of the
-   * same address serves this request, fetched or still on its way.
+   * same address serves this request, fetched or still on its way. An
+   * address on a host the drive has not named to this process (a page that
+   * opened it before the host restarted) is never fetched: the stream of
+   * the file id and template comes from fresh play info instead, as does
+   * one whose address has run out.
    */
   async openPlaylist(
     fileId: string,
     template: string,
     upstream: { m3u8Url: string; address: string },
   ): Promise<FetchedPlaylist> {
-    this.checkHost(fileId, upstream.address);
+    if (!this.storageHosts.admits(upstream.address)) return this.openFresh(fileId, template);
     const ahead = this.takeKept(upstream.address);
     let playlist = ahead && (await ahead.catch(() => undefined));
     try {
       playlist ??= await this.options.fetchPlaylist(upstream.address);
     } catch (error) {
       // The address the player holds has run out (a page that opens it again
-      // after a long while): the stream's playlist comes from fresh play info.
+      // after a long while).
       if (!isRefusedLink((error as ProxyError).status)) throw error;
-      const fresh = await this.freshPlaylist(fileId, template);
-      this.index = fresh.index;
-      return fresh.playlist;
+      return this.openFresh(fileId, template);
     }
     const segments = indexPlaylist(playlist.text);
     this.index = { fileId, template, base: playlistBase(upstream.m3u8Url), segments };
@@ -139,6 +142,13 @@ export class StreamLinkCache {
   /** Drops the playlist fetched ahead of `address`, if it is still held. */
   dropPrefetched(address: string): void {
     if (this.kept?.address === address) this.kept = undefined;
+  }
+
+  /** The stream's playlist from fresh play info, written to the slot, for the player. */
+  private async openFresh(fileId: string, template: string): Promise<FetchedPlaylist> {
+    const fresh = await this.freshPlaylist(fileId, template);
+    this.index = fresh.index;
+    return fresh.playlist;
   }
 
   /** Refused before any fetch: the caller may not pick what the host fetches with the drive's referer. */

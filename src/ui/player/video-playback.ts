@@ -103,9 +103,9 @@ declare global {
  * A source marked `forward` gets the proxy's forwarding flag: on every
  * segment request (hls.js fragment loader) or on the whole-file address. A fatal media error is recovered once
  * (recoverMediaError). A failing segment (a refused or expired signature, a
- * 429, a dropped connection) is asked again after 1, 2, 4 and 8 s; any other
- * network failure of an open stream rebuilds the source at the same
- * position after the same waits. Once the tries are spent the state carries
+ * 429, a dropped connection) is asked again after 1, 2, 4 and 8 s; a segment
+ * answered 404 and any other network failure of an open stream rebuild the
+ * source at the same position after the same waits. Once the tries are spent the state carries
  * the error, and the player tells the viewer.
  */
 export class VideoPlayback extends ChangeNotifier implements Playback {
@@ -287,6 +287,12 @@ export class VideoPlayback extends ChangeNotifier implements Playback {
     if (this.released) return;
     const { ErrorTypes } = loadedHls();
     const reason = `${data.details} ${data.response?.code ?? ''}`.trim();
+    // The proxy answers 404 for a segment of a playlist it does not hold (the
+    // host restarted since the page opened it): asking for the segment again
+    // cannot mend that; opening the stream again where it stood does.
+    if (this.initialised && isSegmentFailure(data) && data.response?.code === 404) {
+      return this.rebuildLater(reason);
+    }
     if (!data.fatal) {
       if (isSegmentFailure(data) && data.errorAction?.action === retryRequest) {
         this.log(`分段重试 (${reason}) 第 ${(data.errorAction.retryCount ?? 0) + 1} 次`);
