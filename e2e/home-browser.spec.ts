@@ -11,6 +11,7 @@ import {
   pressUntilFocused,
   type SimControl,
 } from '../test-support/e2e/browse.js';
+import { openVideo } from '../test-support/e2e/player.js';
 
 const listPath = '/adrive/v3/file/list';
 const listings = async (control: SimControl) => (await control.requestsTo(listPath)).length;
@@ -234,6 +235,15 @@ test('Select on Movie.2020.mkv opens the player with Movie.2020.srt as its subti
     name: 'Movie.2020.mkv',
     captionFileId: 'sub-movie-2020-srt',
   });
+});
+
+test('Select on Show.S01E02.mkv shows the cues of Show.S01E02.srt, not of Show.S01E01.srt listed before it', async ({
+  page,
+}) => {
+  await openVideo(page, { folder: { fileId: 'fld-episodes', name: 'Episodes' }, fileId: 'vid-episodes-s01e02' });
+  const line = page.locator('.player-subtitle-line');
+  await expect(line).toContainText('Episode S01E02', { timeout: 20_000 });
+  await expect(line).not.toContainText('S01E01');
 });
 
 test('a held Down fetches no thumbnails for the rows it only passes; the cards it stops on get theirs', async ({

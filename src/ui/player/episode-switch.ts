@@ -5,12 +5,8 @@
  */
 import { isWatchedToEnd } from '../../shared/history-record.js';
 import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '../../shared/play-request.js';
-import { readEpisode } from './episode-order.js';
-import { baseName, nameSimilarity } from './name-similarity.js';
+import { pairSubtitle, pairsWith } from './subtitle-pairing.js';
 import type { PlayerPeers } from './player-peers.js';
-
-/** A subtitle pairs with a video above this similarity of their names, as at Select in the home browser. */
-export const subtitlePairing = 0.7;
 
 /** What the next episode keeps of the one before. */
 export interface KeptChoices {
@@ -23,45 +19,19 @@ export interface KeptChoices {
   captionName: string;
 }
 
-/** True unless both names carry an episode marker and they differ. */
-function sameEpisode(videoName: string, subtitleName: string): boolean {
-  const video = readEpisode(videoName);
-  const subtitle = readEpisode(subtitleName);
-  if (!video || !subtitle) return true;
-  const seasons = video.season === 0 || subtitle.season === 0 || video.season === subtitle.season;
-  return seasons && video.episode === subtitle.episode;
-}
-
-function pairs(videoName: string, subtitleName: string): number {
-  if (!sameEpisode(videoName, subtitleName)) return 0;
-  return nameSimilarity(baseName(videoName), baseName(subtitleName));
-}
-
 /**
  * The subtitle source of `videoName`: the network subtitle in use when its
- * name matches that episode, else the folder's drive subtitle most similar to
- * it above 0.7 (the first of equals, in folder order), else none (""). Names
- * that both carry an episode marker match only when the episodes agree, so
- * "Show.S01E01.srt" never goes with "Show.S01E02.mkv", similar as they are.
+ * name pairs with that episode, else the folder's drive subtitle that pairs
+ * with it (subtitle-pairing.ts), else none (""). A drive subtitle in use is
+ * never carried: the next episode's own is paired anew.
  */
 export function episodeSubtitle(
   videoName: string,
   subtitleFiles: readonly SubtitleFileRef[],
   inUse: Pick<KeptChoices, 'captionFileId' | 'captionName'>,
 ): string {
-  if (inUse.captionFileId.startsWith('http') && pairs(videoName, inUse.captionName) > subtitlePairing) {
-    return inUse.captionFileId;
-  }
-  let best = '';
-  let bestScore = subtitlePairing;
-  for (const file of subtitleFiles) {
-    const score = pairs(videoName, file.name);
-    if (score > bestScore) {
-      best = file.fileId;
-      bestScore = score;
-    }
-  }
-  return best;
+  if (inUse.captionFileId.startsWith('http') && pairsWith(videoName, inUse.captionName)) return inUse.captionFileId;
+  return pairSubtitle(videoName, subtitleFiles)?.fileId ?? '';
 }
 
 /** The request of another episode, and whether it begins again at 0 because it had been watched to its end. */

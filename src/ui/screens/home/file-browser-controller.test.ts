@@ -1,11 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import {
-  FileBrowserController,
-  cardTime,
-  pairedSubtitle,
-  rootFolderId,
-  usableItems,
-} from './file-browser-controller.js';
+import { FileBrowserController, cardTime, rootFolderId, usableItems } from './file-browser-controller.js';
 import type { DriveFileItem } from '../../../shared/drive-file.js';
 
 const item = (name: string, extra: Partial<DriveFileItem> = {}): DriveFileItem => ({
@@ -14,34 +8,6 @@ const item = (name: string, extra: Partial<DriveFileItem> = {}): DriveFileItem =
   type: 'file',
   file_extension: name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : undefined,
   ...extra,
-});
-
-describe('pairedSubtitle', () => {
-  test.for([
-    { name: 'the same base name pairs', listing: ['Other.srt', 'Movie.2020.srt'], expected: 'id-Movie.2020.srt' },
-    { name: 'an unrelated subtitle does not pair', listing: ['Other.srt'], expected: undefined },
-    {
-      name: 'the first match in listing order wins',
-      listing: ['Movie.2020.ass', 'Movie.2020.srt'],
-      expected: 'id-Movie.2020.ass',
-    },
-    { name: 'only srt, ass and ssa count', listing: ['Movie.2020.sub', 'Movie.2020.txt'], expected: undefined },
-    { name: 'upper-case extensions count', listing: ['Movie.2020.SRT'], expected: 'id-Movie.2020.SRT' },
-    { name: 'an SSA file pairs', listing: ['Movie.2020.ssa'], expected: 'id-Movie.2020.ssa' },
-    { name: 'an upper-case ASS file pairs', listing: ['Movie.2020.ASS'], expected: 'id-Movie.2020.ASS' },
-    { name: 'a close variant above 0.7 pairs', listing: ['Movie.2020.chs.srt'], expected: 'id-Movie.2020.chs.srt' },
-  ])('$name', ({ listing, expected }) => {
-    expect(
-      pairedSubtitle(
-        'Movie.2020.mkv',
-        listing.map((name) => item(name)),
-      )?.file_id,
-    ).toBe(expected);
-  });
-
-  test('an entry without file_extension is skipped even when its name ends in .srt', () => {
-    expect(pairedSubtitle('Movie.2020.mkv', [item('Movie.2020.srt', { file_extension: undefined })])).toBeUndefined();
-  });
 });
 
 describe('cardTime', () => {

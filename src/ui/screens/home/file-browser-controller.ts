@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
-import { baseName, nameSimilarity } from '../../player/name-similarity.js';
-import { isSubtitleExtension } from '../../../shared/subtitle-cue.js';
+import { pairListedSubtitle } from '../../player/subtitle-pairing.js';
 import type { FolderFrame } from './folder-frame.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PictureSet } from '../pictures/picture-set.js';
@@ -262,7 +261,7 @@ export class FileBrowserController extends ChangeNotifier {
       this.rest = undefined;
       if (this.isDisposed || this.focusFileId !== fileId) return;
       this.preparedId = fileId;
-      const subtitleFileId = pairedSubtitle(item.name, this.fileList)?.file_id ?? '';
+      const subtitleFileId = pairListedSubtitle(item.name, this.fileList)?.file_id ?? '';
       this.peers.prepare?.(fileId, item.name, item.parent_file_id ?? '', subtitleFileId);
     }, restBeforePrepareMs);
   }
@@ -283,7 +282,7 @@ export class FileBrowserController extends ChangeNotifier {
     clearTimeout(this.rest);
     this.rest = undefined;
     this.preparedId = '';
-    const subtitleFileId = pairedSubtitle(name, this.fileList)?.file_id ?? '';
+    const subtitleFileId = pairListedSubtitle(name, this.fileList)?.file_id ?? '';
     try {
       await this.peers.launch(fileId, name, parentFileId, subtitleFileId);
     } catch (error) {
@@ -303,17 +302,6 @@ export class FileBrowserController extends ChangeNotifier {
       ),
     });
   }
-}
-
-/**
- * The first subtitle entry ("srt", "ass" or "ssa", any case) whose base name is more than 0.7 similar to
- * the video's base name, or undefined.
- */
-export function pairedSubtitle(videoName: string, items: readonly DriveFileItem[]): DriveFileItem | undefined {
-  const video = baseName(videoName);
-  return items.find(
-    (item) => isSubtitleExtension(item.file_extension) && nameSimilarity(video, baseName(item.name)) > 0.7,
-  );
 }
 
 /** "updated_at" as a card shows it: date, a space, the time cut at its first ".". */

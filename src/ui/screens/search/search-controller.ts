@@ -9,7 +9,7 @@ import {
   type MatchPlace,
   type PreparedKey,
 } from '../../../shared/video-match.js';
-import { pairedSubtitle } from '../home/file-browser-controller.js';
+import { pairListedSubtitle } from '../../player/subtitle-pairing.js';
 
 /** The letter pad: A–Z, then 0–9, in rows of six. */
 export const padKeys = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'];
@@ -134,7 +134,7 @@ export class SearchController extends ChangeNotifier {
   async play(video: IndexedVideo): Promise<void> {
     try {
       const { parentFileId, subtitles } = await this.peers.open(video.fileId);
-      const subtitle = pairedSubtitle(video.name, subtitles)?.file_id ?? '';
+      const subtitle = pairListedSubtitle(video.name, subtitles)?.file_id ?? '';
       await this.peers.launch(video.fileId, video.name, parentFileId, subtitle);
     } catch (error) {
       console.log(`play ${video.fileId}: ${(error as Error).message}`);
