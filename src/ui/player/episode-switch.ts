@@ -3,10 +3,10 @@
  * carried over from the episode playing now (quality level, picture shape;
  * the speed is set once it plays), and a subtitle of its own.
  */
-import { isWatchedToEnd } from '../../shared/history-record.js';
 import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '../../shared/play-request.js';
 import { pairSubtitle, pairsWith } from './subtitle-pairing.js';
 import type { PlayerPeers } from './player-peers.js';
+import { playStartOf } from './play-start.js';
 
 /** What the next episode keeps of the one before. */
 export interface KeptChoices {
@@ -53,19 +53,13 @@ export async function episodeRequest(
   kept: KeptChoices,
 ): Promise<EpisodeStart> {
   const row = (await peers.historyByFileId(video.fileId))[0];
-  const fromStart = row !== undefined && isWatchedToEnd(row);
-  const resume = row && !fromStart ? row.watchProgress : 0;
-  const start: PlayStart = {
-    fileId: video.fileId,
-    name: video.name,
-    parentFileId: from.parentFileId,
-    template: kept.template,
-    watchProgress: resume,
-    captionFileId: episodeSubtitle(video.name, from.subtitleFiles, kept),
-    screenShow: kept.screenShow,
-    height: row?.height ?? 0,
-    total: row?.total ?? 0,
-  };
+  const { start, fromStart } = playStartOf({ ...video, parentFileId: from.parentFileId }, row, {
+    carried: {
+      template: kept.template,
+      captionFileId: episodeSubtitle(video.name, from.subtitleFiles, kept),
+      screenShow: kept.screenShow,
+    },
+  });
   return { request: await startKeepingLevel(peers, start), fromStart };
 }
 

@@ -1,17 +1,11 @@
 import { PlayLauncherApi } from './play-launcher-api.js';
 import type { PlayerPeers } from './player-peers.js';
 import type { PlayStart } from '../../shared/play-request.js';
-import { isWatchedToEnd } from '../../shared/history-record.js';
 import type { LaunchWatch } from './launch-watch.js';
+import { playStartOf, type HistoryStart } from './play-start.js';
 
 /** The toast of a video chosen again after it was watched to its end. */
 export const fromStartMessage = '从头播放';
-
-/** A start and whether it begins again at 0 because the remembered position stood at the end. */
-interface LaunchStart {
-  start: PlayStart;
-  fromStart: boolean;
-}
 
 /** Play before Select, on the host: a start decided and its playlist fetched ahead of `startPlay`. */
 export interface PreparePeers {
@@ -34,7 +28,7 @@ export const playerRoute = '/videoPlayPage';
  */
 export class PlayLauncher extends PlayLauncherApi {
   /** The start of the preparation asked last, for a `launch` of the same video. */
-  private prepared: { key: string; start: Promise<LaunchStart> } | undefined;
+  private prepared: { key: string; start: Promise<HistoryStart> } | undefined;
 
   /**
    * `tell` shows a short message to the viewer (the "从头播放" toast);
@@ -99,38 +93,14 @@ export class PlayLauncher extends PlayLauncherApi {
     }
   }
 
-  /**
-   * The start of a video: the caller's names and the remembered choices of its
-   * history row. A row watched to its end starts again at 0 (the row stays).
-   */
+  /** The start of a video: the caller's names and subtitle under the remembered choices of its history row. */
   private async startOf(
     fileId: string,
     name: string,
     parentFileId: string,
     subtitleFileId: string,
-  ): Promise<LaunchStart> {
+  ): Promise<HistoryStart> {
     const rows = await this.peers.historyByFileId(fileId);
-    const start: PlayStart = {
-      fileId,
-      name,
-      parentFileId,
-      template: '',
-      watchProgress: 0,
-      captionFileId: subtitleFileId,
-      screenShow: 'source',
-      height: 0,
-      total: 0,
-    };
-    const row = rows[0];
-    const fromStart = row !== undefined && isWatchedToEnd(row);
-    if (row) {
-      start.watchProgress = fromStart ? 0 : row.watchProgress;
-      start.captionFileId = row.captionFileId;
-      start.template = row.resolution;
-      start.screenShow = row.screenShow === '' ? 'source' : row.screenShow;
-      start.height = row.height;
-      start.total = row.total;
-    }
-    return { start, fromStart };
+    return playStartOf({ fileId, name, parentFileId }, rows[0], { fallback: { captionFileId: subtitleFileId } });
   }
 }
