@@ -1,8 +1,8 @@
 /**
  * Similarity of two file names from 0 to 1: the Sørensen–Dice coefficient over
  * character bigrams (UTF-16 code units). White space next to a word boundary is
- * dropped first, so "Movie 2020" and "Movie2020" compare as equal. The home
- * browser pairs a subtitle with a video above 0.7; the player picks sibling
+ * dropped first, so "Movie 2020" and "Movie2020" compare as equal. A subtitle
+ * pairs with a video above 0.7 (subtitle-pairing.ts); the player picks sibling
  * videos above 0.6.
  */
 export function nameSimilarity(a: string | null | undefined, b: string | null | undefined): number {
