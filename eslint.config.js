@@ -1,7 +1,8 @@
 // Lint: the layers of the tree, checked on every import. Product code (src/)
 // never reaches into the simulator, test support, browser tests or
 // benchmarks; src/shared stands alone; the UI sees the host only through the
-// bridge router's type; the host never imports the UI.
+// bridge router's type; the host never imports the UI; the simulator takes
+// only src/shared and the host's settings.
 import tseslint from 'typescript-eslint';
 
 const outside = {
@@ -89,6 +90,28 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [outside, { regex: String.raw`^(\.\./)+ui/`, message: 'the host never imports the UI' }] },
+      ],
+    },
+  },
+  {
+    // The simulator plays the drive, not our client: of the product it takes only the shared records and
+    // the default keys of the host's settings, never the host's way of speaking to the drive.
+    files: ['sim/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: String.raw`^(\.\./)+src/(?!shared/|host/settings\.js$)`,
+              message: 'the simulator imports of src/ only src/shared/ and src/host/settings.ts',
+            },
+            {
+              regex: String.raw`^(\.\./)+(test-support|e2e|bench)/`,
+              message: 'the simulator imports nothing from test-support/, e2e/ or bench/',
+            },
+          ],
+        },
       ],
     },
   },

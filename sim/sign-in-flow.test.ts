@@ -3,7 +3,6 @@ import { startSimulator, type RunningSimulator } from './simulator.js';
 import { SimControl } from './control-client.js';
 import iconv from 'iconv-lite';
 import { defaultPeers } from '../src/host/settings.js';
-import { driveWebHeaders } from '../src/host/drive-web-headers.js';
 
 let sim: RunningSimulator;
 let control: SimControl;
@@ -20,14 +19,11 @@ const generateQuery = () =>
   `&umidToken=${defaultPeers.qrUmid}&isMobile=true&lang=zh_CN&returnUrl=&hsiz=${defaultPeers.qrHsiz}&fromSite=52&bizParams=&_bx-v=2.0.31`;
 
 /** What the web site's page sends to the passport: a browser's user-agent, its origin and referer. */
-const browser = () => {
-  const {
-    origin,
-    referer,
-    'user-agent': userAgent,
-  } = driveWebHeaders({ ...defaultPeers, driveSite: sim.addresses.site });
-  return { origin, referer, 'user-agent': userAgent };
-};
+const browser = () => ({
+  origin: sim.addresses.site,
+  referer: `${sim.addresses.site}/`,
+  'user-agent': defaultPeers.driveUserAgent,
+});
 
 /** The JSON of a bizExt, which the passport writes in GB18030 (the older passport in UTF-8, a subset for these bytes). */
 const bizExtJson = (bizExt: string) => JSON.parse(iconv.decode(Buffer.from(bizExt, 'base64'), 'gb18030'));
