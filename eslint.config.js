@@ -38,6 +38,7 @@ export default tseslint.config(
           patterns: [
             outside,
             { regex: String.raw`^\.\./(host|ui)/`, message: 'src/shared imports neither host nor ui' },
+            { regex: '^node:', message: 'src/shared uses neither Node nor the DOM' },
           ],
         },
       ],

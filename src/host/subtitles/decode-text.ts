@@ -120,7 +120,7 @@ function detectionWindow(b: Uint8Array): Uint8Array {
 
 function forced(bytes: Uint8Array, encoding: string, log: LogLine): DecodedText {
   const label = encoding.toLowerCase().startsWith('utf-') ? encoding : decoderLabel(encoding);
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(label ?? encoding);
   } catch {
