@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Anything a viewer sees or presses is tested in Chromium by Playwright (e2e/).
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'sim/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'docs/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
