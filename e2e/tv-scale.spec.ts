@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, card, topLayer } from '../test-support/e2e/browse.js';
 import { movie2020, openVideo, openPanel, intoRow } from '../test-support/e2e/player.js';
+import { historyRow } from '../test-support/e2e/history-rows.js';
 
 // The UI at television scale in windows of three sizes: every px of the
 // page is a TV logical pixel, 1/960 of the window's width at 16:9, so a
@@ -205,3 +206,62 @@ test('a resized window lays the page out again at its new scale', async ({ page,
   expect(boxes[5]!.top).toBeGreaterThan(boxes[0]!.bottom);
   await expectInsideSafeArea(page, 'home after the resize');
 });
+
+for (const viewport of [
+  { width: 1280, height: 720 },
+  { width: 3840, height: 2160 },
+]) {
+  test(`at ${viewport.width} × ${viewport.height} the history, continue-watching and next-episode thumbnails are asked of the drive as wide as they are drawn`, async ({
+    page,
+    openLumora,
+    control,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const { user_id: userId } = await control.signedInPreferences();
+    await openLumora();
+    await page.evaluate(
+      (record) => window.lumoraDebug!.bridge.api.history.save.mutate(record),
+      historyRow(userId, 'vid-episodes-s01e03', 1, { name: 'Show.S01E03.mkv', watchProgress: 10, total: 24 }),
+    );
+    /** The widths the drive was asked for of a file's video snapshot, and the drawn width of its picture. */
+    const expectAskedAsDrawn = async (fileId: string, picture: string) => {
+      const image = page.locator(picture);
+      await expect.poll(() => image.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+      await image.evaluate((i) =>
+        Promise.all((i.closest('[tabindex]') ?? i).getAnimations().map((animation) => animation.finished)),
+      );
+      const drawn = (await image.boundingBox())!.width;
+      const asked = (await control.requestLog())
+        .filter((r) => r.path === `/img/${fileId}`)
+        .map((r) => Number(/video\/snapshot,[^&]*,w_(\d+)/.exec(decodeURIComponent(r.url))?.[1]));
+      expect(asked.length, `${picture}: snapshots of ${fileId} asked`).toBeGreaterThan(0);
+      for (const width of asked) {
+        expect(width, picture).toBeGreaterThanOrEqual(drawn);
+        expect(width, picture).toBeLessThan(drawn + 100);
+      }
+    };
+
+    await control.clearLog();
+    await page.evaluate(() => window.lumoraDebug!.navigator.push('/history'));
+    // The focused card, grown to 1.1 once its animation ends.
+    await expectAskedAsDrawn(
+      'vid-episodes-s01e03',
+      '.history-card[data-file-id="vid-episodes-s01e03"] .history-card-thumbnail',
+    );
+
+    // Back on the home screen, the row of videos to continue is read again.
+    await control.clearLog();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+    await expectAskedAsDrawn('vid-episodes-s01e03', '.continue-card .continue-thumbnail');
+
+    await openVideo(page, { folder: { fileId: 'fld-episodes', name: 'Episodes' }, fileId: 'vid-episodes-s01e01' });
+    // The folder's cards asked for their own thumbnails before the video played.
+    await control.clearLog();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.locator('.next-episode-card')).toBeVisible({ timeout: 15_000 });
+    await expectAskedAsDrawn('vid-episodes-s01e02', '.next-episode-picture img');
+  });
+}

@@ -94,7 +94,7 @@ export function createApiPeer(options: ApiOptions): PeerHandler {
       if (!node) return;
       const expireSec = lifetime(body.url_expire_sec, 'url_expire_sec', res);
       if (expireSec === undefined) return;
-      sendJson(res, 200, fileItem(node, links, { ...defaultProcessing, lifetimeSec: expireSec }, true, options.sizeOf));
+      sendJson(res, 200, fileItem(node, links, processingOf(body, expireSec), true, options.sizeOf));
     },
 
     '/v2/file/get_download_url': (body, res) => {

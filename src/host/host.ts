@@ -89,7 +89,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     port: settings.proxyPort,
     referer: `${settings.driveSite}/`,
     userAgent: settings.driveUserAgent,
-    files: { getFile: (driveId, fileId) => services.drive.api.getFile(driveId, fileId) },
+    files: { getFile: (driveId, fileId, width) => services.drive.api.getFile(driveId, fileId, width) },
     playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
     driveId: (fileId) => services.drive.fileDrives.driveOf(fileId),
     // Lives as long as the bridge token, so a page left open over a restart keeps its addresses.

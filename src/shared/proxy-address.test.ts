@@ -63,6 +63,7 @@ describe('the other address forms', () => {
   test('the whole stored file and the thumbnail sit on the proxy under their fixed prefixes', () => {
     expect(sourceFileAddress('f9')).toBe('http://127.0.0.1:19193/4k/f9');
     expect(thumbnailAddress('f9')).toBe('http://127.0.0.1:19193/video/thumbnail/f9');
+    expect(thumbnailAddress('f9', undefined, 400)).toBe('http://127.0.0.1:19193/video/thumbnail/f9?width=400');
   });
 
   test('the full-address encoding keeps every character allowed anywhere in an address', () => {

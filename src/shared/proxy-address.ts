@@ -78,7 +78,8 @@ export function sourceFileAddress(fileId: string, origin: string = defaultProxyO
   return `${origin}/4k/${fileId}`;
 }
 
-/** The proxy address of a video's thumbnail. */
-export function thumbnailAddress(fileId: string, origin: string = defaultProxyOrigin): string {
-  return `${origin}/video/thumbnail/${fileId}`;
+/** The proxy address of a video's thumbnail; `width` pixels wide when given, else at the drive's default size. */
+export function thumbnailAddress(fileId: string, origin: string = defaultProxyOrigin, width?: number): string {
+  const address = `${origin}/video/thumbnail/${fileId}`;
+  return width === undefined ? address : `${address}?width=${width}`;
 }

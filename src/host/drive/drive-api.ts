@@ -26,14 +26,18 @@ const listingProcess = {
   order_direction: 'ASC',
 } as const;
 
-/** The listing options with thumbnails `width` pixels wide (the screen's cards at its own resolution). */
+/** The thumbnail processing for pictures and videos `width` pixels wide (a screen's cards at its own resolution). */
+function thumbnailProcessFor(width: number) {
+  return {
+    image_thumbnail_process: `image/resize,w_${width}/format,jpeg`,
+    video_thumbnail_process: `video/snapshot,t_1000,f_jpg,ar_auto,w_${width}`,
+  };
+}
+
+/** The listing options, with thumbnails `thumbnailWidth` pixels wide when given. */
 function listingProcessFor(thumbnailWidth: number | undefined) {
   if (thumbnailWidth === undefined) return listingProcess;
-  return {
-    ...listingProcess,
-    image_thumbnail_process: `image/resize,w_${thumbnailWidth}/format,jpeg`,
-    video_thumbnail_process: `video/snapshot,t_1000,f_jpg,ar_auto,w_${thumbnailWidth}`,
-  };
+  return { ...listingProcess, ...thumbnailProcessFor(thumbnailWidth) };
 }
 
 /** The drive calls that describe the account and its files. */
@@ -61,9 +65,15 @@ export class DriveApi {
    * file's link out of some answers: "download_url" (the same link) stands
    * in for a missing "url"; when both are missing the link is asked for on
    * its own, and its "url" and "expiration" take the place of the missing ones.
+   * Its "thumbnail" is `thumbnailWidth` pixels wide when given, else the drive's default.
    */
-  async getFile(driveId: string, fileId: string): Promise<DriveFileItem> {
-    const item = (await this.post('/v2/file/get', { drive_id: driveId, file_id: fileId })) as DriveFileItem;
+  async getFile(driveId: string, fileId: string, thumbnailWidth?: number): Promise<DriveFileItem> {
+    const body = {
+      drive_id: driveId,
+      file_id: fileId,
+      ...(thumbnailWidth === undefined ? {} : thumbnailProcessFor(thumbnailWidth)),
+    };
+    const item = (await this.post('/v2/file/get', body)) as DriveFileItem;
     if (item.type === 'folder' || present(item.url)) return item;
     if (present(item.download_url)) {
       item.url = item.download_url;

@@ -284,6 +284,22 @@ describe('thumbnail route', () => {
     expect(a.headers.location).toMatch(new RegExp(`^${f.sim.addresses.storage}/img/vid-sample\\?`));
     expect((await fileCalls()).length).toBe(2);
   });
+
+  test('"width" asks the drive for a thumbnail that wide; without it, the drive\'s default size', async () => {
+    const processOf = (location: string | undefined) => new URL(location!).searchParams.get('x-oss-process');
+    const wide = await request(f.proxy.base, '/video/thumbnail/vid-sample?width=800');
+    expect(wide.status).toBe(302);
+    expect(processOf(wide.headers.location)).toBe('video/snapshot,t_1000,f_jpg,ar_auto,w_800');
+    const plain = await request(f.proxy.base, '/video/thumbnail/vid-sample');
+    expect(processOf(plain.headers.location)).not.toMatch(/w_800/);
+  });
+
+  test.for(['50', '2100', '4e2', '-400', '', '400&width=500'])('a width of "%s" answers 400 unasked', async (width) => {
+    await f.clearLog();
+    const answer = await request(f.proxy.base, `/video/thumbnail/vid-sample?width=${width}`);
+    expect([answer.status, answer.body.toString()]).toEqual([400, 'Bad Request']);
+    expect(await fileCalls()).toEqual([]);
+  });
 });
 
 describe('server', () => {

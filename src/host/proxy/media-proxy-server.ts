@@ -283,12 +283,12 @@ export class MediaProxyServer {
     });
   }
 
-  /** Route 4: the thumbnail, from fresh file details every time. */
+  /** Route 4: the thumbnail, from fresh file details every time; "width" asks the drive for that many pixels. */
   private async onThumbnail(req: http.IncomingMessage, res: http.ServerResponse, fileId: string, query: string) {
     // "/video/thumbnail/media.m3u8" and ".../x.ts" match the earlier routes first.
     if (fileId === 'media.m3u8') return this.onPlaylist(req, res, 'video', 'thumbnail', query);
     if (segmentPattern.test(fileId)) return this.onSegment(req, res, 'video', 'thumbnail', fileId, query);
-    const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
+    const details = await this.options.files.getFile(this.options.driveId(fileId), fileId, thumbnailWidthOf(query));
     if (typeof details.thumbnail !== 'string' || details.thumbnail === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no thumbnail`);
     }
@@ -316,4 +316,15 @@ function forwards(query: string, address: string): boolean {
 /** Whether `given` is the capability of the file `fileId` (none for a route without a file). */
 function isFileCapability(given: string, capability: string, fileId: string | undefined): boolean {
   return fileId !== undefined && fileId !== '' && isCapability(given, fileCapabilityOf(capability, fileId));
+}
+
+/** The "width" of a thumbnail request, 100 to 2000 pixels; absent: the drive's default size. */
+function thumbnailWidthOf(query: string): number | undefined {
+  const widths = new URLSearchParams(query).getAll('width');
+  if (widths.length === 0) return undefined;
+  const given = widths.join('&width=');
+  if (widths.length > 1 || !/^\d{3,4}$/.test(given) || Number(given) < 100 || Number(given) > 2000) {
+    throw new ProxyError('PROXY_BAD_WIDTH', `thumbnail width "${given}" is not 100 to 2000 pixels`);
+  }
+  return Number(given);
 }

@@ -35,7 +35,9 @@ export type ProxyErrorCode =
   /** An address to hand outside is not a playback address of this proxy. */
   | 'PROXY_NOT_OWN_ADDRESS'
   /** The upstream address of a forwarded request is not a valid http(s) address. */
-  | 'PROXY_UPSTREAM_INVALID';
+  | 'PROXY_UPSTREAM_INVALID'
+  /** A thumbnail "width" that is not a whole number of 100 to 2000 pixels. */
+  | 'PROXY_BAD_WIDTH';
 
 /** A failure of the proxy, on the one base every domain error shares. */
 export class ProxyError extends LumoraError<ProxyErrorCode> {
@@ -49,6 +51,7 @@ const localAnswers: Partial<Record<ProxyErrorCode, { status: number; text: strin
   // a 404 of a segment the page opens its stream again, playlist first.
   PROXY_NO_INDEX: { status: 404, text: 'Playlist not indexed' },
   PROXY_HOST_NOT_GIVEN: { status: 403, text: 'Forbidden' },
+  PROXY_BAD_WIDTH: { status: 400, text: 'Bad Request' },
   PROXY_PLAYLIST_TOO_LARGE: { status: 502, text: 'Bad Gateway' },
   PROXY_PLAYLIST_TIMEOUT: { status: 502, text: 'Bad Gateway' },
 };

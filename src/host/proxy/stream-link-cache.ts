@@ -6,7 +6,11 @@ import { StorageHosts } from './storage-hosts.js';
 
 /** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
 export interface ProxyFileDetails {
-  getFile(driveId: string, fileId: string): Promise<{ url?: unknown; thumbnail?: unknown; expiration?: unknown }>;
+  getFile(
+    driveId: string,
+    fileId: string,
+    thumbnailWidth?: number,
+  ): Promise<{ url?: unknown; thumbnail?: unknown; expiration?: unknown }>;
 }
 
 /** The drive's play-info call, as the proxy uses it (`PlaySourceResolver.getPlayInfo`). */

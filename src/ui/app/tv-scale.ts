@@ -45,6 +45,16 @@ export function devicePixelsPerPx(): number {
   return current.zoom * (window.devicePixelRatio || 1);
 }
 
+/**
+ * How wide, in device pixels, to ask for a bitmap drawn `px` logical pixels
+ * wide, so it stays sharp on a 2160p television and is no larger than needed
+ * on a 720p one. Rounded up to a hundred, so the few sizes a box ever asks
+ * for repeat; within the 100 to 2000 the drive's thumbnails are asked in.
+ */
+export function bitmapWidth(px: number): number {
+  return Math.min(2000, Math.max(100, Math.ceil((px * devicePixelsPerPx()) / 100) * 100));
+}
+
 /** Runs `listener` after each change of the scale; returns its removal. */
 export function onTvScaleChange(listener: () => void): () => void {
   listeners.add(listener);

@@ -1,13 +1,15 @@
 import type { RouteView } from '../app/navigator.js';
 import { Navigator } from '../app/navigator.js';
 import { registry } from '../app/registry.js';
-import { HostBridge, cachedImageUrl } from '../app/host-client.js';
+import { HostBridge } from '../app/host-client.js';
+import { videoThumbnailUrl } from '../app/video-thumbnail.js';
 import { ReturnFocus } from '../app/return-focus.js';
-import { defaultProxyOrigin, thumbnailAddress } from '../../shared/proxy-address.js';
+import { defaultProxyOrigin } from '../../shared/proxy-address.js';
 import { UpdateService } from '../companion/update-service.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import { hostPlayerPeers } from './player-peers.js';
 import { PlayerScreen } from './player-screen.js';
+import { nextEpisodePictureWidth } from './panels/next-episode-card.js';
 import { browserWakeLock } from './screen-wake-lock.js';
 import { createVideoPlayback } from './video-playback.js';
 
@@ -29,7 +31,7 @@ export function playerRoute(request: PlayRequest): RouteView {
     createPlayback: createVideoPlayback,
     wakeLock: browserWakeLock(),
     api: registry.find(HostBridge).api,
-    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
+    thumbnailUrl: (fileId) => videoThumbnailUrl(fileId, origin, nextEpisodePictureWidth),
     reachability: registry.find(HostBridge).reachability,
     playing: (fileId) => {
       if (registry.has(ReturnFocus)) registry.find(ReturnFocus).showing(fileId);

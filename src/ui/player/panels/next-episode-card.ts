@@ -8,6 +8,9 @@ export const nextEpisodeTitle = '下一集';
 export const playNowLabel = '立即播放';
 export const cancelLabel = '取消';
 
+/** Width of the thumbnail, as next-episode-card.css draws it (".next-episode-picture"). */
+export const nextEpisodePictureWidth = 160;
+
 export interface NextEpisodeCardView {
   name: string;
   /** The next video's thumbnail address; "" draws the dark box alone. */

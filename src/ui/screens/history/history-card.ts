@@ -3,6 +3,18 @@ import { nameView } from '../../widgets/name-view.js';
 import { focusElement } from '../../focus/focus-element.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { watchedShare } from './history-list-controller.js';
+import { safeShare, tvScale } from '../../app/tv-scale.js';
+
+/**
+ * Width of a card's thumbnail as the focused card draws it: a quarter of the
+ * grid (four columns 25 px apart inside the side padding of max(40px, safe
+ * margin + 10px), as history.css lays them out), grown to 1.1.
+ */
+export function historyCardWidth(): number {
+  const { width } = tvScale();
+  const padding = Math.max(40, width * safeShare + 10);
+  return ((width - 2 * padding - 3 * 25) / 4) * 1.1;
+}
 
 export interface HistoryCardProps {
   record: HistoryRecord;

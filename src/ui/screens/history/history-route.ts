@@ -1,11 +1,13 @@
 import type { RouteView } from '../../app/navigator.js';
 import { Navigator } from '../../app/navigator.js';
 import { registry } from '../../app/registry.js';
-import { HostBridge, cachedImageUrl } from '../../app/host-client.js';
+import { HostBridge } from '../../app/host-client.js';
+import { videoThumbnailUrl } from '../../app/video-thumbnail.js';
 import { ConfirmDialog } from '../../widgets/dialogs.js';
 import { PlayLauncherApi } from '../../player/play-launcher-api.js';
-import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
+import { defaultProxyOrigin } from '../../../shared/proxy-address.js';
 import { HistoryScreen } from './history-screen.js';
+import { historyCardWidth } from './history-card.js';
 
 /** "/history" with its peers: the bridge's history and drive calls, the launcher, the navigator. */
 export function historyRoute(): RouteView {
@@ -26,7 +28,7 @@ export function historyRoute(): RouteView {
     },
     deleteByFileId: (fileId) => api.history.deleteByFileId.mutate({ fileId }),
     deleteAll: () => api.history.deleteAll.mutate(),
-    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
+    thumbnailUrl: (fileId) => videoThumbnailUrl(fileId, origin, historyCardWidth()),
     locate: (fileId) => api.drive.locate.query({ fileId }),
     launch: (fileId, name, parentFileId, subtitleFileId) =>
       registry.find(PlayLauncherApi).launch(fileId, name, parentFileId, subtitleFileId),

@@ -17,6 +17,9 @@ export interface ContinueRowView {
   focused(fileId: string): void;
 }
 
+/** Width of a card and its thumbnail, as home.css draws it (".continue-card"). */
+export const continueCardWidth = 150;
+
 /** "继续观看" and one card per video: thumbnail, name, a bar of the share watched. */
 export function continueRow(view: ContinueRowView): TemplateResult | typeof nothing {
   const { state } = view;

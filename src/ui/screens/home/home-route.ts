@@ -11,13 +11,14 @@ import { HomeScreen } from './home-screen.js';
 import { DriveSwitch } from './drive-switch.js';
 import { forgetHomeShown, takeEarly } from './early-home-calls.js';
 import { rootFolderId } from './file-browser-controller.js';
-import { cachedImageUrl } from '../../app/host-client.js';
+import { videoThumbnailUrl } from '../../app/video-thumbnail.js';
 import { DialogButton } from '../../focus/focus-variants.js';
 import { showNotice } from '../../widgets/dialogs.js';
 import { nameView } from '../../widgets/name-view.js';
-import { defaultProxyOrigin, thumbnailAddress } from '../../../shared/proxy-address.js';
+import { defaultProxyOrigin } from '../../../shared/proxy-address.js';
 import { removeLabel, startOverLabel } from './continue-watching.js';
 import { thumbnailWidth } from './thumbnail-width.js';
+import { continueCardWidth } from './continue-row.js';
 
 export const exitQuestion = '确定要退出吗';
 
@@ -44,7 +45,7 @@ export function homeRoute(): RouteView {
       await originKnown;
       return api.history.continueWatching.query();
     },
-    thumbnailUrl: (fileId) => cachedImageUrl(thumbnailAddress(fileId, origin), fileId),
+    thumbnailUrl: (fileId) => videoThumbnailUrl(fileId, origin, continueCardWidth),
     locate: (fileId) => api.drive.locate.query({ fileId }),
     resetPosition: (fileId) => api.history.updateWatchProgress.mutate({ fileId, watchProgress: 0 }),
     deleteHistory: (fileId) => api.history.deleteByFileId.mutate({ fileId }),
