@@ -70,12 +70,16 @@ test('watched shares: 1799 of 3600 is 49%, nothing watched is 0%, an unknown len
   await expect(cards(page).nth(1)).toHaveCSS('border-top-color', 'rgba(0, 0, 0, 0)');
   await expect(page.locator('.history-card-text').first()).toHaveCSS('background-color', 'rgb(255, 255, 255)');
   await expect(page.locator('.history-card-text').nth(1)).toHaveCSS('color', 'rgb(158, 158, 158)');
-  // The thumbnail comes through the image cache from the proxy's thumbnail route, keyed by file id.
+  // The thumbnail comes through the image cache from the proxy's thumbnail route at the width it is
+  // drawn, keyed by file id and width.
   const src = await page.locator('.history-card-thumbnail').first().getAttribute('src');
   const query = new URL(src!, 'http://x').searchParams;
-  expect(query.get('key')).toBe('vid-sample');
   // Behind the proxy's capability segment, as every proxy address.
-  expect(query.get('url')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{24}\/video\/thumbnail\/vid-sample$/);
+  const address = /^http:\/\/127\.0\.0\.1:\d+\/[A-Za-z0-9_-]{24}\/video\/thumbnail\/vid-sample\?width=(\d+)$/.exec(
+    query.get('url')!,
+  );
+  expect(address, query.get('url')!).not.toBeNull();
+  expect(query.get('key')).toBe(`vid-sample-w${address![1]}`);
   await expect(page.locator('.history-card-picture').first()).toHaveClass(/thumbnail-loaded/);
 });
 
