@@ -76,7 +76,6 @@ async function runSubject(link: string): Promise<void> {
     referer,
     files: { getFile: async () => ({ url: link }) },
     playInfo: { getPlayInfo: async () => ({ live_transcoding_task_list: [] }) },
-    driveId: () => 'bench',
     log: () => {},
     capability: () => benchCapability,
   });

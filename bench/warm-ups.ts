@@ -59,7 +59,6 @@ async function runSubject(storagePort: number, scenario: Scenario, variant: Vari
     referer,
     files: { getFile: async () => ({}) },
     playInfo: { getPlayInfo: async () => ({ live_transcoding_task_list: [] }) },
-    driveId: () => 'bench',
     log: () => {},
   });
   await proxy.start();

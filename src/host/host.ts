@@ -89,9 +89,8 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     port: settings.proxyPort,
     referer: `${settings.driveSite}/`,
     userAgent: settings.driveUserAgent,
-    files: { getFile: (driveId, fileId, width) => services.drive.api.getFile(driveId, fileId, width) },
-    playInfo: { getPlayInfo: (driveId, fileId) => services.drive.playSources.getPlayInfo(driveId, fileId) },
-    driveId: (fileId) => services.drive.fileDrives.driveOf(fileId),
+    files: { getFile: (fileId, width) => services.drive.files.get(fileId, width) },
+    playInfo: { getPlayInfo: (fileId) => services.drive.files.playInfo(fileId) },
     // Lives as long as the bridge token, so a page left open over a restart keeps its addresses.
     capability: () => proxyCapabilityOf(bridgeToken.current),
   });
@@ -145,7 +144,7 @@ export async function startHost(settings: Settings, options: HostOptions = {}): 
     }),
     subtitleLoader: new SubtitleLoader({
       // Called only after start-up, once `services` exists.
-      getDriveFile: (fileId) => services.drive.api.getFile(services.drive.fileDrives.driveOf(fileId), fileId),
+      getDriveFile: (fileId) => services.drive.files.get(fileId),
       driveSite: settings.driveSite,
     }),
     subtitleSearch: new SubtitleSearch({ siteUrl: settings.subtitleSite }),

@@ -78,14 +78,16 @@ const machineDeviceId = crypto.randomBytes(16).toString('hex');
 export async function openDriveClient(
   env: Record<string, string>,
   timeoutMs?: number,
-  options: { freshInstallation?: boolean } & Pick<
-    DriveServicesOptions,
-    'clock' | 'renewalRetryDelaysMs' | 'callsPerSecond'
-  > = {},
+  options: {
+    freshInstallation?: boolean;
+    /** Values the preference file holds before the drive client opens it (an installation's earlier file). */
+    stored?: Record<string, string>;
+  } & Pick<DriveServicesOptions, 'clock' | 'renewalRetryDelaysMs' | 'callsPerSecond'> = {},
 ) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-drive-'));
   const preferences = await PreferenceFile.open(path.join(dir, 'preferences.json'), () => {});
   if (!options.freshInstallation) await preferences.set('device_id', machineDeviceId);
+  for (const [key, value] of Object.entries(options.stored ?? {})) await preferences.set(key, value);
   const events = new HostEvents();
   const pushed: HostEvent[] = [];
   events.subscribe((event) => pushed.push(event));

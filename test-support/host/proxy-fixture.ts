@@ -69,9 +69,8 @@ export async function startProxyFixture(options: { playlistTimeoutMs?: number } 
   const proxy = new MediaProxyServer({
     port: 0,
     referer: `${settings.driveSite}/`,
-    files: drive.api,
-    playInfo: drive.playSources,
-    driveId: () => credentials.read('driver_id'),
+    files: { getFile: (fileId, width) => drive.files.get(fileId, width) },
+    playInfo: { getPlayInfo: (fileId) => drive.files.playInfo(fileId) },
     now,
     log: (line) => proxyLog.push(line),
     playlistTimeoutMs: options.playlistTimeoutMs,

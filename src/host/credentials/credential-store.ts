@@ -8,6 +8,7 @@ import type { HostEvents } from '../bridge/host-events.js';
 export type CredentialKey =
   | 'token'
   | 'refresh_token'
+  /** The drive the token answer named ("default_drive_id"), as the drive wrote it; never the viewer's choice. */
   | 'driver_id'
   | 'user_id'
   | 'nick_name'
@@ -18,8 +19,11 @@ export type CredentialKey =
   /** The device of the drive's device session: its id and its private key (never logged, never sent to the UI). */
   | 'device_id'
   | 'device_key'
-  /** Which of the account's drives is in use: "backup" or "resource". */
-  | 'drive_kind';
+  /** Which of the account's drives the viewer chose: "backup" or "resource". */
+  | 'drive_kind'
+  /** The account's drives as "/v2/user/get" names them ("" for no resource library); `DriveSelection` derives the drive in use. */
+  | 'backup_drive_id'
+  | 'resource_drive_id';
 
 /** The four values whose presence means "signed in". */
 export const signInKeys = [
@@ -30,12 +34,20 @@ export const signInKeys = [
 ] as const satisfies readonly CredentialKey[];
 
 /**
- * What sign-out removes: the sign-in values, the token's lifetime and the
- * device's key. The device id stays: it names this installation to the
+ * What sign-out removes: the sign-in values, the token's lifetime, the
+ * account's drive ids (the next account has its own) and the device's key.
+ * The device id stays: it names this installation to the
  * drive, which keeps only a few devices per account, so a new one at every
  * sign-in would use them up.
  */
-const signOutKeys: readonly CredentialKey[] = [...signInKeys, 'token_expires_in', 'token_received_at', 'device_key'];
+const signOutKeys: readonly CredentialKey[] = [
+  ...signInKeys,
+  'token_expires_in',
+  'token_received_at',
+  'backup_drive_id',
+  'resource_drive_id',
+  'device_key',
+];
 
 /** What a reader of the account needs (the companion client, the history owner). */
 export type CredentialReader = Pick<CredentialStore, 'read'>;
@@ -89,8 +101,8 @@ export class CredentialStore {
   }
 
   /**
-   * Forgets the account: removes the four sign-in values and the device key
-   * (not waited for) and tells the UI, which then leaves only the sign-in
+   * Forgets the account: removes the four sign-in values, the drive ids and
+   * the device key (not waited for) and tells the UI, which then leaves only the sign-in
    * screen, dialogs included. The nickname, the companion token, the device
    * id, the drive choice and the watch history stay.
    */

@@ -5,6 +5,7 @@ import { SimControl } from '../../../sim/control-client.js';
 import { demoAccount } from '../../../sim/content/drive-catalog.js';
 import { openDriveClient } from '../../../test-support/host/drive-fixture.js';
 import { isDeviceKey, signDeviceSession } from './device-signature.js';
+import { DriveSelection } from './drive-selection.js';
 import type { CredentialKey } from '../credentials/credential-store.js';
 
 let sim: RunningSimulator;
@@ -201,7 +202,8 @@ describe('renewal', () => {
     });
     await control.expireAccessTokens();
     await client.api.getUser();
-    expect(client.credentials.read('driver_id')).toBe(demoAccount.resource_drive_id);
+    expect(client.credentials.read('driver_id')).toBe(demoAccount.default_drive_id);
+    expect(client.selection.driveInUse()).toBe(demoAccount.resource_drive_id);
     await expect(client.selection.choose('backup')).resolves.toMatchObject({ driveId: demoAccount.backup_drive_id });
     expect(client.credentials.read('drive_kind')).toBe('backup');
   });
@@ -228,7 +230,8 @@ describe('links and play info', () => {
   test('play info of a video still transcoding fails as DRIVE_TRANSCODING until it is ready', async () => {
     await signInByQr();
     await control.waitPlayInfo('vid-soon-ready', 2);
-    const ask = () => client.playSources.getPlayInfo(demoAccount.default_drive_id, 'vid-soon-ready');
+    await client.selection.choose('backup');
+    const ask = () => client.playSources.getPlayInfo('vid-soon-ready');
     await expect(ask()).rejects.toMatchObject({ code: 'DRIVE_TRANSCODING', status: 202 });
     await expect(ask()).rejects.toMatchObject({ code: 'DRIVE_TRANSCODING', status: 202 });
     await expect(ask()).resolves.toMatchObject({ meta: { duration: 60 } });
@@ -236,7 +239,7 @@ describe('links and play info', () => {
 });
 
 describe('two drives', () => {
-  test('the account names both drives; a first sign-in is on the resource library, a choice makes "driver_id" follow and outlives sign-out and sign-in', async () => {
+  test('the account names both drives; a first sign-in is on the resource library, a choice puts its drive in use and outlives sign-out and sign-in', async () => {
     await signInByQr();
     await expect(client.selection.choice()).resolves.toEqual({
       kind: 'resource',
@@ -245,40 +248,95 @@ describe('two drives', () => {
       backupDriveId: demoAccount.backup_drive_id,
       resourceDriveId: demoAccount.resource_drive_id,
     });
-    const root = await client.api.listFolder(client.credentials.read('driver_id'), 50, '', 'root');
+    const root = await client.files.list('root', { limit: 50, marker: '' });
     expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
+    // "driver_id" stays what the token answer named; the drive in use is derived.
+    expect(client.credentials.read('driver_id')).toBe(demoAccount.default_drive_id);
     await client.selection.choose('backup');
-    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+    expect([client.credentials.read('drive_kind'), client.selection.driveInUse()]).toEqual([
       'backup',
       demoAccount.backup_drive_id,
     ]);
     client.auth.signOut();
     await signInByQr();
-    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+    expect([client.credentials.read('drive_kind'), client.selection.driveInUse()]).toEqual([
       'backup',
       demoAccount.backup_drive_id,
     ]);
     await client.selection.choose('resource');
-    expect([client.credentials.read('drive_kind'), client.credentials.read('driver_id')]).toEqual([
+    expect([client.credentials.read('drive_kind'), client.selection.driveInUse()]).toEqual([
       'resource',
       demoAccount.resource_drive_id,
     ]);
+    expect(client.credentials.read('driver_id')).toBe(demoAccount.default_drive_id);
+  });
+
+  type Case = { kind: '' | 'backup' | 'resource'; renewal: boolean; signOut: boolean; gone: boolean };
+  const cases: Case[] = (['', 'backup', 'resource'] as const).flatMap((kind) =>
+    [false, true].flatMap((renewal) =>
+      [false, true].flatMap((signOut) => [false, true].map((gone) => ({ kind, renewal, signOut, gone }))),
+    ),
+  );
+  test.for(cases)(
+    'the drive in use: chosen $kind, renewal $renewal, sign-out and sign-in $signOut, resource library gone $gone',
+    async ({ kind, renewal, signOut, gone }) => {
+      await signInByQr();
+      if (kind !== '') await client.selection.choose(kind);
+      else await client.credentials.remove('drive_kind');
+      const chosen = kind === 'backup' ? demoAccount.backup_drive_id : demoAccount.resource_drive_id;
+      if (kind !== '') expect(client.selection.driveInUse()).toBe(chosen);
+      if (renewal) {
+        await control.expireAccessTokens();
+        await client.api.getUser();
+        if (kind !== '') expect(client.selection.driveInUse()).toBe(chosen);
+      }
+      if (signOut) {
+        client.auth.signOut();
+        await signInByQr();
+      }
+      // The next start reads the account's drives: the same record, its resource library taken away when gone.
+      const selection = new DriveSelection(client.credentials, async () => ({
+        ...(await client.api.getUser()),
+        ...(gone ? { resource_drive_id: '' } : {}),
+      }));
+      await selection.refresh();
+      expect(selection.driveInUse()).toBe(gone || kind === 'backup' ? demoAccount.backup_drive_id : chosen);
+      expect(client.credentials.read('driver_id')).toBe(demoAccount.default_drive_id);
+    },
+  );
+
+  test('a preference file of an earlier version on the resource library opens signed in on it, before and after a renewal', async () => {
+    const older = {
+      ...(await control.signedInPreferences({ driveKind: 'resource' })),
+      driver_id: demoAccount.resource_drive_id,
+    };
+    await client.close();
+    client = await openDriveClient(sim.env(), 5_000, { stored: older });
+    expect(client.credentials.isSignedIn()).toBe(true);
+    expect(client.selection.driveInUse()).toBe(demoAccount.resource_drive_id);
+    await control.expireAccessTokens();
+    await client.api.getUser();
+    expect(client.credentials.read('driver_id')).toBe(demoAccount.default_drive_id);
+    expect(client.selection.driveInUse()).toBe(demoAccount.resource_drive_id);
+    const root = await client.files.list('root', { limit: 50, marker: '' });
+    expect(root.items.map((item) => item.file_id)).toContain('fld-res-saved');
+    await expect(client.selection.refresh()).resolves.toMatchObject({
+      kind: 'resource',
+      driveId: demoAccount.resource_drive_id,
+    });
   });
 
   test('a file asked for on the other drive is remembered there, and the host reads it from that drive', async () => {
     await signInByQr();
     await client.selection.choose('backup');
-    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
-    client.fileDrives.note('vid-res-film', demoAccount.resource_drive_id);
-    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.resource_drive_id);
-    await expect(client.api.getFile(client.fileDrives.driveOf('vid-res-film'), 'vid-res-film')).resolves.toMatchObject({
-      name: 'Shared.Film.2021.mp4',
-    });
+    await expect(client.files.get('vid-res-film')).rejects.toMatchObject({ status: 404 });
+    client.files.noteFound('vid-res-film', demoAccount.resource_drive_id);
+    await expect(client.files.get('vid-res-film')).resolves.toMatchObject({ name: 'Shared.Film.2021.mp4' });
     await expect(client.api.getFile(demoAccount.backup_drive_id, 'vid-res-film')).rejects.toMatchObject({
       status: 404,
     });
-    // Asked about on the drive in use again: it is not remembered elsewhere any more.
-    client.fileDrives.note('vid-res-film', demoAccount.backup_drive_id);
-    expect(client.fileDrives.driveOf('vid-res-film')).toBe(demoAccount.backup_drive_id);
+    // Found on the drive in use again: it is not remembered elsewhere any more.
+    client.files.noteFound('vid-res-film', demoAccount.backup_drive_id);
+    await expect(client.files.get('vid-res-film')).rejects.toMatchObject({ status: 404 });
   });
 });

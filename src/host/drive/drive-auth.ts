@@ -229,10 +229,8 @@ export class DriveAuth {
     if (this.credentials.read('refresh_token') !== refreshToken) return true;
     if (answer.status !== 200) return false;
     const body = answerObject(answer.body, answer.status, answer.path);
-    // The answer names the backup drive; a viewer on the resource library stays there.
-    const onResource = this.credentials.read('drive_kind') === 'resource' && this.credentials.read('driver_id') !== '';
+    // Stored as the drive answered: the drive in use is derived apart from it (`DriveSelection`).
     const renewed: StoredValues = tokenValues(body, ['token', 'refresh_token', 'driver_id', 'nick_name']);
-    if (onResource) delete renewed.driver_id;
     await writeInOrder(this.credentials, { ...renewed, ...tokenLifetime(body, this.clock.now()) });
     return true;
   }

@@ -7,7 +7,7 @@ const id = z.string().check(z.minLength(1), z.maxLength(200));
 
 /**
  * The drive calls the UI makes. None names a drive: listings are of the drive
- * in use, a file is asked on the drive it lives on (`FileDrives`). Failures
+ * in use, a file is asked on the drive it lives on (`DriveFiles`). Failures
  * keep the drive's status and body for the UI.
  */
 export const driveRouter = router({
@@ -28,7 +28,7 @@ export const driveRouter = router({
     choiceOf(await ctx.services.drive.selection.choice()),
   ),
 
-  /** Puts the backup drive or the resource library in use ("driver_id" follows). */
+  /** Puts the backup drive or the resource library in use. */
   chooseDrive: procedure
     .input(z.object({ kind: z.enum(['backup', 'resource']) }))
     .mutation(async ({ ctx, input }): Promise<DriveChoice> =>
@@ -36,11 +36,7 @@ export const driveRouter = router({
     ),
 
   /** A file's details, from the drive it lives on. */
-  file: procedure
-    .input(z.object({ fileId: id }))
-    .query(({ ctx, input }) =>
-      ctx.services.drive.api.getFile(ctx.services.drive.fileDrives.driveOf(input.fileId), input.fileId),
-    ),
+  file: procedure.input(z.object({ fileId: id })).query(({ ctx, input }) => ctx.services.drive.files.get(input.fileId)),
 
   /**
    * Where a watched video is now: its folder on the drive in use, else on the
@@ -62,13 +58,11 @@ export const driveRouter = router({
       }),
     )
     .query(({ ctx, input }) =>
-      ctx.services.drive.api.listFolder(
-        ctx.services.credentials.read('driver_id'),
-        input.limit,
-        input.marker,
-        input.parentFileId,
-        input.thumbnailWidth,
-      ),
+      ctx.services.drive.files.list(input.parentFileId, {
+        limit: input.limit,
+        marker: input.marker,
+        thumbnailWidth: input.thumbnailWidth,
+      }),
     ),
 
   /** Base of the local media proxy (origin and capability segment), for the thumbnail addresses of src/shared/proxy-address.ts. */

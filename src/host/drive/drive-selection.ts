@@ -4,7 +4,7 @@ import type { DriveChoice, DriveKind } from '../../shared/drive-choice.js';
 
 /** The drives of the account with their ids, as the host holds them. */
 export interface AccountDriveIds extends DriveChoice {
-  /** The id of the drive in use; it is the stored "driver_id". */
+  /** The id of the drive in use (`DriveSelection.driveInUse`). */
   driveId: string;
   backupDriveId: string;
   /** "" when the account has no resource library. */
@@ -19,76 +19,97 @@ export function otherDriveId(drives: AccountDriveIds): string {
 import { DriveError } from './drive-error.js';
 import { singleFlight } from './single-flight.js';
 
-interface AccountDrives {
-  backup: string;
-  /** "" when the account has no resource library. */
-  resource: string;
-}
-
 /**
  * Which of the account's drives is in use. Accounts have a backup drive and,
  * most of them, a resource library (where files saved from shares land);
- * "/v2/user/get" names both. The viewer's choice is stored under
- * "drive_kind", and "driver_id" follows it, so every caller of "driver_id"
- * lists the chosen drive. Before any choice the resource library comes
- * first, where most viewers keep their videos; the backup drive is often
- * empty.
+ * "/v2/user/get" names both, and both ids are stored ("backup_drive_id",
+ * "resource_drive_id") beside the viewer's choice ("drive_kind"). The drive
+ * in use is derived from these three at each call (`driveInUse`), so nothing
+ * else in the host stores or keeps it over a renewal. Before any choice the
+ * resource library comes first, where most viewers keep their videos; the
+ * backup drive is often empty.
  */
 export class DriveSelection {
-  private drives: AccountDrives | undefined;
-
   constructor(
     private readonly credentials: CredentialStore,
     private readonly getUser: () => Promise<DriveUser>,
-  ) {}
+  ) {
+    adoptOlderStore(credentials);
+  }
 
-  /** Reads the account's drives anew (after sign-in, at start) and makes "driver_id" follow the choice. */
+  /** Reads the account's drives anew (after sign-in, at start) and stores their ids. */
   readonly refresh: () => Promise<AccountDriveIds> = singleFlight(() => this.read());
 
-  /** The drives as last read, read first when they are not known yet. */
+  /**
+   * The id of the drive in use: the chosen kind's when the account has it,
+   * else the backup drive's; the drive the token answer named while the
+   * account's drives were never read.
+   */
+  driveInUse(): string {
+    return this.derive().driveId;
+  }
+
+  /** The drives as last stored, read first when they are not known yet. */
   async choice(): Promise<AccountDriveIds> {
-    if (!this.drives) return this.refresh();
-    return this.apply(this.drives);
+    if (this.credentials.read('backup_drive_id') === '') return this.refresh();
+    return this.derive();
   }
 
   /** Puts the drive of `kind` in use; fails when the account has no such drive. */
   async choose(kind: DriveKind): Promise<AccountDriveIds> {
-    const drives = this.drives ?? (await this.refresh(), this.drives!);
-    if (kind === 'resource' && drives.resource === '') {
+    const drives = await this.choice();
+    if (kind === 'resource' && drives.resourceDriveId === '') {
       throw new DriveError('DRIVE_NO_SUCH_DRIVE', 'the account has no resource library');
     }
     await this.credentials.write('drive_kind', kind);
-    return this.apply(drives);
+    return this.derive();
   }
 
   private async read(): Promise<AccountDriveIds> {
     const user = await this.getUser();
     const backup = user.backup_drive_id || user.default_drive_id;
     if (backup === '') throw new DriveError('DRIVE_ANSWER_INVALID', 'the user record names no drive', { body: user });
-    this.drives = { backup, resource: user.resource_drive_id };
-    // No choice yet (a first start after sign-in): the resource library, kept as if chosen.
-    if (
-      this.credentials.read('drive_kind') === '' &&
-      this.drives.resource !== '' &&
-      this.credentials.read('user_id') !== ''
-    )
-      await this.credentials.write('drive_kind', 'resource');
-    return this.apply(this.drives);
+    // Signed out meanwhile: nothing is written back.
+    if (this.credentials.read('user_id') !== '') {
+      await this.credentials.write('backup_drive_id', backup);
+      await this.credentials.write('resource_drive_id', user.resource_drive_id);
+      // No choice yet (a first start after sign-in): the resource library, kept as if chosen.
+      if (this.credentials.read('drive_kind') === '' && user.resource_drive_id !== '')
+        await this.credentials.write('drive_kind', 'resource');
+    }
+    return this.derive({ backup, resource: user.resource_drive_id });
   }
 
-  private async apply(drives: AccountDrives): Promise<AccountDriveIds> {
+  private derive(
+    drives = {
+      backup: this.credentials.read('backup_drive_id') || this.credentials.read('driver_id'),
+      resource: this.credentials.read('resource_drive_id'),
+    },
+  ): AccountDriveIds {
     const kind: DriveKind =
       this.credentials.read('drive_kind') === 'resource' && drives.resource !== '' ? 'resource' : 'backup';
-    const driveId = kind === 'resource' ? drives.resource : drives.backup;
-    // Signed out meanwhile: nothing is written back.
-    const signedIn = this.credentials.read('user_id') !== '';
-    if (signedIn && this.credentials.read('driver_id') !== driveId) await this.credentials.write('driver_id', driveId);
     return {
       kind,
       hasResourceLibrary: drives.resource !== '',
-      driveId,
+      driveId: kind === 'resource' ? drives.resource : drives.backup,
       backupDriveId: drives.backup,
       resourceDriveId: drives.resource,
     };
   }
+}
+
+/**
+ * Preference files written before the drive ids were stored hold the drive in
+ * use under "driver_id" alone, made to follow "drive_kind": on the resource
+ * library it is that library's id. It is kept as such, so that an installation
+ * updated in place lists the same drive even when a renewal (which stores the
+ * token answer's own drive) comes before the account's drives are read.
+ */
+function adoptOlderStore(credentials: CredentialStore): void {
+  const older =
+    credentials.read('drive_kind') === 'resource' &&
+    credentials.read('backup_drive_id') === '' &&
+    credentials.read('resource_drive_id') === '' &&
+    credentials.read('driver_id') !== '';
+  if (older) void credentials.write('resource_drive_id', credentials.read('driver_id'));
 }

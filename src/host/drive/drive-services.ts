@@ -7,6 +7,7 @@ import { PlaySourceResolver } from './play-source-resolver.js';
 import { DriveSelection } from './drive-selection.js';
 import { FileDrives } from './file-drives.js';
 import { FileLocator } from './file-locator.js';
+import { DriveFiles } from './drive-files.js';
 import type { DriveClock } from './drive-clock.js';
 import type { CallKind } from './request-pacing.js';
 
@@ -17,8 +18,8 @@ export interface DriveServices {
   playSources: PlaySourceResolver;
   /** Which of the account's drives is in use. */
   selection: DriveSelection;
-  /** Which drive a file the UI asked about lives on. */
-  fileDrives: FileDrives;
+  /** The files by file id, each asked on the drive it lives on. */
+  files: DriveFiles;
   /** Finds a watched video on the drive in use or the other one. */
   locator: FileLocator;
 }
@@ -48,19 +49,20 @@ export function createDriveServices(options: DriveServicesOptions): DriveService
   auth.afterSignIn = async () => {
     await selection.refresh().catch((error: Error) => console.log(`读取网盘失败: ${error.message}`));
   };
-  const fileDrives = new FileDrives(options.credentials);
+  const fileDrives = new FileDrives(() => selection.driveInUse());
+  const playSources = new PlaySourceResolver(
+    options.settings,
+    fileDrives,
+    auth,
+    options.proxyOrigin,
+    options.admitStorageHost,
+  );
   return {
     auth,
     api,
-    playSources: new PlaySourceResolver(
-      options.settings,
-      fileDrives,
-      auth,
-      options.proxyOrigin,
-      options.admitStorageHost,
-    ),
+    playSources,
     selection,
-    fileDrives,
-    locator: new FileLocator({ api, selection, fileDrives }, options.credentials),
+    files: new DriveFiles(api, fileDrives, playSources),
+    locator: new FileLocator({ api, selection, fileDrives }),
   };
 }

@@ -69,8 +69,9 @@ describe('QR sign-in', () => {
           const [token, refresh, ...rest] = storedSignIn();
           expect(token).toMatch(/^sim\./);
           expect(refresh).not.toBe('');
-          // A first sign-in opens the resource library.
-          expect(rest).toEqual([demoAccount.resource_drive_id, demoAccount.user_id, '淺草演示']);
+          // "driver_id" is the drive the answer named; a first sign-in opens the resource library.
+          expect(rest).toEqual([demoAccount.default_drive_id, demoAccount.user_id, '淺草演示']);
+          expect(client.selection.driveInUse()).toBe(demoAccount.resource_drive_id);
           // The stored token is the drive's own: the API takes it.
           await expect(client.api.getUser()).resolves.toMatchObject({ user_id: demoAccount.user_id });
           expect(await logged('auth')).toEqual(auth);
@@ -206,7 +207,7 @@ describe('catalogue', () => {
 
 describe('playback sources', () => {
   async function targetOf(fileId: string): Promise<StreamTarget> {
-    const info = await client.playSources.getPlayInfo(demoAccount.default_drive_id, fileId);
+    const info = await client.playSources.getPlayInfo(fileId);
     return {
       fileId,
       templateIds: info.live_transcoding_task_list.map((t) => t.template_id),

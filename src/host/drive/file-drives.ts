@@ -1,5 +1,3 @@
-import type { CredentialStore } from '../credentials/credential-store.js';
-
 /** Files remembered on the drive that is not in use; the oldest is forgotten beyond this. */
 const limit = 1000;
 
@@ -8,22 +6,23 @@ const limit = 1000;
  * decision, the media proxy's whole file and playlist renewal, the folder
  * scan, the subtitle loader). A file found on the drive that is not in use
  * (a history card, by `FileLocator`) and the subtitle files beside it are
- * remembered here; every other file is on the drive in use ("driver_id").
+ * remembered here; every other file is on the drive in use.
  */
 export class FileDrives {
   private readonly away = new Map<string, string>();
 
-  constructor(private readonly credentials: CredentialStore) {}
+  /** `driveInUse` names the drive in use at each call (`DriveSelection.driveInUse`). */
+  constructor(private readonly driveInUse: () => string) {}
 
   /** `fileId` was found on `driveId`. */
   note(fileId: string, driveId: string): void {
     this.away.delete(fileId);
-    if (driveId === '' || driveId === this.credentials.read('driver_id')) return;
+    if (driveId === '' || driveId === this.driveInUse()) return;
     this.away.set(fileId, driveId);
     if (this.away.size > limit) this.away.delete(this.away.keys().next().value!);
   }
 
   driveOf(fileId: string): string {
-    return this.away.get(fileId) ?? this.credentials.read('driver_id');
+    return this.away.get(fileId) ?? this.driveInUse();
   }
 }

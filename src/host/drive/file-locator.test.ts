@@ -18,26 +18,24 @@ function drives(files: Record<string, string[]>, options: { broken?: string[]; u
     backupDriveId: ids[0],
     resourceDriveId: ids[1] ?? '',
   };
-  const locator = new FileLocator(
-    {
-      api: {
-        getFile: async (driveId, fileId) => {
-          asked.push(driveId);
-          if (options.broken?.includes(driveId)) throw new DriveError('DRIVE_HTTP_STATUS', 'broken', { status: 500 });
-          if (!files[driveId].includes(fileId)) throw gone();
-          return { file_id: fileId, parent_file_id: `fld-of-${fileId}` } as DriveFileItem;
-        },
+  const locator = new FileLocator({
+    api: {
+      getFile: async (driveId, fileId) => {
+        asked.push(driveId);
+        if (options.broken?.includes(driveId)) throw new DriveError('DRIVE_HTTP_STATUS', 'broken', { status: 500 });
+        if (!files[driveId].includes(fileId)) throw gone();
+        return { file_id: fileId, parent_file_id: `fld-of-${fileId}` } as DriveFileItem;
       },
-      selection: {
-        choice: async () => {
-          if (options.unreadable) throw new Error('the user record is unreadable');
-          return choice;
-        },
-      },
-      fileDrives: { note: (fileId, driveId) => void noted.push([fileId, driveId]) },
     },
-    { read: () => ids[0] },
-  );
+    selection: {
+      choice: async () => {
+        if (options.unreadable) throw new Error('the user record is unreadable');
+        return choice;
+      },
+      driveInUse: () => ids[0],
+    },
+    fileDrives: { note: (fileId, driveId) => void noted.push([fileId, driveId]) },
+  });
   return { locator, asked, noted };
 }
 

@@ -1,7 +1,6 @@
 import type { DriveApi } from './drive-api.js';
 import { otherDriveId, type DriveSelection } from './drive-selection.js';
 import type { FileDrives } from './file-drives.js';
-import type { CredentialStore } from '../credentials/credential-store.js';
 import { isDriveStatus } from './drive-error.js';
 
 /** The folder holding a file that was found. */
@@ -20,10 +19,9 @@ export class FileLocator {
   constructor(
     private readonly drive: {
       api: Pick<DriveApi, 'getFile'>;
-      selection: Pick<DriveSelection, 'choice'>;
+      selection: Pick<DriveSelection, 'choice' | 'driveInUse'>;
       fileDrives: Pick<FileDrives, 'note'>;
     },
-    private readonly credentials: Pick<CredentialStore, 'read'>,
   ) {}
 
   /**
@@ -44,14 +42,14 @@ export class FileLocator {
     return null;
   }
 
-  /** The drive in use, then the other one; the stored drive alone when the drives cannot be read. */
+  /** The drive in use, then the other one; the drive in use alone when the drives cannot be read. */
   private async driveIds(): Promise<string[]> {
     try {
       const choice = await this.drive.selection.choice();
       return [choice.driveId, otherDriveId(choice)].filter((id) => id !== '');
     } catch (error) {
       console.log(`读取网盘失败: ${(error as Error).message}`);
-      return [this.credentials.read('driver_id')].filter((id) => id !== '');
+      return [this.drive.selection.driveInUse()].filter((id) => id !== '');
     }
   }
 }

@@ -40,7 +40,7 @@ describe('getPlayInfo', () => {
     { name: 'an integer duration gives the same real number', duration: 3600, expected: 3600 },
   ])('$name', async ({ duration, expected }) => {
     const { peer, client } = await setUp(() => ({ body: playInfo({ duration, height: 1080, width: 1920 }) }));
-    const info = await client.playSources.getPlayInfo('drive-1', 'vid');
+    const info = await client.playSources.getPlayInfo('vid');
     expect(info.meta).toEqual({ duration: expected, height: 1080, width: 1920 });
     expect(info.live_transcoding_task_list.map((t) => t.template_id)).toEqual(['LD', 'SD', 'HD', 'FHD']);
     expect([peer.seen[0].url, peer.seen[0].body]).toEqual([
@@ -65,7 +65,7 @@ describe('getPlayInfo', () => {
     },
   ])('$name', async ({ info }) => {
     const { client } = await setUp(() => ({ body: { video_preview_play_info: info } }));
-    await expect(client.playSources.getPlayInfo('drive-1', 'vid')).rejects.toMatchObject({
+    await expect(client.playSources.getPlayInfo('vid')).rejects.toMatchObject({
       code: 'DRIVE_ANSWER_INVALID',
     });
   });

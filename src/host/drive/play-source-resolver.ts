@@ -52,12 +52,13 @@ export class PlaySourceResolver {
    * from each link). While the
    * drive is still transcoding it answers 202 "VideoPreviewWaitAndRetry":
    * that fails as DRIVE_TRANSCODING, for the caller to ask again later.
+   * It is asked on the drive the video lives on (`FileDrives`).
    */
-  async getPlayInfo(driveId: string, fileId: string): Promise<PlayInfo> {
+  async getPlayInfo(fileId: string): Promise<PlayInfo> {
     const url = `${this.settings.driveApi}/v2/file/get_video_preview_play_info`;
     const answer = await this.requesters.newRequester().postAnswer(url, {
       category: 'live_transcoding',
-      drive_id: driveId,
+      drive_id: this.fileDrives.driveOf(fileId),
       file_id: fileId,
       template_id: '',
       // The longest life the drive gives playlist links: fewer renewals of a stream.
@@ -98,7 +99,7 @@ export class PlaySourceResolver {
     if (index === target.templateIds.length - 1 && target.height >= sourceFileMinHeight) {
       url = this.sourceFileAddress(target.fileId);
     } else {
-      const info = await this.getPlayInfo(this.fileDrives.driveOf(target.fileId), target.fileId);
+      const info = await this.getPlayInfo(target.fileId);
       const task = info.live_transcoding_task_list[index];
       if (!Number.isInteger(index) || !isJsonObject(task)) {
         throw new DriveError('DRIVE_NO_STREAM', `the drive lists no stream at position ${index}`, {

@@ -143,9 +143,10 @@ describe('PlayDecision.start: the first stream', () => {
   test('a file whose details carry no picture height fails with PLAY_NO_HEIGHT', async () => {
     const bare = new PlayDecision({
       ...client,
-      api: {
-        getFile: async () => ({ file_id: 'vid-sample', name: 'Sample.mp4', type: 'file' }),
-        listFolder: (...args) => client.api.listFolder(...args),
+      files: {
+        get: async () => ({ file_id: 'vid-sample', name: 'Sample.mp4', type: 'file' }),
+        playInfo: (fileId) => client.files.playInfo(fileId),
+        list: (...args) => client.files.list(...args),
       },
     });
     await expect(bare.start(startOf('vid-sample'))).rejects.toMatchObject({ code: 'PLAY_NO_HEIGHT' });

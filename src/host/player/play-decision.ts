@@ -5,8 +5,8 @@ import { PlayDecisionError } from './play-decision-error.js';
 import { playSourceOfFailure, targetStreams, type PlaySource, type TargetStreams } from './play-streams.js';
 
 /** What the decision uses of the drive client. */
-export interface PlayDecisionDrive extends Pick<DriveServices, 'playSources' | 'fileDrives'> {
-  api: Pick<DriveServices['api'], 'getFile' | 'listFolder'>;
+export interface PlayDecisionDrive extends Pick<DriveServices, 'playSources'> {
+  files: Pick<DriveServices['files'], 'get' | 'playInfo' | 'list'>;
 }
 
 /**
@@ -29,14 +29,13 @@ export class PlayDecision {
    */
   async start(start: PlayStart): Promise<PlayRequest> {
     const { fileId } = start;
-    const driveId = this.drive.fileDrives.driveOf(fileId);
     // The play info is asked at once; the file details only when no height is remembered.
-    const source = this.drive.playSources.getPlayInfo(driveId, fileId).then(streamsOf, playSourceOfFailure);
+    const source = this.drive.files.playInfo(fileId).then(streamsOf, playSourceOfFailure);
     source.catch(() => {});
     let height = start.height;
     let file: DriveFileItem | null = null;
     if (height === 0) {
-      file = await this.drive.api.getFile(driveId, fileId);
+      file = await this.drive.files.get(fileId);
       const metaHeight = file.video_preview_metadata?.height;
       if (typeof metaHeight === 'number' && Number.isInteger(metaHeight)) height = metaHeight;
     }
@@ -84,7 +83,7 @@ export class PlayDecision {
 
   /** One page of the folder holding `fileId`, on the drive that video lives on. */
   folderPage(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage> {
-    return this.drive.api.listFolder(this.drive.fileDrives.driveOf(fileId), limit, marker, parentFileId);
+    return this.drive.files.list(parentFileId, { limit, marker }, fileId);
   }
 
   /** The streams of the target: the drive's, none yet (the player waits for them), or the stored file alone. */

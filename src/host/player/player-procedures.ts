@@ -152,10 +152,9 @@ export const playerRouter = router({
   /** The stream codecs the drive names in the file's details; null when it names none. */
   mediaStreams: procedure
     .input(z.object({ fileId: id }))
-    .query(async ({ ctx, input }): Promise<MediaStreams | null> => {
-      const { api, fileDrives } = ctx.services.drive;
-      return mediaStreamsOf(await api.getFile(fileDrives.driveOf(input.fileId), input.fileId));
-    }),
+    .query(async ({ ctx, input }): Promise<MediaStreams | null> =>
+      mediaStreamsOf(await ctx.services.drive.files.get(input.fileId)),
+    ),
 
   /** The viewer's remembered answer for a stored file this browser cannot play; null when never asked. */
   storedFileAnswer: procedure

@@ -78,12 +78,11 @@ async function startProxy(taskUrl: () => string, playlistTimeoutMs?: number) {
     storageHosts,
     files: { getFile: async () => ({}) },
     playInfo: {
-      getPlayInfo: async (_driveId, fileId) => {
+      getPlayInfo: async (fileId) => {
         playInfoCalls.push(fileId);
         return { live_transcoding_task_list: [{ template_id: 'SD', url: taskUrl() }] };
       },
     },
-    driveId: () => 'drive-1',
     log: () => {},
     playlistTimeoutMs,
   });

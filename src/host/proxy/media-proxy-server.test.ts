@@ -14,7 +14,7 @@ afterEach(async () => {
 
 /** The local playlist path of a video's stream after the proxy's base, as the launcher hands it to the player. */
 async function localPlaylist(fileId: string, template: string): Promise<string> {
-  const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', fileId);
+  const info = await f.proxy['options'].playInfo.getPlayInfo(fileId);
   const task = info.live_transcoding_task_list.find((t) => (t as { template_id: string }).template_id === template) as {
     url: string;
   };
@@ -27,7 +27,7 @@ const fileCalls = () => f.log('api', '/v2/file/get');
 
 describe('playlist route', () => {
   test('fetches the drive playlist with the signed query byte for byte and passes the text on unchanged', async () => {
-    const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', 'vid-sample');
+    const info = await f.proxy['options'].playInfo.getPlayInfo('vid-sample');
     const task = info.live_transcoding_task_list[1] as { url: string };
     await f.clearLog();
     const answer = await request(f.proxy.base, await localPlaylist('vid-sample', 'SD'));

@@ -26,8 +26,6 @@ export interface MediaProxyOptions {
   userAgent?: string;
   files: ProxyFileDetails;
   playInfo: ProxyPlayInfo;
-  /** The drive a file lives on (the drive in use unless the UI asked about it on the other), read at each call. */
-  driveId: (fileId: string) => string;
   /** Wall clock in milliseconds; tests hand in their own. */
   now?: () => number;
   /** The hosts the drive's answers named, the only ones a playlist is fetched from (fed by the host as well). */
@@ -83,7 +81,6 @@ export class MediaProxyServer {
     this.links = new StreamLinkCache({
       files: options.files,
       playInfo: options.playInfo,
-      driveId: options.driveId,
       fetchPlaylist: (address) => fetchPlaylist(address, options.referer, options.playlistTimeoutMs),
       storageHosts: options.storageHosts,
       now: options.now ?? Date.now,
@@ -288,7 +285,7 @@ export class MediaProxyServer {
     // "/video/thumbnail/media.m3u8" and ".../x.ts" match the earlier routes first.
     if (fileId === 'media.m3u8') return this.onPlaylist(req, res, 'video', 'thumbnail', query);
     if (segmentPattern.test(fileId)) return this.onSegment(req, res, 'video', 'thumbnail', fileId, query);
-    const details = await this.options.files.getFile(this.options.driveId(fileId), fileId, thumbnailWidthOf(query));
+    const details = await this.options.files.getFile(fileId, thumbnailWidthOf(query));
     if (typeof details.thumbnail !== 'string' || details.thumbnail === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no thumbnail`);
     }

@@ -72,7 +72,7 @@ function localPath(taskUrl: string, fileId: string): string {
 
 /** The drive's playlist address of a video's stream, from its play info (which names its host). */
 async function driveTask(fileId: string, template: string): Promise<string> {
-  const info = await f.proxy['options'].playInfo.getPlayInfo('9600001', fileId);
+  const info = await f.proxy['options'].playInfo.getPlayInfo(fileId);
   const task = info.live_transcoding_task_list.find((t) => (t as { template_id: string }).template_id === template);
   return (task as { url: string }).url;
 }

@@ -41,9 +41,8 @@ function setup(options: { templates?: string[]; segments?: string[]; url?: strin
   const cache = new StreamLinkCache({
     storageHosts,
     now: () => clock.ms,
-    driveId: () => '9600001',
     files: {
-      getFile: async (_driveId, fileId) => {
+      getFile: async (fileId) => {
         calls.files.push(fileId);
         signed++;
         return {
@@ -53,7 +52,7 @@ function setup(options: { templates?: string[]; segments?: string[]; url?: strin
       },
     },
     playInfo: {
-      getPlayInfo: async (_driveId, fileId) => {
+      getPlayInfo: async (fileId) => {
         calls.playInfo.push(fileId);
         return {
           live_transcoding_task_list: (options.templates ?? ['SD', 'HD']).map((template) => ({

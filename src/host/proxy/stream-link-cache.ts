@@ -4,25 +4,22 @@ import { indexPlaylist, playlistBase, type PlaylistIndex } from './playlist-inde
 import type { FetchedPlaylist } from './fetch-playlist.js';
 import { StorageHosts } from './storage-hosts.js';
 
-/** The drive's file-details call, as the proxy uses it (`DriveApi.getFile`). */
+/** The drive's file-details call by file id, as the proxy uses it (`DriveFiles.get`). */
 export interface ProxyFileDetails {
   getFile(
-    driveId: string,
     fileId: string,
     thumbnailWidth?: number,
   ): Promise<{ url?: unknown; thumbnail?: unknown; expiration?: unknown }>;
 }
 
-/** The drive's play-info call, as the proxy uses it (`PlaySourceResolver.getPlayInfo`). */
+/** The drive's play-info call by file id, as the proxy uses it (`DriveFiles.playInfo`). */
 export interface ProxyPlayInfo {
-  getPlayInfo(driveId: string, fileId: string): Promise<{ live_transcoding_task_list: readonly unknown[] }>;
+  getPlayInfo(fileId: string): Promise<{ live_transcoding_task_list: readonly unknown[] }>;
 }
 
 export interface StreamLinkCacheOptions {
   files: ProxyFileDetails;
   playInfo: ProxyPlayInfo;
-  /** The drive a file lives on, read at each call. */
-  driveId: (fileId: string) => string;
   /** GET of an upstream playlist with the drive's referer (`fetchPlaylist`). */
   fetchPlaylist: (address: string) => Promise<FetchedPlaylist>;
   /** Wall clock in milliseconds. */
@@ -241,7 +238,7 @@ export class StreamLinkCache {
   }
 
   private async fetchSource(fileId: string): Promise<string> {
-    const details = await this.options.files.getFile(this.options.driveId(fileId), fileId);
+    const details = await this.options.files.getFile(fileId);
     if (typeof details.url !== 'string' || details.url === '') {
       throw new ProxyError('PROXY_NO_ADDRESS', `file details of ${fileId} carry no download address`);
     }
@@ -270,7 +267,7 @@ export class StreamLinkCache {
     fileId: string,
     template: string,
   ): Promise<{ index: PlaylistIndex; playlist: FetchedPlaylist }> {
-    const info = await this.options.playInfo.getPlayInfo(this.options.driveId(fileId), fileId);
+    const info = await this.options.playInfo.getPlayInfo(fileId);
     const task = info.live_transcoding_task_list.find(
       (t): t is { url?: unknown } =>
         typeof t === 'object' && t !== null && (t as { template_id?: unknown }).template_id === template,

@@ -44,15 +44,15 @@ export const searchRouter = router({
     const userId = ctx.services.credentials.read('user_id');
     const row = userId === '' ? undefined : ctx.services.videoIndex.video(userId, input.fileId);
     if (!row) throw new DriveError('DRIVE_ANSWER_INVALID', `file ${input.fileId} is not in the video index`);
-    const { api, fileDrives } = ctx.services.drive;
-    fileDrives.note(row.fileId, row.driveId);
+    const { files } = ctx.services.drive;
+    files.noteFound(row.fileId, row.driveId);
     const subtitles: DriveFileItem[] = [];
     let marker = '';
     for (let page = 0; page < subtitlePages; page++) {
-      const listing = await api.listFolder(row.driveId, 200, marker, row.parentFileId);
+      const listing = await files.list(row.parentFileId, { limit: 200, marker }, row.fileId);
       for (const item of Array.isArray(listing.items) ? listing.items : []) {
         if (typeof item?.file_id !== 'string' || !isSubtitleExtension(item.file_extension)) continue;
-        fileDrives.note(item.file_id, row.driveId);
+        files.noteBeside(item.file_id, row.fileId);
         subtitles.push(item);
       }
       marker = typeof listing.next_marker === 'string' ? listing.next_marker : '';

@@ -28,8 +28,7 @@ export function subtitleSourceRoute(services: Pick<HostServices, 'subtitleLoader
       return fail(res, 400, { message: 'a subtitle load needs a captionFileId', code: null, peer: null });
     const { captionFileId, fileId, encoding } = asked.data;
     // A drive subtitle lies beside the played video `fileId`, on that video's drive.
-    const fileDrives = services.drive.fileDrives;
-    if (fileId !== undefined) fileDrives.note(captionFileId, fileDrives.driveOf(fileId));
+    if (fileId !== undefined) services.drive.files.noteBeside(captionFileId, fileId);
     services.subtitleLoader.loadSourceAnswer({ captionFileId, captionName: '' }, encoding).then(
       (json) => {
         if (res.destroyed) return;
