@@ -38,7 +38,7 @@ import { mediaDir as committedMedia } from '../sim/media/media-fixtures.js';
 import { SimControl } from '../sim/control-client.js';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import type { HlsConfig } from 'hls.js';
-import type { HlsBufferSettings } from '../src/ui/player/video-playback.js';
+import type { HlsBufferSettings } from '../src/ui/player/engine/video-playback.js';
 import { median } from './support/stats.js';
 
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 3);

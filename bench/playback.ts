@@ -41,7 +41,7 @@ const settledAheadS = 12;
 /** Seeks of a few milliseconds vary by as much: each round takes three in both pages (10 s, 20 s, 30 s in). */
 const seeksPerRound = 3;
 const hlsDist = path.join(import.meta.dirname, '../node_modules/hls.js/dist');
-/** The player's hls.js settings (tvHlsConfig in src/ui/player/video-playback.ts, which loads through Vite). */
+/** The player's hls.js settings (tvHlsConfig in src/ui/player/engine/video-playback.ts, which loads through Vite). */
 const playerHlsConfig = { maxBufferLength: 20, maxMaxBufferLength: 20, backBufferLength: 30, maxBufferSize: 30e6 };
 
 interface Marks {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { startPlayerWorld, type PlayerWorld } from '../../test-support/ui/player-fixture.js';
 import { request } from '../../test-support/host/proxy-fixture.js';
-import { scanFolder } from '../ui/player/folder-scan.js';
+import { scanFolder } from '../ui/player/episodes/folder-scan.js';
 import type { PlayRequest } from '../shared/play-request.js';
 
 /**

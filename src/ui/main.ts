@@ -10,18 +10,18 @@ import { initialRoute } from '../shared/sign-in-snapshot.js';
 import { installRemoteKeys } from './focus/remote-keys.js';
 import { hostEventConsumer } from './app/host-event-consumer.js';
 import { UpdateService } from './companion/update-service.js';
-import { PlayLauncherApi } from './player/play-launcher-api.js';
-import { PlayLauncher } from './player/play-launcher.js';
-import { hostPlayerPeers } from './player/player-peers.js';
+import { PlayLauncherApi } from './player/launch/play-launcher-api.js';
+import { PlayLauncher } from './player/launch/play-launcher.js';
+import { hostPlayerPeers } from './player/peers/player-peers.js';
 import { plainToast } from './widgets/toasts.js';
 import { settleEarlyHomeCalls, startEarlyHomeCalls } from './screens/home/early-home-calls.js';
 import { searchMatching } from './screens/search/search-controller.js';
 import './debug-handle.js';
 import { installTvScale } from './app/tv-scale.js';
 import { HostWaits } from './app/host-waits.js';
-import { LaunchWatch } from './player/launch-watch.js';
-import { showLaunchFailure, showLaunchIndicator } from './player/panels/launch-views.js';
-import { systemClock } from './player/player-clock.js';
+import { LaunchWatch } from './player/launch/launch-watch.js';
+import { showLaunchFailure, showLaunchIndicator } from './player/launch/launch-views.js';
+import { systemClock } from './player/engine/player-clock.js';
 
 // Boot: the television scale, the registry, the route table and the first route.
 installTvScale();

@@ -10,7 +10,7 @@ import {
   type Playback,
   type PlaybackSource,
   type PlaybackState,
-} from '../../src/ui/player/playback.js';
+} from '../../src/ui/player/engine/playback.js';
 
 export class FakePlayback extends ChangeNotifier implements Playback {
   readonly element = null;

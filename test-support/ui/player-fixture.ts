@@ -12,8 +12,8 @@ import { SimControl } from '../../sim/control-client.js';
 import { loadSettings } from '../../src/host/settings.js';
 import { startHost, type RunningHost } from '../../src/host/host.js';
 import { createHostClient, createHostFetch, type HostClient } from '../../src/ui/app/host-client.js';
-import { hostPlayerPeers, type PlayerPeers } from '../../src/ui/player/player-peers.js';
-import type { PlayerClock } from '../../src/ui/player/player-clock.js';
+import { hostPlayerPeers, type PlayerPeers } from '../../src/ui/player/peers/player-peers.js';
+import type { PlayerClock } from '../../src/ui/player/engine/player-clock.js';
 
 export interface PeerCall {
   name: keyof PlayerPeers;

@@ -8,7 +8,7 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
 import { createHostFetch, peerFailure } from '../../ui/app/host-client.js';
-import { loadSubtitleSource } from '../../ui/player/subtitle-source-client.js';
+import { loadSubtitleSource } from '../../ui/player/peers/subtitle-source-client.js';
 import type { SubtitleSourceQuery } from '../../shared/subtitle-source.js';
 import { driveEnv, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
 import { createSubtitleSite } from '../../../sim/subtitle-site/subtitle-site.js';

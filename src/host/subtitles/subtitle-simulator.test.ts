@@ -6,7 +6,7 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { appRouter } from '../bridge/router.js';
 import { createHostFetch } from '../../ui/app/host-client.js';
-import { loadSubtitleSource } from '../../ui/player/subtitle-source-client.js';
+import { loadSubtitleSource } from '../../ui/player/peers/subtitle-source-client.js';
 import type { SubtitleSourceQuery } from '../../shared/subtitle-source.js';
 import { startSimulator, type RunningSimulator } from '../../../sim/simulator.js';
 import { SimControl } from '../../../sim/control-client.js';

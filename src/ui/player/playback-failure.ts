@@ -16,10 +16,9 @@ import { DialogButton } from '../focus/focus-variants.js';
 import type { Navigator } from '../app/navigator.js';
 import { NoticeDialog } from '../widgets/dialogs.js';
 import type { PlayerController } from './player-controller.js';
-import type { Playback } from './playback.js';
-import type { Reachability } from './host-reconnect.js';
-
-export const videoFailedText = '视频加载失败';
+import type { Playback } from './engine/playback.js';
+import type { Reachability } from './engine/host-reconnect.js';
+import { videoFailedText } from './launch/launch-views.js';
 
 export class PlaybackFailure {
   /** The component whose failure is the viewer's to see; the first one seen after the start or a retry (`armed`). */

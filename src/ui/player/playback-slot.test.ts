@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { FakePlayback } from '../../../test-support/ui/fake-playback.js';
+import { ManualClock } from '../../../test-support/ui/player-fixture.js';
 import type { PlayTarget } from '../../shared/play-request.js';
 import type { SubtitleCue } from '../../shared/subtitle-cue.js';
-import type { PlaybackSource } from './playback.js';
+import type { PlaybackSource } from './engine/playback.js';
 import { PlaybackSlot } from './playback-slot.js';
 
 const s = (seconds: number) => Math.round(seconds * 1_000_000);
@@ -133,5 +134,42 @@ describe('reopening', () => {
     expect(fakes[0].calls).toEqual(['release']);
     expect(fakes[1].calls).toEqual([`seek ${s(60)}`, 'play', 'speed 1']);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('PlaybackSlot and its indicator', () => {
+  test('a start, an opening and a seek show it with the notice of the same turn; playing and the release hide it', async () => {
+    const clock = new ManualClock();
+    const fakes: FakePlayback[] = [];
+    let changes = 0;
+    const slot = new PlaybackSlot(
+      { target: { url: 'http://proxy.test/v/FHD/media.m3u8', captionFileId: '' } as never },
+      {
+        createPlayback: (source) => (fakes.push(new FakePlayback(source, s(60))), fakes.at(-1)!),
+        peers: { loadCues: () => Promise.reject(new Error('no subtitle')) },
+        onPlaybackChanged: () => {},
+        changed: () => changes++,
+        log: () => {},
+        clock,
+      },
+    );
+    slot.expect();
+    expect(slot.progress.shown).toBe(true);
+    expect(changes).toBe(1);
+    const playback = slot.open();
+    await playback.initialise();
+    expect(slot.progress.shown).toBe(true);
+    playback.play();
+    expect(slot.progress.shown).toBe(false);
+
+    fakes[0]!.holdSeeks = true;
+    let shownAtNotice = false;
+    playback.addListener(() => (shownAtNotice = slot.progress.shown));
+    slot.seek(s(30));
+    expect(shownAtNotice).toBe(true);
+    clock.advance(500);
+    expect(slot.progress.percent).toBe(0);
+    slot.release();
+    expect(slot.progress.shown).toBe(false);
   });
 });

@@ -10,20 +10,12 @@
  */
 import type { PlayRequest } from '../../shared/play-request.js';
 import { streamKind } from '../../shared/play-request.js';
-import { loadCaptionCues } from './caption-cues.js';
-import type { Playback, PlaybackFactory, PlaybackFailure } from './playback.js';
-import { viewerPositionMicros } from './player-history-writer.js';
-import { BufferProgress } from './buffer-progress.js';
-import { systemClock, type PlayerClock } from './player-clock.js';
-import type { LoadedCaption, PlayerPeers } from './player-peers.js';
-
-/** Where a rebuilt component goes on. */
-export interface Resume {
-  positionMicros: number;
-  speed: number;
-  /** The new component stays paused (the viewer had paused); absent: it plays. */
-  paused?: boolean;
-}
+import { loadCaptionCues, type LoadedCaption } from './subtitles/caption-cues.js';
+import type { Playback, PlaybackFactory, PlaybackFailure, Resume } from './engine/playback.js';
+import { viewerPositionMicros } from './history/player-history-writer.js';
+import { BufferProgress } from './engine/buffer-progress.js';
+import { systemClock, type PlayerClock } from './engine/player-clock.js';
+import type { PlayerPeers } from './peers/player-peers.js';
 
 export interface PlaybackSlotOptions {
   createPlayback: PlaybackFactory;
@@ -104,7 +96,7 @@ export class PlaybackSlot {
       kind: streamKind(target.url),
       forward: target.forward,
       subtitleDelayMicros: this.options.subtitleDelayMicros,
-      cues: loadCaptionCues(target, this.options.peers, this.options.log, this.options.tell),
+      cues: loadCaptionCues(target, this.options.peers.loadCues, this.options.log, this.options.tell),
     });
     this.playback = playback;
     this.lastSeek = null;

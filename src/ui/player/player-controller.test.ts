@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { PlayerController } from './player-controller.js';
-import { PlayLauncher } from './play-launcher.js';
+import { PlayLauncher } from './launch/play-launcher.js';
 import { FakePlayback } from '../../../test-support/ui/fake-playback.js';
-import { scanFolder } from './folder-scan.js';
-import type { PlaybackSource } from './playback.js';
+import { scanFolder } from './episodes/folder-scan.js';
+import type { PlaybackSource } from './engine/playback.js';
 import {
   ManualClock,
   recordingPeers,
@@ -13,7 +13,7 @@ import {
 } from '../../../test-support/ui/player-fixture.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import type { ArrowLabel } from '../focus/remote-key-map.js';
-import { transcodingRetryMs, transcodingText, unplayableText } from './transcoding-wait.js';
+import { transcodingRetryMs, transcodingText, unplayableText } from './launch/transcoding-wait.js';
 
 const s = (seconds: number) => Math.round(seconds * 1_000_000);
 

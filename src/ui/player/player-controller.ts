@@ -10,17 +10,23 @@
 import { ChangeNotifier } from '../app/change-notifier.js';
 import { playsLevel, type PlayRequest, type PlayTarget } from '../../shared/play-request.js';
 import { addressForLog } from '../../shared/address-for-log.js';
-import { scanFolder, scanWholeFolder } from './folder-scan.js';
-import { PlaybackSlot, type Resume } from './playback-slot.js';
-import { initialPlaybackState, type Playback, type PlaybackFactory, type PlaybackState } from './playback.js';
-import type { PlayerPeers } from './player-peers.js';
-import { systemClock, type PlayerClock } from './player-clock.js';
-import { PlayerHistoryWriter } from './player-history-writer.js';
+import { scanFolder, scanWholeFolder } from './episodes/folder-scan.js';
+import { PlaybackSlot } from './playback-slot.js';
+import {
+  initialPlaybackState,
+  type Playback,
+  type PlaybackFactory,
+  type PlaybackState,
+  type Resume,
+} from './engine/playback.js';
+import type { PlayerPeers } from './peers/player-peers.js';
+import { systemClock, type PlayerClock } from './engine/player-clock.js';
+import { PlayerHistoryWriter } from './history/player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
-import { SubtitleDelay } from './subtitle-delay.js';
-import { StreamsWait, unplayableText } from './transcoding-wait.js';
-import type { StoredFileGuard } from './stored-file-guard.js';
-import type { ScreenWakeLock } from './screen-wake-lock.js';
+import { SubtitleDelay } from './subtitles/subtitle-delay.js';
+import { StreamsWait, unplayableText } from './launch/transcoding-wait.js';
+import type { StoredFileGuard } from './stored-file/stored-file-guard.js';
+import type { ScreenWakeLock } from './engine/screen-wake-lock.js';
 import type { PictureShape } from '../../shared/picture-shape.js';
 import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 

@@ -8,9 +8,9 @@
  * and its notice, so a change of stream needs nothing from here.
  */
 import type { ArrowLabel } from '../focus/remote-key-map.js';
-import type { PlaybackState } from './playback.js';
-import type { PlayerClock } from './player-clock.js';
-import { HeldSeek } from './held-seek.js';
+import type { PlaybackState } from './engine/playback.js';
+import type { PlayerClock } from './engine/player-clock.js';
+import { HeldSeek } from './engine/held-seek.js';
 
 /** One Left or Right key moves this far. */
 export const seekStepMs = 10_000;

@@ -7,11 +7,11 @@ import { ReturnFocus } from '../app/return-focus.js';
 import { defaultProxyOrigin } from '../../shared/proxy-address.js';
 import { UpdateService } from '../companion/update-service.js';
 import type { PlayRequest } from '../../shared/play-request.js';
-import { hostPlayerPeers } from './player-peers.js';
+import { hostPlayerPeers } from './peers/player-peers.js';
 import { PlayerScreen } from './player-screen.js';
-import { nextEpisodePictureWidth } from './panels/next-episode-card.js';
-import { browserWakeLock } from './screen-wake-lock.js';
-import { createVideoPlayback } from './video-playback.js';
+import { nextEpisodePictureWidth } from './episodes/next-episode-card.js';
+import { browserWakeLock } from './engine/screen-wake-lock.js';
+import { createVideoPlayback } from './engine/video-playback.js';
 
 /** Delay of the quiet version check after the player is left. */
 const versionCheckDelayMs = 600;

@@ -8,18 +8,23 @@ import { errorToast, plainToast } from '../widgets/toasts.js';
 import type { PlayRequest } from '../../shared/play-request.js';
 import { centredBox, pictureAspectRatio } from './panels/play-options.js';
 import { PlayerController } from './player-controller.js';
-import type { PlayerPeers } from './player-peers.js';
-import type { PlaybackFactory } from './playback.js';
-import type { ScreenWakeLock } from './screen-wake-lock.js';
+import type { PlayerPeers } from './peers/player-peers.js';
+import type { PlaybackFactory } from './engine/playback.js';
+import type { ScreenWakeLock } from './engine/screen-wake-lock.js';
 import type { HostClient } from '../app/host-client.js';
-import { PlayerLayers } from './panels/player-layers.js';
-import { bindStyledSubtitles, cjkFontUrl } from './ass-renderer-binding.js';
-import { HostReconnect, reconnectingText, type Reachability } from './host-reconnect.js';
+import { PlayerLayers } from './player-layers.js';
+import { bindStyledSubtitles, cjkFontUrl } from './subtitles/ass-renderer-binding.js';
+import { HostReconnect, reconnectingText, type Reachability } from './engine/host-reconnect.js';
 import { PlaybackFailure } from './playback-failure.js';
-import { systemClock } from './player-clock.js';
-import { EpisodeFlow, type CardLayer } from './episode-flow.js';
-import { hostStoredFilePeers, noStoredFilePeers, StoredFileGuard, type StoredFilePeers } from './stored-file-guard.js';
-import { showUnplayableDialog } from './panels/unplayable-dialog.js';
+import { systemClock } from './engine/player-clock.js';
+import { EpisodeFlow, type CardLayer } from './episodes/episode-flow.js';
+import {
+  hostStoredFilePeers,
+  noStoredFilePeers,
+  StoredFileGuard,
+  type StoredFilePeers,
+} from './stored-file/stored-file-guard.js';
+import { showUnplayableDialog } from './stored-file/unplayable-dialog.js';
 import { openInExternalPlayer } from './panels/external-hand-off.js';
 import { tvScale } from '../app/tv-scale.js';
 import './player.css';

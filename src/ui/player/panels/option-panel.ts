@@ -2,13 +2,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { OptionChip } from '../../focus/focus-variants.js';
-import type { PlaybackState } from '../playback.js';
+import type { PlaybackState } from '../engine/playback.js';
+import { resolutionLabel } from '../engine/resolution-label.js';
 import { isStoredFileLevel, playsLevel, type PlayTarget } from '../../../shared/play-request.js';
 import {
   PlayOptionBodyEnum,
   playbackSpeeds,
   playOptionTabs,
-  resolutionLabel,
   screenShowOptions,
   speedLabel,
   tabLabels,

@@ -1,6 +1,6 @@
 /**
  * The choices of the player's option panel and the pure rules behind what the
- * player screen draws: tab names, speed and resolution labels, picture shapes
+ * player screen draws: tab names, speed labels, picture shapes
  * and their aspect ratios, the progress bar's figures.
  */
 import type { PictureShape } from '../../../shared/picture-shape.js';
@@ -43,26 +43,6 @@ export const playbackSpeeds: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 1.75,
 export function speedLabel(speed: number): string {
   const text = String(speed);
   return `${text.includes('.') ? text : `${text}.0`}x`;
-}
-
-/** The label of a resolution button by template id and picture height. */
-export function resolutionLabel(templateId: string, height: number): string {
-  switch (templateId) {
-    case 'LD':
-      return '流畅 360P';
-    case 'SD':
-      return '标清 540P';
-    case 'HD':
-      return '高清 720P';
-    case 'FHD':
-      return '全高清 1080P';
-    case '4k':
-      if (height === 2160) return '原画 4k';
-      if (height > 2160) return '原画 8k';
-      return '未知清晰度';
-    default:
-      return '未知清晰度';
-  }
 }
 
 /** The drive's transcoded stream of the last template of a 2160 px video, while it plays: not the stored file. */

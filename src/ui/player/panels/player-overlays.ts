@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
-import type { PlaybackState } from '../playback.js';
+import type { PlaybackState } from '../engine/playback.js';
 import { durationLabel, progressFigures } from './play-options.js';
 import './progress-extras.css';
 import { nameView } from '../../widgets/name-view.js';

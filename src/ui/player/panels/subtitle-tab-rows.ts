@@ -9,7 +9,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { OptionChip } from '../../focus/focus-variants.js';
-import { subtitleDelayLabel, subtitleDelayResetLabel } from '../subtitle-delay.js';
+import { subtitleDelayLabel, subtitleDelayResetLabel } from '../subtitles/subtitle-delay.js';
 
 export const subtitleEncodingLabel = '字幕编码';
 

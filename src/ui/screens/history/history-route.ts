@@ -4,7 +4,7 @@ import { registry } from '../../app/registry.js';
 import { HostBridge } from '../../app/host-client.js';
 import { videoThumbnailUrl } from '../../app/video-thumbnail.js';
 import { ConfirmDialog } from '../../widgets/dialogs.js';
-import { PlayLauncherApi } from '../../player/play-launcher-api.js';
+import { PlayLauncherApi } from '../../player/launch/play-launcher-api.js';
 import { defaultProxyOrigin } from '../../../shared/proxy-address.js';
 import { HistoryScreen } from './history-screen.js';
 import { historyCardWidth } from './history-card.js';

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
-import { pairListedSubtitle } from '../../player/subtitle-pairing.js';
+import { pairListedSubtitle } from '../../player/episodes/subtitle-pairing.js';
 import type { FolderFrame } from './folder-frame.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PictureSet } from '../pictures/picture-set.js';

@@ -6,7 +6,7 @@ import { ReturnFocus } from '../../app/return-focus.js';
 import { ConfirmDialog } from '../../widgets/dialogs.js';
 import { errorToast } from '../../widgets/toasts.js';
 import { UpdateService } from '../../companion/update-service.js';
-import { PlayLauncherApi } from '../../player/play-launcher-api.js';
+import { PlayLauncherApi } from '../../player/launch/play-launcher-api.js';
 import { HomeScreen } from './home-screen.js';
 import { DriveSwitch } from './drive-switch.js';
 import { forgetHomeShown, takeEarly } from './early-home-calls.js';

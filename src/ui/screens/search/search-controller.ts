@@ -9,7 +9,7 @@ import {
   type MatchPlace,
   type PreparedKey,
 } from '../../../shared/video-match.js';
-import { pairListedSubtitle } from '../../player/subtitle-pairing.js';
+import { pairListedSubtitle } from '../../player/episodes/subtitle-pairing.js';
 
 /** The letter pad: A–Z, then 0–9, in rows of six. */
 export const padKeys = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'];

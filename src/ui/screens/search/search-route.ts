@@ -1,7 +1,7 @@
 import type { RouteView } from '../../app/navigator.js';
 import { registry } from '../../app/registry.js';
 import { HostBridge } from '../../app/host-client.js';
-import { PlayLauncherApi } from '../../player/play-launcher-api.js';
+import { PlayLauncherApi } from '../../player/launch/play-launcher-api.js';
 import { SearchScreen } from './search-screen.js';
 
 /** "/search" with its peers: the bridge's search calls and the play launcher. */
