@@ -242,6 +242,13 @@ for (const viewport of [
       }
     };
 
+    // The home screen may have read its row before the record was saved, or after: a fresh page
+    // reads it with the record, so the row's picture is asked here and not while the history shows.
+    await control.clearLog();
+    await page.reload();
+    await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
+    await expectAskedAsDrawn('vid-episodes-s01e03', '.continue-card .continue-thumbnail');
+
     await control.clearLog();
     await page.evaluate(() => window.lumoraDebug!.navigator.push('/history'));
     // The focused card, grown to 1.1 once its animation ends.
@@ -249,12 +256,8 @@ for (const viewport of [
       'vid-episodes-s01e03',
       '.history-card[data-file-id="vid-episodes-s01e03"] .history-card-thumbnail',
     );
-
-    // Back on the home screen, the row of videos to continue is read again.
-    await control.clearLog();
     await page.keyboard.press('Escape');
     await expect(page.locator('#app')).toHaveAttribute('data-route', '/home');
-    await expectAskedAsDrawn('vid-episodes-s01e03', '.continue-card .continue-thumbnail');
 
     await openVideo(page, { folder: { fileId: 'fld-episodes', name: 'Episodes' }, fileId: 'vid-episodes-s01e01' });
     // The folder's cards asked for their own thumbnails before the video played.
