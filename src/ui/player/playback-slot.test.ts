@@ -44,6 +44,7 @@ beforeEach(() => {
       return fake;
     },
     peers: { loadCues: async () => ({ captionName: 'Movie.srt', cues: [cue] }) },
+    captionNamed: (captionName) => (request.target.captionName = captionName),
     onPlaybackChanged: () => notices.push('playback'),
     changed: () => notices.push('slot'),
     log: (line) => lines.push(line),
@@ -147,6 +148,7 @@ describe('PlaybackSlot and its indicator', () => {
       {
         createPlayback: (source) => (fakes.push(new FakePlayback(source, s(60))), fakes.at(-1)!),
         peers: { loadCues: () => Promise.reject(new Error('no subtitle')) },
+        captionNamed: () => {},
         onPlaybackChanged: () => {},
         changed: () => changes++,
         log: () => {},

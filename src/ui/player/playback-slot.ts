@@ -20,6 +20,8 @@ import type { PlayerPeers } from './peers/player-peers.js';
 export interface PlaybackSlotOptions {
   createPlayback: PlaybackFactory;
   peers: Pick<PlayerPeers, 'loadCues'>;
+  /** The subtitle's name as its load answered it, for the target (the controller changes the target). */
+  captionNamed(captionName: string): void;
   /** Every notice of the current component. */
   onPlaybackChanged(): void;
   /** The slot changed outside a notice (a component opened, failed or went). */
@@ -50,7 +52,7 @@ export class PlaybackSlot {
 
   /** The request's target is read at each opening: the controller changes it as playback goes on. */
   constructor(
-    private readonly request: Pick<PlayRequest, 'target'>,
+    private readonly request: { readonly target: Readonly<PlayRequest['target']> },
     private readonly options: PlaybackSlotOptions,
   ) {
     // Each load asks in the chosen set and keeps its answer (the kind and text the styled layer draws).
@@ -96,7 +98,13 @@ export class PlaybackSlot {
       kind: streamKind(target.url),
       forward: target.forward,
       subtitleDelayMicros: this.options.subtitleDelayMicros,
-      cues: loadCaptionCues(target, this.options.peers.loadCues, this.options.log, this.options.tell),
+      cues: loadCaptionCues(
+        target,
+        this.options.peers.loadCues,
+        this.options.captionNamed,
+        this.options.log,
+        this.options.tell,
+      ),
     });
     this.playback = playback;
     this.lastSeek = null;

@@ -24,7 +24,7 @@ import { systemClock, type PlayerClock } from './engine/player-clock.js';
 import { PlayerHistoryWriter } from './history/player-history-writer.js';
 import { PlayerLayerState } from './player-layer-state.js';
 import { SubtitleDelay } from './subtitles/subtitle-delay.js';
-import { StreamsWait, unplayableText } from './launch/transcoding-wait.js';
+import { StreamsWait, unplayableText, type ReadyStreams } from './launch/transcoding-wait.js';
 import type { StoredFileGuard } from './stored-file/stored-file-guard.js';
 import type { ScreenWakeLock } from './engine/screen-wake-lock.js';
 import type { PictureShape } from '../../shared/picture-shape.js';
@@ -84,10 +84,13 @@ export class PlayerController extends ChangeNotifier {
       changed,
       log,
       subtitleDelayMicros: () => delay.micros,
+      captionNamed: (captionName) => this.setCaptionName(captionName),
     }));
     delay.addListener(() => (slot.current?.refresh(), changed()));
     this.layers = new PlayerLayerState({ clock, playback: () => slot.current, seek: (at) => slot.seek(at), changed });
-    this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log);
+    this.streamsWait = new StreamsWait(request, options.peers, clock, changed, log, (streams) =>
+      this.setStreams(streams),
+    );
     this.storedFile = options.storedFile?.(this) ?? null;
   }
 
@@ -96,8 +99,31 @@ export class PlayerController extends ChangeNotifier {
     return this.streamsWait.text;
   }
 
-  get target(): PlayTarget {
+  /** The target as it plays now; only the controller's own methods change it. */
+  get target(): Readonly<PlayTarget> {
     return this.request.target;
+  }
+
+  /** Where the next opening starts: the position at `positionMicros`, in whole seconds as the target keeps it. */
+  setResume(positionMicros: number): void {
+    this.request.target.watchProgress = Math.trunc(positionMicros / 1_000_000);
+  }
+
+  /** The subtitle's display name, as its load answered it ("" for none or a failed one). */
+  setCaptionName(captionName: string): void {
+    this.request.target.captionName = captionName;
+  }
+
+  /** The streams a transcoding drive has made at last: the target gets them, the request is no longer waiting. */
+  private setStreams(streams: ReadyStreams): void {
+    Object.assign(this.request.target, streams);
+    delete this.request.awaitingStreams;
+  }
+
+  /** The stream the target plays: its address and quality level. */
+  private setStream(stream: { url: string; resolutionIndex: number }): void {
+    this.request.target.url = stream.url;
+    this.request.target.resolutionIndex = stream.resolutionIndex;
   }
 
   get playback(): Playback | null {
@@ -178,7 +204,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** A picture shape from the panel; written to the history without waiting. */
   setScreenShow(screenShow: PictureShape): void {
-    this.target.screenShow = screenShow;
+    this.request.target.screenShow = screenShow;
     this.notify();
     this.history.writeScreenShow(screenShow);
   }
@@ -208,8 +234,7 @@ export class PlayerController extends ChangeNotifier {
     try {
       const chosen = await this.options.peers.selectStream(target, index, resume.positionMicros / 1_000_000);
       if (generation !== this.generation) return;
-      target.url = chosen.url;
-      target.resolutionIndex = chosen.resolutionIndex;
+      this.setStream(chosen);
     } catch (error) {
       this.log(`切换清晰度失败: ${(error as Error).message}`);
       if (generation === this.generation) await this.rebuild(resume, generation);
@@ -220,8 +245,7 @@ export class PlayerController extends ChangeNotifier {
     if (await this.rebuild(resume, generation)) return;
     if (generation !== this.generation || this.storedFile?.failedToOpen(this.slot.lastFailure, resume)) return;
     this.log(`切换清晰度失败: ${addressForLog(target.url)} 打不开`);
-    target.url = before.url;
-    target.resolutionIndex = before.resolutionIndex;
+    this.setStream(before);
     this.history.writeResolution();
     await this.rebuild(resume, generation);
   }
@@ -229,7 +253,7 @@ export class PlayerController extends ChangeNotifier {
   /** Plays on with another subtitle source ("" with kind "" removes it); a stream that fails to reopen gets one more try. */
   async changeSubtitle(source: string, kind: SubtitleKind): Promise<void> {
     if (this.closed) return;
-    this.target.captionFileId = source;
+    this.request.target.captionFileId = source;
     this.history.writeCaption(source, kind);
     await this.reopenWhereItStood();
   }
@@ -253,8 +277,7 @@ export class PlayerController extends ChangeNotifier {
         resume.positionMicros / 1_000_000,
       );
       if (generation !== this.generation) return;
-      target.url = chosen.url;
-      target.resolutionIndex = chosen.resolutionIndex;
+      this.setStream(chosen);
     } catch (error) {
       this.log(`播放源更新失败: ${(error as Error).message}`);
     }

@@ -79,6 +79,16 @@ describe('the player folder', () => {
     expect(arrowsBackUp(graph)).toEqual([]);
   });
 
+  it('has the target of a playback changed by the controller alone', () => {
+    const write =
+      /\btarget\.\w+\s*(?:[-+*/]?=(?!=)|\+\+|--)|Object\.assign\(\s*[\w.]*\btarget\b|delete\s+[\w.]*\btarget\./;
+    const writers = sourceFiles(playerDir)
+      .filter((file) => !file.endsWith('.test.ts'))
+      .filter((file) => write.test(fs.readFileSync(file, 'utf8')))
+      .map((file) => path.relative(playerDir, file));
+    expect(writers).toEqual(['player-controller.ts']);
+  });
+
   it.each([
     ['engine/video-playback.ts', 'player-controller.ts', false],
     ['panels/option-panel.ts', 'episodes/next-episode.ts', false],

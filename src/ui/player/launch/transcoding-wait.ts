@@ -5,7 +5,7 @@
  */
 import type { PlayerClock } from '../engine/player-clock.js';
 import type { PlayerPeers } from '../peers/player-peers.js';
-import type { PlayRequest, PlayStart } from '../../../shared/play-request.js';
+import type { PlayRequest, PlayStart, PlayTarget } from '../../../shared/play-request.js';
 import { LumoraError } from '../../../shared/lumora-error.js';
 
 export const transcodingRetryMs = 3000;
@@ -83,15 +83,18 @@ class StillTranscoding extends Error {}
 
 /**
  * The wait of a request that opened without streams (`awaitingStreams`): the
- * play decision is asked again with the same values; once the drive has the
- * streams, they are set on the target and the mark is removed. Resolves true
- * then, null when cancelled.
+ * play decision is asked again with the same values; resolves to the streams
+ * once the drive has them (the controller sets them on the target and removes
+ * the mark), null when cancelled.
  */
+/** The streams the drive has once it has transcoded the video. */
+export type ReadyStreams = Pick<PlayTarget, 'url' | 'templateIds' | 'resolutionIndex' | 'total' | 'forward'>;
+
 export function awaitStreams(
-  request: PlayRequest,
+  request: Readonly<Pick<PlayRequest, 'parentFileId' | 'awaitingStreams'>> & { readonly target: Readonly<PlayTarget> },
   peers: Pick<PlayerPeers, 'startPlay'>,
   clock: PlayerClock,
-): TranscodingWait<true> {
+): TranscodingWait<ReadyStreams> {
   const target = request.target;
   const start: PlayStart = {
     fileId: target.fileId,
@@ -114,38 +117,38 @@ export function awaitStreams(
     (error) => error instanceof StillTranscoding,
     clock,
   );
-  const answer = wait.answer.then((ready) => {
+  const answer = wait.answer.then((ready): ReadyStreams | null => {
     if (ready === null) return null;
     const { url, templateIds, resolutionIndex, total, forward } = ready;
-    Object.assign(target, { url, templateIds, resolutionIndex, total, forward });
-    delete request.awaitingStreams;
-    return true as const;
+    return { url, templateIds, resolutionIndex, total, forward };
   });
   return { answer, cancel: wait.cancel };
 }
 
 /**
  * The player's side of the wait: the text it shows meanwhile, and the end.
- * `run` resolves true once the streams are set on the target, false when the
+ * `run` resolves true once the streams are handed to `ready`, false when the
  * wait ran out or failed (logged), null when it was cancelled.
  */
 export class StreamsWait {
   text = '';
-  private wait: TranscodingWait<true> | null = null;
+  private wait: TranscodingWait<ReadyStreams> | null = null;
 
   constructor(
-    private readonly request: PlayRequest,
+    private readonly request: Parameters<typeof awaitStreams>[0],
     private readonly peers: Pick<PlayerPeers, 'startPlay'>,
     private readonly clock: PlayerClock,
     private readonly changed: () => void,
     private readonly log: (line: string) => void,
+    /** Sets the streams on the target (the controller's to change). */
+    private readonly ready: (streams: ReadyStreams) => void,
   ) {}
 
   async run(): Promise<boolean | null> {
     const wait = (this.wait = awaitStreams(this.request, this.peers, this.clock));
     this.text = transcodingText;
     this.changed();
-    let ready: true | null = null;
+    let ready: ReadyStreams | null = null;
     try {
       ready = await wait.answer;
     } catch (error) {
@@ -155,8 +158,9 @@ export class StreamsWait {
     this.wait = null;
     this.text = '';
     if (cancelled) return null;
+    if (ready) this.ready(ready);
     this.changed();
-    return ready === true;
+    return ready !== null;
   }
 
   cancel(): void {

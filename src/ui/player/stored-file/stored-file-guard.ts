@@ -48,7 +48,9 @@ export const noStoredFilePeers: StoredFilePeers = {
 
 /** What the guard drives of the player. */
 export interface GuardedPlayer {
-  readonly target: PlayTarget;
+  readonly target: Readonly<PlayTarget>;
+  /** Where the player resumes when it opens again (the dialog's answer), in microseconds. */
+  setResume(positionMicros: number): void;
   readonly state: PlaybackState;
   readonly playback: unknown;
   changeResolution(index: number, remember?: boolean): Promise<void>;
@@ -119,7 +121,7 @@ export class StoredFileGuard {
     ]);
     if (this.closed || !isWholeFileAddress(target.url)) return false;
     const hold = () => {
-      if (resume) target.watchProgress = Math.trunc(resume.positionMicros / 1_000_000);
+      if (resume) this.player.setResume(resume.positionMicros);
       // Nothing opens now: the answer or the dialog decides, so the buffering indicator goes.
       this.player.slot.progress?.end();
       this.player.changed();
@@ -144,7 +146,7 @@ export class StoredFileGuard {
   failedToOpen(failure: PlaybackState['failure'] | null, resume: Resume): boolean {
     if (this.closed || !isWholeFileAddress(this.player.target.url)) return false;
     if (failure !== 'decode' && failure !== 'source') return false;
-    this.player.target.watchProgress = Math.trunc(resume.positionMicros / 1_000_000);
+    this.player.setResume(resume.positionMicros);
     void this.offer();
     return true;
   }
@@ -169,9 +171,9 @@ export class StoredFileGuard {
   }
 
   private onCannotPlay(): void {
-    const { state, target } = this.player;
+    const { state } = this.player;
     this.options.log(`原画无法在应用内播放: ${state.error ?? '没有声音'}`);
-    target.watchProgress = Math.trunc(state.positionMicros / 1_000_000);
+    this.player.setResume(state.positionMicros);
     this.player.slot.pause();
     void this.offer();
   }

@@ -50,6 +50,7 @@ describe('the cues of the chosen subtitle', () => {
     },
   ])('$name', async ({ source, fails, cues, captionName, asked }) => {
     const t = target(source);
+    const named = (captionName: string) => (t.captionName = captionName);
     const calls: string[][] = [];
     const lines: string[] = [];
     const loadCues = async (captionFileId: string, fileId: string) => {
@@ -57,7 +58,7 @@ describe('the cues of the chosen subtitle', () => {
       if (fails) throw new Error('404');
       return { captionName: 'Movie.srt', cues: [cue] };
     };
-    expect(await loadCaptionCues(t, loadCues, (line) => lines.push(line))).toEqual(cues);
+    expect(await loadCaptionCues(t, loadCues, named, (line) => lines.push(line))).toEqual(cues);
     expect(t.captionName).toBe(captionName);
     expect(calls).toEqual(asked);
     // The log names the subtitle without its query, which may hold a key.
@@ -66,12 +67,13 @@ describe('the cues of the chosen subtitle', () => {
 
   test('a slow answer for a subtitle no longer chosen does not name the later choice', async () => {
     const t = target('sub-1');
+    const named = (captionName: string) => (t.captionName = captionName);
     let answer!: () => void;
     const loadCues = () =>
       new Promise<{ captionName: string; cues: SubtitleCue[] }>(
         (resolve) => (answer = () => resolve({ captionName: 'First.srt', cues: [cue] })),
       );
-    const pending = loadCaptionCues(t, loadCues, () => {});
+    const pending = loadCaptionCues(t, loadCues, named, () => {});
     t.captionFileId = 'sub-2';
     t.captionName = 'Second.srt';
     answer();

@@ -28,23 +28,25 @@ export interface LoadedCaption {
 export type CaptionLoader = (captionFileId: string, fileId: string, encoding?: string) => Promise<LoadedCaption>;
 
 export function loadCaptionCues(
-  target: PlayTarget,
+  target: Readonly<PlayTarget>,
   load: CaptionLoader,
+  /** Names the subtitle on the target (the controller's to change). */
+  named: (captionName: string) => void,
   log: (line: string) => void,
   tell?: (message: string) => void,
 ): Promise<readonly SubtitleCue[]> {
   const source = target.captionFileId;
   if (source === '') {
-    target.captionName = '';
+    named('');
     return Promise.resolve([]);
   }
   return load(source, target.fileId).then(
     ({ captionName, cues }) => {
-      if (target.captionFileId === source) target.captionName = captionName;
+      if (target.captionFileId === source) named(captionName);
       return cues;
     },
     (error: Error) => {
-      if (target.captionFileId === source) target.captionName = '';
+      if (target.captionFileId === source) named('');
       log(`字幕加载失败，无字幕播放: ${addressForLog(source)} ${error.message}`);
       if (target.captionFileId === source) tell?.(`${subtitleFailedPrefix}${error.message}`);
       return [];
