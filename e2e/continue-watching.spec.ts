@@ -8,7 +8,7 @@ const focusedClass = (page: Page) =>
   page.evaluate(() => (document.activeElement as HTMLElement | null)?.className ?? '');
 
 /** Signed in against the simulator, with rows stored, then the home screen as a viewer opens it. */
-async function openWithHistory(page: Page, openLumora: () => Promise<void>, rows: (userId: string) => unknown[]) {
+async function openWithHistory(page: Page, openLumora: () => Promise<unknown>, rows: (userId: string) => unknown[]) {
   await openLumora();
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
   await page.evaluate(async (records) => {

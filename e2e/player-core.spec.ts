@@ -137,11 +137,10 @@ test('the last level of a 2160-pixel video plays the stored file through the pro
 // so the picture plays on past the segment and the player has nothing to retry.
 test('a segment refused by the storage host (an expired signature) is asked for again, and playback goes on past it', async ({
   page,
+  pageLog,
   openLumora,
   control,
 }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
   await control.call('POST', 'fail', { path: '/lt/vid-sample/FHD/seg-006.ts', status: 403, times: 1, peer: 'storage' });
   await openLumora();
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
@@ -152,5 +151,5 @@ test('a segment refused by the storage host (an expired signature) is asked for 
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(14.5);
   expect((await control.requestsTo('/lt/vid-sample/FHD/seg-006.ts')).length).toBe(2);
   // The player never saw the refusal.
-  expect(lines.filter((line) => line.startsWith('分段重试') || line.startsWith('播放出错'))).toEqual([]);
+  expect(pageLog.filter((line) => line.startsWith('分段重试') || line.startsWith('播放出错'))).toEqual([]);
 });

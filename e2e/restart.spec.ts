@@ -7,13 +7,11 @@ const notice = (page: import('@playwright/test').Page) => page.locator('.player-
 
 test('a host killed during playback and started again: the notice shows, then goes, and the position written after is the picture’s', async ({
   page,
-  launch,
-  startViewer,
-  sim,
-  control,
+  openLumora,
+  relaunch,
 }) => {
   test.setTimeout(120_000);
-  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
+  const first = await openLumora();
   await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
 
   const atKill = await currentTime(page);
@@ -23,11 +21,7 @@ test('a host killed during playback and started again: the notice shows, then go
   await expect.poll(() => picture(page).evaluate((v: HTMLVideoElement) => v.paused), { timeout: 15_000 }).toBe(true);
 
   // The same installation on the same ports: the page, its token and its addresses are still good.
-  const uiPort = new URL(first.address).port;
-  await launch({
-    home: first.home,
-    env: { ...sim.env(), LUMORA_UI_PORT: uiPort, LUMORA_PROXY_PORT: String(first.proxyPort) },
-  });
+  await relaunch(first);
   await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
   await expect
     .poll(
@@ -53,15 +47,12 @@ const bufferedEnd = (page: import('@playwright/test').Page) =>
 
 test('a host killed during playback and started again: the picture passes what was buffered and plays 20 s further, no key pressed', async ({
   page,
-  launch,
-  startViewer,
-  sim,
-  control,
+  pageLog,
+  openLumora,
+  relaunch,
 }) => {
   test.setTimeout(150_000);
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
+  const first = await openLumora();
   await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
 
   // Let the buffer fill as far as it goes, then kill the host.
@@ -71,31 +62,24 @@ test('a host killed during playback and started again: the picture passes what w
   await expect(notice(page)).toHaveText('正在重新连接…', { timeout: 10_000 });
   await page.waitForTimeout(2_000);
 
-  const uiPort = new URL(first.address).port;
-  await launch({
-    home: first.home,
-    env: { ...sim.env(), LUMORA_UI_PORT: uiPort, LUMORA_PROXY_PORT: String(first.proxyPort) },
-  });
+  await relaunch(first);
   await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
   // The demo film is 60 s long: past the buffer of the kill and 20 s on, or to its last seconds.
   const goal = Math.min(bufferedAtKill + 20, 57);
   expect(bufferedAtKill).toBeLessThan(goal - 15);
   await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
   await expect(page.locator('.notice-dialog')).toHaveCount(0);
-  expect(lines.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+  expect(pageLog.filter((line) => line.startsWith('播放出错'))).toEqual([]);
 });
 
 test('a host restarted within a second, before the page’s bridge noticed: the playlist is opened again and the picture plays 20 s past what was buffered, no key pressed', async ({
   page,
-  launch,
-  startViewer,
-  sim,
-  control,
+  pageLog,
+  openLumora,
+  relaunch,
 }) => {
   test.setTimeout(150_000);
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  const first = await startViewer({ preferences: await control.signedInPreferences(), env: sim.env() });
+  const first = await openLumora();
   await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
   await page.evaluate(() => {
     const seen = { notice: false };
@@ -120,10 +104,7 @@ test('a host restarted within a second, before the page’s bridge noticed: the 
   await page.waitForTimeout(500);
   await first.kill();
   const killedAt = Date.now();
-  await launch({
-    home: first.home,
-    env: { ...sim.env(), LUMORA_UI_PORT: new URL(first.address).port, LUMORA_PROXY_PORT: String(first.proxyPort) },
-  });
+  await relaunch(first);
   test.info().annotations.push({ type: 'host away', description: `${Date.now() - killedAt} ms` });
   restarted();
   await page.unrouteAll({ behavior: 'wait' });
@@ -136,7 +117,7 @@ test('a host restarted within a second, before the page’s bridge noticed: the 
     false,
   );
   await expect(page.locator('.notice-dialog')).toHaveCount(0);
-  expect(lines.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+  expect(pageLog.filter((line) => line.startsWith('播放出错'))).toEqual([]);
 });
 
 test('a read-only history file stops start-up with the message that names it', async ({ launch, sim, control }) => {

@@ -53,12 +53,11 @@ const storms: Array<{ name: string; fault(control: SimControl, segments: string)
 for (const { name, fault } of storms) {
   test(`segments answered ${name} again and again end in "视频加载失败" at 2 upstream requests a second at most; "重试" plays on`, async ({
     page,
+    pageLog,
     openLumora,
     control,
   }) => {
     test.setTimeout(90_000);
-    const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
     await openLumora();
     await openVideo(page, { folder: movie2020, fileId: 'vid-movie-2020' });
     const template = (await historyRow(page, 'vid-movie-2020'))!.resolution;
@@ -72,7 +71,7 @@ for (const { name, fault } of storms) {
     expect(Date.now() - stormStart).toBeGreaterThan(14_000);
     await expect.poll(() => focusedText(page)).toBe('重试');
     await expect(dialog(page).getByText('返回')).toBeVisible();
-    expect(lines.some((line) => line.startsWith('播放出错'))).toBe(true);
+    expect(pageLog.some((line) => line.startsWith('播放出错'))).toBe(true);
     const during = playbackUpstream(await control.requestLog());
     expect(during.filter((r) => r.path.includes('/seg-')).length).toBeGreaterThanOrEqual(5);
     expect(busiestSecond(during)).toBeLessThanOrEqual(2);

@@ -20,12 +20,11 @@ async function selectSample(page: Page): Promise<number> {
 
 test('a play info that stalls: the indicator at once, then "视频加载失败"; "重试" plays once the drive answers', async ({
   page,
+  pageLog,
   openLumora,
   control,
 }) => {
   test.setTimeout(90_000);
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
   await openLumora();
   await control.fail({ path: playInfo, hang: true, peer: 'api' });
   const selected = await selectSample(page);
@@ -39,7 +38,7 @@ test('a play info that stalls: the indicator at once, then "视频加载失败";
   await expect.poll(() => focusedText(page)).toBe('重试');
   await expect(dialog(page).getByText('返回')).toBeVisible();
   // The page gives up after 15 s, or the host's drive call with its own time-out at about the same time.
-  expect(lines.some((line) => line.startsWith('播放失败'))).toBe(true);
+  expect(pageLog.some((line) => line.startsWith('播放失败'))).toBe(true);
 
   await control.clearFaults();
   await page.keyboard.press('Enter');
@@ -49,11 +48,10 @@ test('a play info that stalls: the indicator at once, then "视频加载失败";
 
 test('a play info the drive refuses: "视频加载失败" with the reason in the log; "返回" stays on the folder', async ({
   page,
+  pageLog,
   openLumora,
   control,
 }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
   await openLumora();
   await control.fail({
     path: playInfo,
@@ -64,7 +62,7 @@ test('a play info the drive refuses: "视频加载失败" with the reason in the
   await selectSample(page);
   await expect(dialog(page)).toBeVisible({ timeout: 10_000 });
   await expect(dialog(page)).toContainText('视频加载失败');
-  expect(lines.some((line) => line.startsWith('播放失败') && line.includes('answered 400'))).toBe(true);
+  expect(pageLog.some((line) => line.startsWith('播放失败') && line.includes('answered 400'))).toBe(true);
   await expect.poll(() => focusedText(page)).toBe('重试');
   await page.keyboard.press('ArrowLeft');
   await expect.poll(() => focusedText(page)).toBe('返回');

@@ -109,15 +109,14 @@ test.beforeEach(async ({ openLumora }) => {
 
 test('a fansub ASS file is drawn by libass over the playing video: outlined Chinese and English lines, the sign; a seek moves it', async ({
   page,
+  pageLog,
 }) => {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
   await openVideo(page, fansub);
   await expect(page.locator('.player-screen')).toHaveClass(/player-styled-subtitles/, { timeout: 20_000 });
   await expect(layer(page)).toBeVisible();
   // The plain line stands aside while libass draws.
   await expect(page.locator('.player-subtitle-line')).toBeHidden();
-  expect(lines).toContain('样式字幕渲染已启动');
+  expect(pageLog).toContain('样式字幕渲染已启动');
 
   await pauseAt(page, 1);
   const first = await layerPixels(page);
