@@ -8,6 +8,7 @@ import { loadSettings } from '../settings.js';
 import { startHost, type RunningHost } from '../host.js';
 import { ParseWorker, unreadableSubtitle } from './parse-worker.js';
 import { SubtitleParseError } from './subtitle-errors.js';
+import { readSourceAnswer } from '../../../test-support/subtitles/source-answer.js';
 
 /** A dialogue line after 144,000 "[Events]" headers and no Format line: 1.44 MB. */
 const manyEventHeaders = '[Events]\r\n'.repeat(144_000) + 'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,,Hi\r\n';
@@ -58,8 +59,8 @@ describe('the host answers while it parses outside text', () => {
     {
       name: 'a 1.44 MB ASS file of repeated "[Events]" lines',
       run: () =>
-        host.services.subtitleLoader.loadSource({ captionFileId: `${peerOrigin}/events.ass`, captionName: '' }),
-      check: (value: unknown) => expect((value as { cues: unknown[] }).cues).toHaveLength(1),
+        host.services.subtitleLoader.loadSourceAnswer({ captionFileId: `${peerOrigin}/events.ass`, captionName: '' }),
+      check: (value: unknown) => expect(readSourceAnswer(value as Uint8Array).cues).toHaveLength(1),
     },
     {
       name: 'a 1.1 MB subtitle-site page of nested div elements',
@@ -98,14 +99,13 @@ describe('a parse that takes too long', () => {
     const cue = (i: number) => `${i}\r\n00:00:01,000 --> 00:00:02,000\r\nline ${i}\r\n\r\n`;
     const huge = new TextEncoder().encode(Array.from({ length: 300_000 }, (_, i) => cue(i + 1)).join(''));
     const lines: string[] = [];
-    const slow = await settled(worker.run({ kind: 'subtitle', bytes: huge, extension: 'srt' }, (l) => lines.push(l)));
+    const job = (bytes: Uint8Array) =>
+      ({ kind: 'subtitleSource', bytes, extension: 'srt', captionName: 'a.srt' }) as const;
+    const slow = await settled(worker.run(job(huge), (l) => lines.push(l)));
     expect(slow.error).toBeInstanceOf(SubtitleParseError);
     expect(slow.error!.message).toBe(unreadableSubtitle);
-    const small = await worker.run(
-      { kind: 'subtitle', bytes: new TextEncoder().encode(cue(1)), extension: 'srt' },
-      (l) => lines.push(l),
-    );
-    expect(small.cues).toHaveLength(1);
+    const small = await worker.run(job(new TextEncoder().encode(cue(1))), (l) => lines.push(l));
+    expect(readSourceAnswer(small).cues).toHaveLength(1);
     expect(lines).toContain('共2行字幕==================');
     await worker.close();
   });

@@ -3,8 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { packageRoot } from '../platform/package-root.js';
 import type { LogLine } from './srt-parser.js';
-import type { LoadedSource, ParseAnswer, ParseFailure, ParseJob, ParseResults } from './parse-jobs.js';
-import { unpackCues, type PackedCues } from './packed-cues.js';
+import type { ParseAnswer, ParseFailure, ParseJob, ParseResults } from './parse-jobs.js';
 import { SubtitleError, SubtitleParseError, type SubtitleErrorCode } from './subtitle-errors.js';
 import { SubtitleCharsetError } from './decode-text.js';
 
@@ -78,7 +77,7 @@ export class ParseWorker {
     const pending = this.queue.shift()!;
     this.current = pending;
     this.limit = setTimeout(() => this.giveUp(), this.timeLimitMs);
-    if (pending.job.kind === 'subtitle' || pending.job.kind === 'subtitleSource') {
+    if (pending.job.kind === 'subtitleSource') {
       // Moved, not copied (20 MB take the host's thread some 30 ms to copy), when they fill a buffer of
       // their own; other bytes may be a view of a shared pool, and a copy of their own goes.
       const given = pending.job.bytes;
@@ -108,10 +107,7 @@ export class ParseWorker {
     if (!pending) return;
     this.finish();
     for (const line of answer.logs) pending.log(line);
-    if (answer.kind === 'done' && pending.job.kind === 'subtitle') {
-      const source = answer.result as Omit<LoadedSource, 'cues'> & { cues: PackedCues };
-      pending.resolve({ ...source, cues: unpackCues(source.cues) });
-    } else if (answer.kind === 'done') pending.resolve(answer.result);
+    if (answer.kind === 'done') pending.resolve(answer.result);
     else pending.reject(errorOf(answer.failure));
     this.next();
   }

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { SubtitleLoader, type DriveFileDetails } from './subtitle-loader.js';
+import { SubtitleLoader, type CaptionTarget, type DriveFileDetails } from './subtitle-loader.js';
 import { driveEnv, openDriveClient, startScriptedPeer } from '../../../test-support/host/drive-fixture.js';
+import { readSourceAnswer } from '../../../test-support/subtitles/source-answer.js';
 
 const driveSite = 'https://www.drive.example';
 const fixture = (name: string) =>
@@ -78,24 +79,30 @@ const driveFile = (name: string, ext: string, path = `/drive/${name}`) => ({
   download_url: `${origin}${path}`,
 });
 
-describe('loadCues on drive files', () => {
+/** The load as "/subtitle-source" makes it, its answer read back as the page reads it. */
+const load = async (loader: SubtitleLoader, target: CaptionTarget) =>
+  readSourceAnswer(await loader.loadSourceAnswer(target));
+
+describe('loadSourceAnswer on drive files', () => {
   test.for([
-    { name: 'an "srt" file gives its cues, decoded from GBK', file: ['电影.srt', 'srt'], cues: 3 },
-    { name: 'an "ass" file gives its cues', file: ['movie.ass', 'ass'], cues: 2 },
-    { name: 'an "ssa" file is read as ASS', file: ['movie.ssa', 'ssa'], cues: 2 },
-    { name: '"SRT" in capitals is an SRT file', file: ['MOVIE.SRT', 'SRT'], cues: 3 },
-    { name: '"ASS" in capitals is an ASS file', file: ['MOVIE.ASS', 'ASS'], cues: 2 },
-    { name: 'another extension gives no cues but its name', file: ['movie.txt', 'txt'], cues: 0 },
-  ])('$name', async ({ file: [name, ext], cues }) => {
+    { name: 'an "srt" file gives its cues, decoded from GBK', file: ['电影.srt', 'srt'], kind: 'srt', cues: 3 },
+    { name: 'an "ass" file gives its cues', file: ['movie.ass', 'ass'], kind: 'ass', cues: 2 },
+    { name: 'an "ssa" file is read as ASS', file: ['movie.ssa', 'ssa'], kind: 'ass', cues: 2 },
+    { name: '"SRT" in capitals is an SRT file', file: ['MOVIE.SRT', 'SRT'], kind: 'srt', cues: 3 },
+    { name: '"ASS" in capitals is an ASS file', file: ['MOVIE.ASS', 'ASS'], kind: 'ass', cues: 2 },
+    { name: 'another extension gives no cues but its name', file: ['movie.txt', 'txt'], kind: '', cues: 0 },
+  ])('$name', async ({ file: [name, ext], kind, cues }) => {
     const target = { captionFileId: 'sub-1', captionName: '' };
-    const result = await loaderWith({ 'sub-1': driveFile(name, ext) }).loadCues(target);
-    expect(result).toHaveLength(cues);
+    const answer = await load(loaderWith({ 'sub-1': driveFile(name, ext) }), target);
+    expect(answer.cues).toHaveLength(cues);
+    expect(answer.kind).toBe(kind);
+    expect(answer.captionName).toBe(name);
     expect(target.captionName).toBe(name);
     expect(seen).toEqual([{ url: `/drive/${encodeURI(name)}`, referer: `${driveSite}/` }]);
   });
 
   test('the decoded GBK text reaches the cues intact', async () => {
-    const cues = await loaderWith({ s: driveFile('a.srt', 'srt') }).loadCues({ captionFileId: 's', captionName: '' });
+    const { cues } = await load(loaderWith({ s: driveFile('a.srt', 'srt') }), { captionFileId: 's', captionName: '' });
     expect(cues[1]).toEqual({
       number: 2,
       start: 4_000_000,
@@ -108,14 +115,20 @@ describe('loadCues on drive files', () => {
   test('an empty captionFileId gives no cues and an empty name, without any request', async () => {
     const asked: string[] = [];
     const target = { captionFileId: '', captionName: 'old name' };
-    expect(await loaderWith({}, asked).loadCues(target)).toEqual([]);
+    expect(await load(loaderWith({}, asked), target)).toEqual({
+      captionName: '',
+      kind: '',
+      encoding: '',
+      text: '',
+      cues: [],
+    });
     expect(target.captionName).toBe('');
     expect(asked).toEqual([]);
     expect(seen).toEqual([]);
   });
 
   test("a failed file-get fails the load with the drive's status", async () => {
-    await expect(loaderWith({}).loadCues({ captionFileId: 'gone', captionName: '' })).rejects.toMatchObject({
+    await expect(load(loaderWith({}), { captionFileId: 'gone', captionName: '' })).rejects.toMatchObject({
       status: 404,
     });
     expect(seen).toEqual([]);
@@ -123,14 +136,14 @@ describe('loadCues on drive files', () => {
 
   test('file details without a download address fail clearly', async () => {
     const loader = loaderWith({ s: { name: 'a.srt', file_extension: 'srt' } });
-    await expect(loader.loadCues({ captionFileId: 's', captionName: '' })).rejects.toMatchObject({
+    await expect(load(loader, { captionFileId: 's', captionName: '' })).rejects.toMatchObject({
       code: 'SUBTITLE_FILE_INFO',
     });
   });
 
   test("a failed download keeps the storage host's status and body", async () => {
     const loader = loaderWith({ s: driveFile('missing.srt', 'srt') });
-    await expect(loader.loadCues({ captionFileId: 's', captionName: '' })).rejects.toMatchObject({
+    await expect(load(loader, { captionFileId: 's', captionName: '' })).rejects.toMatchObject({
       code: 'SUBTITLE_HTTP',
       status: 404,
       body: 'no such file',
@@ -138,10 +151,12 @@ describe('loadCues on drive files', () => {
   });
 });
 
-describe('loadCues on subtitle-site addresses', () => {
+describe('loadSourceAnswer on subtitle-site addresses', () => {
   test('the name is the part after the last "/", the extension the part after the last ".", and no referer is sent', async () => {
     const target = { captionFileId: `${origin}/download/7/-/1/Movie.ass`, captionName: '' };
-    expect(await loaderWith({}).loadCues(target)).toHaveLength(2);
+    const answer = await load(loaderWith({}), target);
+    expect(answer.cues).toHaveLength(2);
+    expect(answer.captionName).toBe('Movie.ass');
     expect(target.captionName).toBe('Movie.ass');
     expect(seen).toEqual([{ url: '/download/7/-/1/Movie.ass', referer: undefined }]);
   });
@@ -150,25 +165,28 @@ describe('loadCues on subtitle-site addresses', () => {
     { name: 'a declared length over 20 MB is refused unread', file: 'huge-declared.srt' },
     { name: 'a body without a length is refused once it passes 20 MB', file: 'huge-chunked.srt' },
   ])('$name', async ({ file }) => {
-    const load = loaderWith({}).loadCues({ captionFileId: `${origin}/download/${file}`, captionName: '' });
-    await expect(load).rejects.toMatchObject({ code: 'SUBTITLE_TOO_LARGE', message: expect.stringContaining('20 MB') });
+    const loading = load(loaderWith({}), { captionFileId: `${origin}/download/${file}`, captionName: '' });
+    await expect(loading).rejects.toMatchObject({
+      code: 'SUBTITLE_TOO_LARGE',
+      message: expect.stringContaining('20 MB'),
+    });
   });
 
   test('a file of exactly 20 MB still loads', async () => {
-    const cues = await loaderWith({}).loadCues({
+    const answer = await load(loaderWith({}), {
       captionFileId: `${origin}/download/exactly-limit.srt`,
       captionName: '',
     });
-    expect(cues).toHaveLength(1);
+    expect(answer.cues).toHaveLength(1);
   });
 
   test('an unreachable site fails with a network error', async () => {
-    const load = loaderWith({}).loadCues({ captionFileId: 'http://127.0.0.1:1/x.srt', captionName: '' });
-    await expect(load).rejects.toMatchObject({ code: 'SUBTITLE_NETWORK' });
+    const loading = load(loaderWith({}), { captionFileId: 'http://127.0.0.1:1/x.srt', captionName: '' });
+    await expect(loading).rejects.toMatchObject({ code: 'SUBTITLE_NETWORK' });
   });
 });
 
-describe('loadCues wired to the drive client as the host wires it', () => {
+describe('loadSourceAnswer wired to the drive client as the host wires it', () => {
   test('the file-get names the signed-in drive and the download carries the referer', async () => {
     const peer = await startScriptedPeer((request) =>
       request.url === '/v2/file/get'
@@ -192,7 +210,9 @@ describe('loadCues wired to the drive client as the host wires it', () => {
         getDriveFile: (fileId) => drive.api.getFile(drive.credentials.read('driver_id'), fileId),
       });
       const target = { captionFileId: 'sub-9', captionName: '' };
-      expect(await loader.loadCues(target)).toHaveLength(3);
+      const answer = await load(loader, target);
+      expect(answer.cues).toHaveLength(3);
+      expect(answer.captionName).toBe('流浪地球.srt');
       expect(target.captionName).toBe('流浪地球.srt');
       expect(JSON.parse(peer.seen[0].body)).toEqual({ drive_id: 'drive-42', file_id: 'sub-9' });
       expect(seen).toEqual([{ url: '/drive/w.srt', referer: `${driveSite}/` }]);

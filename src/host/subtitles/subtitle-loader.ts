@@ -1,19 +1,15 @@
-import type { SubtitleCue } from '../../shared/subtitle-cue.js';
 import { isSiteSubtitle } from '../../shared/network-subtitle.js';
 import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
 import type { LogLine } from './srt-parser.js';
 import { SubtitleError } from './subtitle-errors.js';
-import type { LoadedSource } from './parse-jobs.js';
 import type { SubtitleSource } from '../../shared/subtitle-source.js';
 import { parseWorker, type ParseWorker } from './parse-worker.js';
-
-export type { LoadedSource } from './parse-jobs.js';
 
 /** The part of a playback target the loader reads and writes. */
 export interface CaptionTarget {
   /** Empty (no subtitle), a drive file id, or a subtitle-site URL beginning "http". */
   captionFileId: string;
-  /** Set by `loadCues` to the subtitle's display name. */
+  /** Set by the load to the subtitle's display name. */
   captionName: string;
 }
 
@@ -34,10 +30,10 @@ export interface SubtitleLoaderOptions {
 }
 
 /**
- * Turns a target's subtitle source into cues: downloads the file (from the
- * subtitle site as is, from the drive with its referer), decodes its
- * character set and parses "srt", "ass" or "ssa" in any case (both on the
- * parse worker); any other extension gives no cues.
+ * Turns a target's subtitle source into the page's answer: downloads the file
+ * (from the subtitle site as is, from the drive with its referer); the parse
+ * worker decodes its character set, parses "srt", "ass" or "ssa" in any case
+ * (any other extension gives no cues) and writes the answer.
  * Any failure fails the whole load: no partial list is delivered.
  */
 export class SubtitleLoader {
@@ -59,31 +55,12 @@ export class SubtitleLoader {
     this.log = options.log ?? console.log;
   }
 
-  /** The cue list of `target`'s subtitle; sets `target.captionName` on the way. */
-  async loadCues(target: CaptionTarget): Promise<SubtitleCue[]> {
-    return (await this.loadSource(target)).cues;
-  }
-
   /**
-   * The subtitle of `target` as text (read in `encoding` when the viewer chose
-   * one, else in the set detected), with that set, its kind ("srt", "ass", or
-   * "" for an extension that gives no cues) and its cues. Sets
-   * `target.captionName` on the way.
-   */
-  async loadSource(target: CaptionTarget, encoding?: string): Promise<LoadedSource> {
-    if (target.captionFileId === '') {
-      target.captionName = '';
-      return { text: '', encoding: '', kind: '', cues: [] };
-    }
-    const file = await this.download(target);
-    // Decoded and parsed on the parse worker: given up after 3 s with "字幕文件无法解析".
-    return this.parser.run({ kind: 'subtitle', ...file, encoding }, this.log);
-  }
-
-  /**
-   * The same load as the page's answer, `SubtitleSource` in UTF-8 JSON, which
-   * the parse worker writes: the host's thread only passes the bytes on, so a
-   * file of a few hundred thousand cues holds up neither the proxy nor the bridge.
+   * The subtitle of `target` as the page's answer, `SubtitleSource` in UTF-8
+   * JSON (read in `encoding` when the viewer chose one, else in the set
+   * detected), which the parse worker writes: the host's thread only passes
+   * the bytes on, so a file of a few hundred thousand cues holds up neither
+   * the proxy nor the bridge. Sets `target.captionName` on the way.
    */
   async loadSourceAnswer(target: CaptionTarget, encoding?: string): Promise<Uint8Array> {
     if (target.captionFileId === '') {
@@ -92,6 +69,7 @@ export class SubtitleLoader {
       return new TextEncoder().encode(JSON.stringify(none));
     }
     const file = await this.download(target);
+    // Given up after 3 s with "字幕文件无法解析".
     const job = { kind: 'subtitleSource', ...file, encoding, captionName: target.captionName } as const;
     return this.parser.run(job, this.log);
   }

@@ -1,22 +1,21 @@
 import { parentPort } from 'node:worker_threads';
-import type { LoadedSource, ParseAnswer, ParseFailure, ParseJob } from './parse-jobs.js';
+import type { ParseAnswer, ParseFailure, ParseJob } from './parse-jobs.js';
 import { decodeSubtitleBytes } from './decode-text.js';
 import { parseAss } from './ass-parser.js';
 import { parseSrt, type LogLine } from './srt-parser.js';
 import { readFilesPage, readSearchPage } from './subtitle-pages.js';
-import { packCues, packedBuffers } from './packed-cues.js';
 import type { SubtitleSource } from '../../shared/subtitle-source.js';
 
 // The parse worker's thread: subtitle files and the subtitle site's pages are
 // read here, so the host's own thread keeps answering the proxy and the bridge
 // whatever a file holds (parse-worker.ts runs it and gives up after 3 s).
 
+type SubtitleJob = Extract<ParseJob, { kind: 'subtitleSource' }>;
+
 async function run(job: ParseJob, log: LogLine): Promise<unknown> {
   switch (job.kind) {
-    case 'subtitle':
-      return readSubtitle(job.bytes, job.extension, job.encoding, log);
     case 'subtitleSource':
-      return sourceAnswer(job.captionName, await readSubtitle(job.bytes, job.extension, job.encoding, log));
+      return answerOf(await readSubtitle(job, log));
     case 'searchPage':
       return readSearchPage(job.html, job.siteUrl);
     case 'filesPage':
@@ -24,20 +23,19 @@ async function run(job: ParseJob, log: LogLine): Promise<unknown> {
   }
 }
 
-/** The bytes decoded in their character set, then "srt" parsed as SRT, "ass" and "ssa" as ASS (any case); other kinds give no cues. */
-async function readSubtitle(
-  bytes: Uint8Array,
-  extension: string,
-  encoding: string | undefined,
-  log: LogLine,
-): Promise<LoadedSource> {
-  const decoded = await decodeSubtitleBytes(bytes, { log, encoding });
-  const read = { text: decoded.text, encoding: decoded.encoding };
-  const kind = extension.toLowerCase();
-  if (kind === 'srt') return { ...read, kind: 'srt', cues: parseSrt(read.text, log) };
+/**
+ * The bytes decoded in their character set, then "srt" parsed as SRT, "ass"
+ * and "ssa" as ASS (any case); other kinds give no cues. The decoded text goes
+ * with an ASS file only, for the styled renderer.
+ */
+async function readSubtitle(job: SubtitleJob, log: LogLine): Promise<SubtitleSource> {
+  const { text, encoding } = await decodeSubtitleBytes(job.bytes, { log, encoding: job.encoding });
+  const read = { captionName: job.captionName, encoding };
+  const kind = job.extension.toLowerCase();
+  if (kind === 'srt') return { ...read, kind: 'srt', text: '', cues: parseSrt(text, log) };
   // SSA v4 is read by the same parser: its Format line names the fields.
-  if (kind === 'ass' || kind === 'ssa') return { ...read, kind: 'ass', cues: parseAss(read.text, log) };
-  return { ...read, kind: '', cues: [] };
+  if (kind === 'ass' || kind === 'ssa') return { ...read, kind: 'ass', text, cues: parseAss(text, log) };
+  return { ...read, kind: '', text: '', cues: [] };
 }
 
 /**
@@ -45,10 +43,8 @@ async function readSubtitle(
  * tens of megabytes, which would hold up the host's thread for a quarter of a
  * second to serialise and longer to build the cues it serialises.
  */
-function sourceAnswer(captionName: string, loaded: LoadedSource): Uint8Array {
-  const { kind, encoding, cues } = loaded;
-  const answer: SubtitleSource = { captionName, kind, encoding, text: kind === 'ass' ? loaded.text : '', cues };
-  return new TextEncoder().encode(JSON.stringify(answer));
+function answerOf(source: SubtitleSource): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify(source));
 }
 
 function failureOf(error: unknown): ParseFailure {
@@ -69,16 +65,9 @@ port.on('message', (job: ParseJob) => {
   const log: LogLine = (line) => logs.push(line);
   run(job, log).then(
     (result) => {
-      if (result instanceof Uint8Array) {
-        return port.postMessage({ kind: 'done', result, logs } satisfies ParseAnswer, [result.buffer as ArrayBuffer]);
-      }
-      if (job.kind !== 'subtitle') return port.postMessage({ kind: 'done', result, logs } satisfies ParseAnswer);
-      const { cues, ...source } = result as LoadedSource;
-      const packed = packCues(cues);
-      port.postMessage(
-        { kind: 'done', result: { ...source, cues: packed }, logs } satisfies ParseAnswer,
-        packedBuffers(packed),
-      );
+      // The answer's JSON is moved, not copied, to the host's thread.
+      const moved = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      port.postMessage({ kind: 'done', result, logs } satisfies ParseAnswer, moved);
     },
     (error: unknown) => port.postMessage({ kind: 'failed', failure: failureOf(error), logs } satisfies ParseAnswer),
   );

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SubtitleSearch, searchKeywords } from './subtitle-search.js';
 import { SubtitleLoader } from './subtitle-loader.js';
+import { readSourceAnswer } from '../../../test-support/subtitles/source-answer.js';
 import { createSubtitleSite } from '../../../sim/subtitle-site/subtitle-site.js';
 import { subtitleCatalogue } from '../../../sim/subtitle-site/subtitle-catalogue.js';
 
@@ -247,7 +248,8 @@ describe('listFiles', () => {
       log: () => {},
     });
     const target = { captionFileId: file.url, captionName: '' };
-    const cues = await loader.loadCues(target);
+    const { cues, captionName } = readSourceAnswer(await loader.loadSourceAnswer(target));
+    expect(captionName).toBe('流浪地球.2019.chs.srt');
     expect(target.captionName).toBe('流浪地球.2019.chs.srt');
     expect(cues.map((c) => c.text)).toEqual([
       '太阳即将毁灭',
