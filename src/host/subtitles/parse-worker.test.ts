@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { loadSettings } from '../settings.js';
-import { startHost, type RunningHost } from '../host.js';
+import type { RunningHost } from '../host.js';
 import { ParseWorker, unreadableSubtitle } from './parse-worker.js';
 import { SubtitleParseError } from './subtitle-errors.js';
+import { startHostBesidePeer, type HostBesidePeer } from '../../../test-support/host/host-beside-peer.js';
 import { readSourceAnswer } from '../../../test-support/subtitles/source-answer.js';
 
 /** A dialogue line after 144,000 "[Events]" headers and no Format line: 1.44 MB. */
@@ -15,37 +10,22 @@ const manyEventHeaders = '[Events]\r\n'.repeat(144_000) + 'Dialogue: 0,0:00:01.0
 /** A detail page of 100,000 nested div elements: 1.1 MB. */
 const nestedPage = `<html><body>${'<div>'.repeat(100_000)}x${'</div>'.repeat(100_000)}</body></html>`;
 
-let peer: http.Server;
-let peerOrigin: string;
 /** Called when the peer has sent a whole file: the host's parse of it begins about then. */
 let onSent: () => void = () => {};
+let started: HostBesidePeer;
 let host: RunningHost;
-let home: string;
+let peerOrigin: string;
 
 beforeAll(async () => {
-  peer = http.createServer((req, res) => {
+  started = await startHostBesidePeer((req, res) => {
     const body = req.url === '/events.ass' ? manyEventHeaders : nestedPage;
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(body, () => onSent());
   });
-  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-  peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-parse-'));
-  const settings = loadSettings({
-    LUMORA_HOME: home,
-    LUMORA_UI_PORT: '0',
-    LUMORA_PROXY_PORT: '0',
-    LUMORA_NO_BROWSER: '1',
-  });
-  host = await startHost(settings, { exit: () => {} });
-  while (host.proxy.port === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  ({ host, peerOrigin } = started);
 });
 
-afterAll(async () => {
-  await host.close();
-  peer.close();
-  fs.rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => started.close());
 
 /** Settles with the moment it settled, whether it succeeded or not. */
 const settled = (work: Promise<unknown>) =>

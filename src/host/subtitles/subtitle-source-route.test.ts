@@ -1,17 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { loadSettings } from '../settings.js';
-import { startHost, type RunningHost } from '../host.js';
+import type { RunningHost } from '../host.js';
 import { tokenHeader } from '../bridge/access.js';
 import {
   subtitleSourceAddress,
   type SubtitleSource,
   type SubtitleSourceFailure,
 } from '../../shared/subtitle-source.js';
+import { startHostBesidePeer, type HostBesidePeer } from '../../../test-support/host/host-beside-peer.js';
 
 const cue = (n: number) => `${n}\r\n00:00:01,000 --> 00:00:02,000\r\nline number ${n} of the file\r\n\r\n`;
 /** As many cues as the largest file the host reads holds, 20 MB: some 290,000. */
@@ -30,34 +25,19 @@ const files: Record<string, Buffer> = {
 /** A proxy answer slower than this is counted as a stall of the host's thread (answers take a few ms). */
 const stallMs = 250;
 
-let peer: http.Server;
-let peerOrigin: string;
+let started: HostBesidePeer;
 let host: RunningHost;
-let home: string;
+let peerOrigin: string;
 
 beforeAll(async () => {
-  peer = http.createServer((req, res) => {
+  started = await startHostBesidePeer((req, res) => {
     const body = files[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/plain' }).end(body ?? '');
   });
-  await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
-  peerOrigin = `http://127.0.0.1:${(peer.address() as AddressInfo).port}`;
-  home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-subtitle-source-'));
-  const settings = loadSettings({
-    LUMORA_HOME: home,
-    LUMORA_UI_PORT: '0',
-    LUMORA_PROXY_PORT: '0',
-    LUMORA_NO_BROWSER: '1',
-  });
-  host = await startHost(settings, { exit: () => {} });
-  while (host.proxy.port === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+  ({ host, peerOrigin } = started);
 });
 
-afterAll(async () => {
-  await host.close();
-  peer.close();
-  fs.rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => started.close());
 
 const load = (captionFileId: string, headers: Record<string, string> = { [tokenHeader]: host.ui.token }) =>
   fetch(`${host.ui.origin}${subtitleSourceAddress({ captionFileId })}`, {
