@@ -37,7 +37,9 @@ test('a film plays on across the expiry of its access token while the first two 
   // 502, a request left hanging until the host gave up (15 s), then the renewal.
   expect(renewals.map((r) => r.status)).toEqual([502, undefined, 200]);
   expect(renewals[1].time - renewals[0].time).toBeGreaterThanOrEqual(1_000);
-  expect(renewals[2].time - renewals[1].time).toBeGreaterThanOrEqual(15_000 + 2_000);
+  // The host's 15 s clock starts as it sends, the log's when the simulator has read the request:
+  // on a loaded machine the two lie some tens of milliseconds apart.
+  expect(renewals[2].time - renewals[1].time).toBeGreaterThanOrEqual(15_000 + 2_000 - 250);
   // Every try spent the same refresh token: nothing was lost on the failed ones.
   const spent = renewals.map((r) => (JSON.parse(r.body ?? '{}') as { refresh_token?: string }).refresh_token);
   expect(new Set(spent).size).toBe(1);
