@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
 import { startPlayerWorld, type PlayerWorld } from '../../test-support/ui/player-fixture.js';
 import { request } from '../../test-support/host/proxy-fixture.js';
-import { scanFolder } from '../ui/player/episodes/folder-scan.js';
+import { emptyFolderScan, scanFolder } from '../ui/player/episodes/folder-scan.js';
 import type { PlayRequest } from '../shared/play-request.js';
 
 /**
@@ -56,15 +56,16 @@ async function playlist(template = 'SD'): Promise<number> {
 /** The scan's log lines and what it kept. */
 async function scan(): Promise<{ lines: string[]; subtitles: number }> {
   const scanned: string[] = [];
-  const req = await played();
+  const found = emptyFolderScan();
   await scanFolder(
     world.peers,
-    req,
+    await played(),
+    found,
     '',
     () => false,
     (l) => scanned.push(l),
   );
-  return { lines: scanned, subtitles: req.subtitleFiles.length };
+  return { lines: scanned, subtitles: found.subtitleFiles.length };
 }
 
 const failure = (call: Promise<unknown>) =>

@@ -76,14 +76,6 @@ export interface PlayTarget {
 export interface PlayRequest {
   /** Drive file id of the folder holding the video; the folder the player scans. */
   parentFileId: string;
-  /** Position of the played video in `siblingVideos`; 0 at first, -1 when its name is not listed. */
-  currentIndex: number;
-  /** Names of the folder's videos whose names resemble the played one. */
-  siblingVideos: string[];
-  /** The folder's drive subtitle files, in folder order. */
-  subtitleFiles: SubtitleFileRef[];
-  /** Every video of the folder, in folder order, as the folder scan found them; the next episode is one of them. */
-  folderVideos?: FolderVideoRef[];
   target: PlayTarget;
   /**
    * Set when the drive was still transcoding the video at launch: the target

@@ -96,13 +96,9 @@ describe('PlayDecision.start: the first stream', () => {
     },
   ])('$name', async ({ fileId, remembered, template, index, details }) => {
     const request = await decision.start(startOf(fileId, remembered));
-    expect(request).toMatchObject({
-      parentFileId: 'fld-qualities',
-      currentIndex: 0,
-      siblingVideos: [],
-      subtitleFiles: [],
-    });
-    expect(request.awaitingStreams).toBeUndefined();
+    // What the folder holds is the player's scan's to find; the host decides the parent and the target.
+    expect(request.parentFileId).toBe('fld-qualities');
+    expect(Object.keys(request).sort()).toEqual(['parentFileId', 'target']);
     const { target } = request;
     expect(target).toMatchObject({ fileId, resolutionIndex: index, forward: true, captionName: '' });
     expect(target.templateIds[index]).toBe(template);

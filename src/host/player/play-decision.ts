@@ -55,14 +55,8 @@ export class PlayDecision {
       screenShow: start.screenShow,
       height,
     };
-    // The folder's siblings and subtitle files come from the player's scan while it plays.
-    const request: PlayRequest = {
-      parentFileId: start.parentFileId,
-      currentIndex: 0,
-      siblingVideos: [],
-      subtitleFiles: [],
-      target,
-    };
+    // The folder's videos and subtitle files are the player's to find, by its scan while it plays.
+    const request: PlayRequest = { parentFileId: start.parentFileId, target };
     if (played.kind === 'transcoding') request.awaitingStreams = { template: start.template };
     return request;
   }

@@ -23,9 +23,6 @@ function startOf(fileId: string, remembered: Partial<PlayStart> = {}): PlayStart
 function requestOf(start: PlayStart, url: string): PlayRequest {
   return {
     parentFileId: start.parentFileId,
-    currentIndex: 0,
-    siblingVideos: [],
-    subtitleFiles: [],
     target: {
       fileId: start.fileId,
       url,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { PlayerController } from './player-controller.js';
 import { PlayLauncher } from './launch/play-launcher.js';
 import { FakePlayback } from '../../../test-support/ui/fake-playback.js';
-import { scanFolder } from './episodes/folder-scan.js';
+import { emptyFolderScan, scanFolder } from './episodes/folder-scan.js';
 import type { PlaybackSource } from './engine/playback.js';
 import {
   ManualClock,
@@ -446,17 +446,19 @@ describe('folder scan', () => {
     const request = await requestFor('vid-series450-007', 'Series.E007.mp4', 'fld-series450');
     await world.control.clearLog();
     const player = newController(request);
+    expect(player.folder).toEqual({ folderVideos: [], siblingVideos: [], subtitleFiles: [], currentIndex: 0 });
     player.start();
-    await player.folderScan;
+    await player.folderScanned;
     const listings = (await world.control.requestLog()).filter((r) => r.path === '/adrive/v3/file/list');
     expect(listings).toHaveLength(3);
     const markers = writes('listFolder').map((call) => call.args[3]);
     expect(markers[0]).toBe('');
     expect(new Set(markers).size).toBe(3);
-    expect(request.subtitleFiles).toHaveLength(300);
-    expect(request.subtitleFiles[0]).toEqual({ fileId: 'sub-series450-001-ass', name: 'Series.E001.ass' });
-    expect(request.siblingVideos).toHaveLength(150);
-    expect(request.currentIndex).toBe(6);
+    expect(player.folder.subtitleFiles).toHaveLength(300);
+    expect(player.folder.subtitleFiles[0]).toEqual({ fileId: 'sub-series450-001-ass', name: 'Series.E001.ass' });
+    expect(player.folder.siblingVideos).toHaveLength(150);
+    expect(player.folder.folderVideos).toHaveLength(150);
+    expect(player.folder.currentIndex).toBe(6);
     expect(lines).toEqual(expect.arrayContaining(['视频个数:150', '当前是6', '字幕个数:300']));
   });
 
@@ -467,10 +469,11 @@ describe('folder scan', () => {
       listFolder: (...args: Parameters<typeof world.peers.listFolder>) =>
         args[3] === '' ? world.peers.listFolder(...args) : Promise.reject(new Error('the second page is lost')),
     };
-    await expect(scanFolder(peers, request, '')).rejects.toThrow('the second page is lost');
-    expect(request.siblingVideos.length).toBeGreaterThan(60);
-    expect(request.subtitleFiles.length).toBeGreaterThan(120);
-    expect(request.currentIndex).toBe(0);
+    const found = emptyFolderScan();
+    await expect(scanFolder(peers, request, found, '')).rejects.toThrow('the second page is lost');
+    expect(found.siblingVideos.length).toBeGreaterThan(60);
+    expect(found.subtitleFiles.length).toBeGreaterThan(120);
+    expect(found.currentIndex).toBe(0);
   });
 });
 
@@ -489,10 +492,10 @@ describe('a video on the drive not in use', () => {
     const request = await requestFor('vid-res-film', 'Shared.Film.2021.mp4', 'fld-res-saved', 'sub-res-film-srt');
     await world.control.clearLog();
     const player = await started(request);
-    await player.folderScan;
+    await player.folderScanned;
     expect(writes('listFolder').map((call) => call.args.slice(0, 2))).toEqual([['vid-res-film', 'fld-res-saved']]);
     expect(await drivesAskedAt('/adrive/v3/file/list')).toEqual([resourceDriveId]);
-    expect(request.subtitleFiles).toEqual([{ fileId: 'sub-res-film-srt', name: 'Shared.Film.2021.srt' }]);
+    expect(player.folder.subtitleFiles).toEqual([{ fileId: 'sub-res-film-srt', name: 'Shared.Film.2021.srt' }]);
     expect(writes('loadCues').map((call) => call.args.slice(0, 2))).toEqual([['sub-res-film-srt', 'vid-res-film']]);
     expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
     expect(current().cues.length).toBeGreaterThan(0);

@@ -10,7 +10,7 @@
 import { ChangeNotifier } from '../app/change-notifier.js';
 import { playsLevel, type PlayRequest, type PlayTarget } from '../../shared/play-request.js';
 import { addressForLog } from '../../shared/address-for-log.js';
-import { scanFolder, scanWholeFolder } from './episodes/folder-scan.js';
+import { emptyFolderScan, scanFolder, scanWholeFolder, type FolderScan } from './episodes/folder-scan.js';
 import { PlaybackSlot } from './playback-slot.js';
 import {
   initialPlaybackState,
@@ -56,8 +56,10 @@ export class PlayerController extends ChangeNotifier {
   readonly subtitleDelay: SubtitleDelay;
   /** Completes when the first component is ready (never fails). */
   started: Promise<void> = Promise.resolve();
-  /** Completes when the folder scan (which fills `subtitleFiles` and `siblingVideos`) has ended, all pages or not. */
-  folderScan: Promise<void> = Promise.resolve();
+  /** What the folder scan has found of the video's folder so far (folder-scan.ts). */
+  readonly folder: FolderScan = emptyFolderScan();
+  /** Completes when the folder scan has ended, all pages or not. */
+  folderScanned: Promise<void> = Promise.resolve();
 
   private readonly clock: PlayerClock;
   private readonly log: (line: string) => void;
@@ -155,7 +157,7 @@ export class PlayerController extends ChangeNotifier {
   private async begin(): Promise<void> {
     const target = this.target;
     this.history.saveRow();
-    this.folderScan = scanWholeFolder(this.options.peers, this.request, () => this.closed, this.log);
+    this.folderScanned = scanWholeFolder(this.options.peers, this.request, this.folder, () => this.closed, this.log);
 
     this.log(`播放地址:${addressForLog(target.url)}`);
     this.slot.expect();
@@ -308,7 +310,7 @@ export class PlayerController extends ChangeNotifier {
 
   /** The folder scan from `marker` ("" first); see folder-scan.ts. */
   scanFolder(marker: string): Promise<void> {
-    return scanFolder(this.options.peers, this.request, marker, () => this.closed, this.log);
+    return scanFolder(this.options.peers, this.request, this.folder, marker, () => this.closed, this.log);
   }
 
   /** A new component at `resume`, unless a later change or the close overtook this one. */

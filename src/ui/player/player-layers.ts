@@ -16,8 +16,8 @@ import { openInExternalPlayer } from './panels/external-hand-off.js';
 /** The controller as the layers read and drive it. */
 export type LayersController = Pick<
   PlayerController,
-  | 'request'
   | 'target'
+  | 'folder'
   | 'state'
   | 'layers'
   | 'setSpeed'
@@ -30,7 +30,6 @@ export type LayersController = Pick<
   | 'storedFile'
   | 'subtitleDelay'
   | 'changeSubtitleEncoding'
-  | 'slot'
 >;
 
 export interface PlayerLayersOptions {

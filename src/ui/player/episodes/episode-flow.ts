@@ -11,6 +11,7 @@ import type { TemplateResult } from 'lit-html';
 import type { FolderVideoRef, PlayRequest, PlayTarget } from '../../../shared/play-request.js';
 import { episodeRequest, type KeptChoices } from './episode-switch.js';
 import { NextEpisode } from './next-episode.js';
+import type { FolderScan } from './folder-scan.js';
 import { nextEpisodeCard } from './next-episode-card.js';
 import { fromStartMessage } from '../history/play-start.js';
 import type { PlaybackState } from '../engine/playback.js';
@@ -21,6 +22,8 @@ import type { PlayerPeers } from '../peers/player-peers.js';
 export interface EpisodePlayer {
   readonly request: PlayRequest;
   readonly target: PlayTarget;
+  /** What the folder scan has found so far: the episodes and their subtitles. */
+  readonly folder: FolderScan;
   readonly state: PlaybackState;
   readonly history: { markFinished(): void };
   /** The option panel is open. */
@@ -73,7 +76,8 @@ export class EpisodeFlow {
   ) {
     this.next = new NextEpisode({
       clock: options.clock,
-      request: controller.request,
+      target: controller.target,
+      folder: controller.folder,
       state: () => controller.state,
       play: (video, finished) => void this.start(video, finished),
       leave: () => {
@@ -142,7 +146,13 @@ export class EpisodeFlow {
       captionName: target.captionName,
     };
     try {
-      const { request, fromStart } = await episodeRequest(this.options.peers, controller.request, video, kept);
+      const { request, fromStart } = await episodeRequest(
+        this.options.peers,
+        controller.request,
+        controller.folder,
+        video,
+        kept,
+      );
       if (this.destroyed) return;
       if (finished) controller.history.markFinished();
       this.options.replace(request, kept.speed);

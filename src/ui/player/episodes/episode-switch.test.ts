@@ -45,7 +45,8 @@ describe('episodeSubtitle', () => {
 });
 
 describe('episodeRequest', () => {
-  const from = { parentFileId: 'fld', subtitleFiles: files } as Pick<PlayRequest, 'parentFileId' | 'subtitleFiles'>;
+  const from = { parentFileId: 'fld' };
+  const folder = { subtitleFiles: files };
   const kept = { template: 'HD', screenShow: 'four_three', speed: 1.5, captionFileId: '', captionName: '' };
   const video = { fileId: 'e2', name: 'Show.S01E02.mkv' };
 
@@ -63,7 +64,7 @@ describe('episodeRequest', () => {
 
   test('keeps the level and shape, pairs the subtitle and starts from the beginning without a row', async () => {
     const p = peers([]);
-    await episodeRequest(p, from, video, kept);
+    await episodeRequest(p, from, folder, video, kept);
     expect(p.starts).toEqual([
       {
         fileId: 'e2',
@@ -81,9 +82,9 @@ describe('episodeRequest', () => {
 
   test('resumes a half-watched row, but starts again a row watched to its end', async () => {
     const half = peers([{ watchProgress: 10, total: 60, height: 720 }]);
-    const halfStart = await episodeRequest(half, from, video, kept);
+    const halfStart = await episodeRequest(half, from, folder, video, kept);
     const whole = peers([{ watchProgress: 60, total: 60, height: 720 }]);
-    const wholeStart = await episodeRequest(whole, from, video, kept);
+    const wholeStart = await episodeRequest(whole, from, folder, video, kept);
     expect([half.starts[0]!.watchProgress, whole.starts[0]!.watchProgress, whole.starts[0]!.height]).toEqual([
       10, 0, 720,
     ]);
@@ -96,13 +97,13 @@ describe('episodeRequest', () => {
     { name: 'a row without a length resumes', watchProgress: 300, total: 0, resume: 300 },
   ])('$name', async ({ watchProgress, total, resume }) => {
     const p = peers([{ watchProgress, total, height: 720 }]);
-    const { fromStart } = await episodeRequest(p, from, video, kept);
+    const { fromStart } = await episodeRequest(p, from, folder, video, kept);
     expect([p.starts[0]!.watchProgress, fromStart]).toEqual([resume, resume === 0]);
   });
 
   test("a level the next video does not offer falls back to the drive's last", async () => {
     const p = peers([], (start) => start.template === 'HD');
-    await episodeRequest(p, from, video, kept);
+    await episodeRequest(p, from, folder, video, kept);
     expect(p.starts.map((start) => start.template)).toEqual(['HD', '']);
   });
 });

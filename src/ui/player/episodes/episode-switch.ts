@@ -7,6 +7,7 @@ import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '..
 import { pairSubtitle, pairsWith } from './subtitle-pairing.js';
 import type { PlayerPeers } from '../peers/player-peers.js';
 import { playStartOf } from '../history/play-start.js';
+import type { FolderScan } from './folder-scan.js';
 
 /** What the next episode keeps of the one before. */
 export interface KeptChoices {
@@ -41,14 +42,16 @@ export interface EpisodeStart {
 }
 
 /**
- * Asks the host's play decision for `video`, a video of the folder of `from`.
+ * Asks the host's play decision for `video`, a video of the folder of `from`
+ * whose subtitles `folder` holds.
  * Its history row gives the resume point (none when it was watched to the
  * end), height and length; the quality level and picture shape are the
  * viewer's. A level the video does not offer falls back to the drive's last.
  */
 export async function episodeRequest(
   peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'>,
-  from: Pick<PlayRequest, 'parentFileId' | 'subtitleFiles'>,
+  from: Pick<PlayRequest, 'parentFileId'>,
+  folder: Pick<FolderScan, 'subtitleFiles'>,
   video: FolderVideoRef,
   kept: KeptChoices,
 ): Promise<EpisodeStart> {
@@ -56,7 +59,7 @@ export async function episodeRequest(
   const { start, fromStart } = playStartOf({ ...video, parentFileId: from.parentFileId }, row, {
     carried: {
       template: kept.template,
-      captionFileId: episodeSubtitle(video.name, from.subtitleFiles, kept),
+      captionFileId: episodeSubtitle(video.name, folder.subtitleFiles, kept),
       screenShow: kept.screenShow,
     },
   });

@@ -1,30 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { scanFolder, scanPageLimit } from './folder-scan.js';
+import { emptyFolderScan, scanFolder, scanPageLimit, type ScannedVideo } from './folder-scan.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
-import type { PlayRequest } from '../../../shared/play-request.js';
 
-function request(): PlayRequest {
-  return {
-    parentFileId: 'fld',
-    currentIndex: 0,
-    siblingVideos: [],
-    subtitleFiles: [],
-    target: {
-      fileId: 'vid-1',
-      url: '',
-      forward: true,
-      templateIds: [],
-      resolutionIndex: 0,
-      captionFileId: '',
-      captionName: '',
-      name: 'Show.E01.mp4',
-      total: 0,
-      watchProgress: 0,
-      screenShow: 'source',
-      height: 1080,
-    },
-  };
-}
+const played: ScannedVideo = { parentFileId: 'fld', target: { fileId: 'vid-1', name: 'Show.E01.mp4' } };
 
 const subtitle = (n: number) =>
   ({ file_id: `sub-${n}`, name: `Show.E${n}.srt`, category: 'others', file_extension: 'srt' }) as DriveFileItem;
@@ -67,10 +45,11 @@ describe('a folder scan on a drive whose markers never end', () => {
   ])('$name', async ({ markerAfter, pages, line }) => {
     const { peers, markers } = drive(markerAfter);
     const lines: string[] = [];
-    const played = request();
+    const found = emptyFolderScan();
     await scanFolder(
       peers,
       played,
+      found,
       '',
       () => false,
       (l) => lines.push(l),
@@ -78,8 +57,8 @@ describe('a folder scan on a drive whose markers never end', () => {
     expect(markers).toHaveLength(pages);
     expect(lines).toEqual([line]);
     // What was gathered stays, and the scan ends as a finished one does.
-    expect(played.subtitleFiles).toHaveLength(pages);
-    expect(played.currentIndex).toBe(-1);
+    expect(found.subtitleFiles).toHaveLength(pages);
+    expect(found.currentIndex).toBe(-1);
   });
 
   test('a folder whose last page has no marker is read whole without a log line', async () => {
@@ -87,7 +66,8 @@ describe('a folder scan on a drive whose markers never end', () => {
     const lines: string[] = [];
     await scanFolder(
       peers,
-      request(),
+      played,
+      emptyFolderScan(),
       '',
       () => false,
       (l) => lines.push(l),
@@ -109,15 +89,16 @@ describe('the folder scan offers every subtitle Lumora reads', () => {
           file_extension: name.slice(name.indexOf('.') + 1),
         }) as DriveFileItem,
     );
-    const r = request();
+    const found = emptyFolderScan();
     await scanFolder(
       { listFolder: () => Promise.resolve({ items, next_marker: '' }) },
-      r,
+      played,
+      found,
       '',
       () => false,
       () => {},
     );
-    expect(r.subtitleFiles.map((f) => f.name)).toEqual(names.slice(0, 6));
+    expect(found.subtitleFiles.map((f) => f.name)).toEqual(names.slice(0, 6));
   });
 });
 
@@ -129,7 +110,7 @@ describe('a folder scan over malformed entries', () => {
     { name: 'a number for an entry', entry: 7, line: '目录扫描跳过无效条目: 7' },
   ])('$name is skipped with a log line and the rest is kept', async ({ entry, line }) => {
     const lines: string[] = [];
-    const played = request();
+    const found = emptyFolderScan();
     const peers = {
       listFolder: (): Promise<DriveFolderPage> =>
         Promise.resolve({ items: [subtitle(1), entry, subtitle(2)] as DriveFileItem[], next_marker: '' }),
@@ -137,12 +118,13 @@ describe('a folder scan over malformed entries', () => {
     await scanFolder(
       peers,
       played,
+      found,
       '',
       () => false,
       (l) => lines.push(l),
     );
     expect(lines).toEqual([line]);
-    expect(played.subtitleFiles.map((f) => f.fileId)).toEqual(['sub-1', 'sub-2']);
+    expect(found.subtitleFiles.map((f) => f.fileId)).toEqual(['sub-1', 'sub-2']);
   });
 
   test('a page without an items list ends the scan with a log line', async () => {
@@ -150,7 +132,8 @@ describe('a folder scan over malformed entries', () => {
     const peers = { listFolder: () => Promise.resolve({ next_marker: 'm' } as unknown as DriveFolderPage) };
     await scanFolder(
       peers,
-      request(),
+      played,
+      emptyFolderScan(),
       '',
       () => false,
       (l) => lines.push(l),

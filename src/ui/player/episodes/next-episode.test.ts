@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ManualClock } from '../../../../test-support/ui/player-fixture.js';
-import type { FolderVideoRef, PlayRequest } from '../../../shared/play-request.js';
+import type { FolderVideoRef } from '../../../shared/play-request.js';
 import { initialPlaybackState, type PlaybackState } from '../engine/playback.js';
 import { NextEpisode } from './next-episode.js';
 
@@ -21,10 +21,6 @@ function world(
 ) {
   const clock = new ManualClock();
   const name = [...videos, ...folder].find((video) => video.fileId === playingId)?.name ?? '';
-  const request = { folderVideos: videos, target: { fileId: playingId, name } } as Pick<
-    PlayRequest,
-    'folderVideos' | 'target'
-  >;
   let state: PlaybackState = {
     ...initialPlaybackState(),
     initialised: true,
@@ -34,7 +30,8 @@ function world(
   const events: string[] = [];
   const next = new NextEpisode({
     clock,
-    request,
+    target: { fileId: playingId, name },
+    folder: { folderVideos: videos },
     state: () => state,
     play: (video, finished) => events.push(`play ${video.fileId}${finished ? ' finished' : ''}`),
     leave: () => events.push('leave'),

@@ -12,7 +12,8 @@
  * controller and counts on the player's clock; starting another episode and
  * leaving are the screen's to do.
  */
-import type { FolderVideoRef, PlayRequest } from '../../../shared/play-request.js';
+import type { FolderVideoRef, PlayTarget } from '../../../shared/play-request.js';
+import type { FolderScan } from './folder-scan.js';
 import { episodeOrder, sameSeries } from './episode-order.js';
 import type { PlaybackState } from '../engine/playback.js';
 import type { PlayerClock } from '../engine/player-clock.js';
@@ -28,8 +29,10 @@ const endToleranceMs = 500;
 
 export interface NextEpisodeOptions {
   clock: PlayerClock;
-  /** The request of the video playing now; its folder scan fills `folderVideos` while it plays. */
-  request: Pick<PlayRequest, 'folderVideos' | 'target'>;
+  /** The video playing now. */
+  target: Pick<PlayTarget, 'fileId' | 'name'>;
+  /** Its folder scan, which fills `folderVideos` while it plays. */
+  folder: Pick<FolderScan, 'folderVideos'>;
   state(): PlaybackState;
   /** Start `video`; `finished`: the one playing now was watched to its end. */
   play(video: FolderVideoRef, finished: boolean): void;
@@ -173,15 +176,15 @@ export class NextEpisode {
   }
 
   private neighbour(step: 1 | -1): FolderVideoRef | null {
-    const videos = this.options.request.folderVideos ?? [];
+    const videos = this.options.folder.folderVideos;
     // The scan appends page by page; the order is made again when it has grown.
     if (videos.length !== this.orderedFrom) {
-      const playing = this.options.request.target.name;
+      const playing = this.options.target.name;
       const episodes = videos.filter((video) => sameSeries(playing, video.name));
       this.ordered = episodeOrder(episodes, (video) => video.name);
       this.orderedFrom = videos.length;
     }
-    const at = this.ordered.findIndex((video) => video.fileId === this.options.request.target.fileId);
+    const at = this.ordered.findIndex((video) => video.fileId === this.options.target.fileId);
     if (at < 0) return null;
     return this.ordered[at + step] ?? null;
   }

@@ -205,10 +205,11 @@ describe('PlayLauncher.launch', () => {
     expect(await drivesAskedAt('/v2/file/get')).toEqual([resourceDriveId]);
   });
 
-  test('the request reaches the player with empty lists and index 0', async () => {
+  test("the request reaches the player with the folder to scan and nothing of the scan's own", async () => {
     await launcher.launch('vid-show-s01e01', 'Show.S01E01.mp4', 'fld-show', '');
     const request = openedRequest();
-    expect(request).toMatchObject({ parentFileId: 'fld-show', currentIndex: 0, siblingVideos: [], subtitleFiles: [] });
+    expect(request.parentFileId).toBe('fld-show');
+    expect(Object.keys(request).sort()).toEqual(['parentFileId', 'target']);
   });
 
   test('a failing history ends the launch before the host is asked', async () => {

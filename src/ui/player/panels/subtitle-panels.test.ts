@@ -1,39 +1,39 @@
 import { describe, expect, test } from 'vitest';
 import { DriveSubtitlePanel, type SubtitlePlayer } from './subtitle-panels.js';
 import { externalPlayerAddress } from './external-hand-off.js';
-import type { PlayRequest } from '../../../shared/play-request.js';
+import type { PlayTarget, SubtitleFileRef } from '../../../shared/play-request.js';
 
-function player(captionFileId: string): SubtitlePlayer & { changes: Array<[string, string]> } {
-  const request: PlayRequest = {
-    parentFileId: 'fld',
-    currentIndex: 0,
-    siblingVideos: [],
+function player(
+  captionFileId: string,
+): SubtitlePlayer & { changes: Array<[string, string]>; folder: { subtitleFiles: SubtitleFileRef[] } } {
+  const target: PlayTarget = {
+    fileId: 'vid',
+    url: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=x',
+    forward: true,
+    templateIds: ['FHD'],
+    resolutionIndex: 0,
+    captionFileId,
+    captionName: '',
+    name: 'V.mp4',
+    total: 60,
+    watchProgress: 0,
+    screenShow: 'source',
+    height: 1080,
+  };
+  const folder = {
     subtitleFiles: [
       { fileId: 'sub-a', name: 'A.srt' },
       { fileId: 'sub-b', name: 'B.ass' },
     ],
-    target: {
-      fileId: 'vid',
-      url: 'http://127.0.0.1:19193/vid/FHD/media.m3u8?m3u8Url=x',
-      forward: true,
-      templateIds: ['FHD'],
-      resolutionIndex: 0,
-      captionFileId,
-      captionName: '',
-      name: 'V.mp4',
-      total: 60,
-      watchProgress: 0,
-      screenShow: 'source',
-      height: 1080,
-    },
   };
   const changes: Array<[string, string]> = [];
   return {
-    request,
+    target,
+    folder,
     changes,
     async changeSubtitle(source, kind) {
       changes.push([source, kind]);
-      request.target.captionFileId = source;
+      target.captionFileId = source;
     },
   };
 }
@@ -63,7 +63,7 @@ describe('DriveSubtitlePanel', () => {
   test('the list is the one the folder scan had when the panel opened', () => {
     const p = player('');
     const panel = new DriveSubtitlePanel(p);
-    p.request.subtitleFiles.push({ fileId: 'sub-late', name: 'Late.srt' });
+    p.folder.subtitleFiles.push({ fileId: 'sub-late', name: 'Late.srt' });
     expect(panel.files.map((f) => f.fileId)).toEqual(['sub-a', 'sub-b']);
   });
 });

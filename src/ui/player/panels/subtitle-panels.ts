@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../app/change-notifier.js';
 import { mount } from '../../app/mount.js';
 import { DialogButton, OptionRow } from '../../focus/focus-variants.js';
 import { SideSheet } from '../../widgets/side-sheet.js';
-import type { PlayRequest, SubtitleFileRef } from '../../../shared/play-request.js';
+import type { PlayTarget, SubtitleFileRef } from '../../../shared/play-request.js';
 import type { NetworkSubtitle, NetworkSubtitleFile } from '../../../shared/network-subtitle.js';
 import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
 import { nameView } from '../../widgets/name-view.js';
@@ -16,7 +16,9 @@ export const backLabel = '返回';
 
 /** What the subtitle panels need of the player controller. */
 export interface SubtitlePlayer {
-  readonly request: PlayRequest;
+  readonly target: Readonly<PlayTarget>;
+  /** The drive's subtitle files of the folder, as its scan has found them so far. */
+  readonly folder: { readonly subtitleFiles: readonly SubtitleFileRef[] };
   changeSubtitle(source: string, kind: SubtitleKind): Promise<void>;
 }
 
@@ -39,13 +41,13 @@ export class DriveSubtitlePanel extends ChangeNotifier {
 
   constructor(private readonly player: SubtitlePlayer) {
     super();
-    this.files = [...player.request.subtitleFiles];
-    this.currentId = player.request.target.captionFileId;
+    this.files = [...player.folder.subtitleFiles];
+    this.currentId = player.target.captionFileId;
   }
 
   /** A row: another file than the one in use plays with it; the one in use does nothing. */
   async choose(fileId: string): Promise<void> {
-    if (fileId === this.player.request.target.captionFileId) return;
+    if (fileId === this.player.target.captionFileId) return;
     await this.player.changeSubtitle(fileId, 'aliyun');
     this.currentId = fileId;
     this.firstTime = false;
@@ -91,7 +93,7 @@ export class NetworkSubtitlePanel extends ChangeNotifier {
   ) {
     super();
     // A failed search leaves the progress indicator up; Back closes the sheet.
-    api.subtitles.search.query({ title: player.request.target.name }).then(
+    api.subtitles.search.query({ title: player.target.name }).then(
       (hits) => {
         this.hits = hits;
         this.phase = hits.length === 0 ? 'empty' : 'hits';
