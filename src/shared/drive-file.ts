@@ -79,7 +79,7 @@ export interface DriveUser {
 
 /** One transcoded stream of a video, passed on as the drive wrote it. */
 export interface TranscodingTask {
-  /** Quality level: "LD", "SD", "HD", "FHD", "4k" or another id of the drive. */
+  /** The transcoding template: "LD", "SD", "HD", "FHD", "4k" or another id of the drive. */
   template_id: string;
   /** The stream's HLS playlist: ".../<template>/media.m3u8?<signing query>". */
   url: string;

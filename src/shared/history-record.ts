@@ -21,7 +21,7 @@ export interface HistoryRecord {
   captionFileId: string;
   /** "aliyun", "shooter", or "" with subtitles off. */
   captionType: string;
-  /** Picture-shape choice of the player; "source" is the video's own shape. */
+  /** The `screenShow` last chosen: "source", "full", "sixteen_nine" or "four_three" ("source": as the video is). */
   screenShow: string;
   /** Local time the playback was last started, "yyyy-MM-dd HH:mm:ss". */
   lastWatchTime: string;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isStoredFileLevel, playsLevel, streamKind } from './play-request.js';
+import { isStoredFileTemplate, playsTemplate, streamKind } from './play-request.js';
 import { playlistAddress, sourceFileAddress } from './proxy-address.js';
 
 const origin = 'http://127.0.0.1:19193';
@@ -41,44 +41,44 @@ describe('streamKind', () => {
   });
 });
 
-describe('playsLevel', () => {
+describe('playsTemplate', () => {
   const templateIds = ['LD', 'SD', 'HD', 'FHD', 'QHD', '4k'];
   const playlist = 'http://127.0.0.1:19193/cap/vid/4k/media.m3u8?m3u8Url=x';
   const wholeFile = 'http://127.0.0.1:19193/cap/4k/vid';
   test.for([
     {
-      name: 'the transcoded last template of a 2160 px video is not its stored-file level',
+      name: 'the transcoded last template of a 2160 px video is not its stored-file template',
       height: 2160,
       url: playlist,
       index: 5,
       plays: false,
     },
     {
-      name: 'the stored file is the last level of a 2160 px video',
+      name: 'the stored file is the last template of a 2160 px video',
       height: 2160,
       url: wholeFile,
       index: 5,
       plays: true,
     },
-    { name: 'another level than the one open', height: 2160, url: wholeFile, index: 4, plays: false },
+    { name: 'another template than the one open', height: 2160, url: wholeFile, index: 4, plays: false },
     {
-      name: 'the last template of a 1080 px video is a playlist level',
+      name: 'the last template of a 1080 px video is a playlist',
       height: 1080,
       url: playlist,
       index: 5,
       plays: true,
     },
   ])('$name', ({ height, url, index, plays }) => {
-    expect(playsLevel({ templateIds, height, url, resolutionIndex: 5 }, index)).toBe(plays);
+    expect(playsTemplate({ templateIds, height, url, resolutionIndex: 5 }, index)).toBe(plays);
   });
 
-  test('only the last level of a video 2160 px tall or more is the stored file', () => {
-    expect([2159, 2160, 4320].map((height) => isStoredFileLevel({ templateIds, height }, 5))).toEqual([
+  test('only the last template of a video 2160 px tall or more is the stored file', () => {
+    expect([2159, 2160, 4320].map((height) => isStoredFileTemplate({ templateIds, height }, 5))).toEqual([
       false,
       true,
       true,
     ]);
-    expect(isStoredFileLevel({ templateIds, height: 2160 }, 4)).toBe(false);
-    expect(isStoredFileLevel({ templateIds: [], height: 2160 }, -1)).toBe(false);
+    expect(isStoredFileTemplate({ templateIds, height: 2160 }, 4)).toBe(false);
+    expect(isStoredFileTemplate({ templateIds: [], height: 2160 }, -1)).toBe(false);
   });
 });

@@ -23,7 +23,7 @@ export interface PlayStart {
   template: string;
   watchProgress: number;
   captionFileId: string;
-  /** Remembered picture shape, "source" when none. */
+  /** Remembered `screenShow`, "source" when none. */
   screenShow: string;
   /** Remembered picture height; 0 reads it from the drive's file details. */
   height: number;
@@ -67,7 +67,7 @@ export interface PlayTarget {
   total: number;
   /** Resume position in seconds from the history; 0 plays from the start. */
   watchProgress: number;
-  /** Picture shape: "source", "full", "sixteen_nine" or "four_three". */
+  /** How the picture fills the screen: "source", "full", "sixteen_nine" or "four_three". */
   screenShow: string;
   /** Picture height in pixels. */
   height: number;
@@ -80,7 +80,7 @@ export interface PlayRequest {
   /**
    * Set when the drive was still transcoding the video at launch: the target
    * has no address and no streams yet, and the player waits for them, then
-   * starts on `template` (the remembered quality level, "" for the last).
+   * starts on `template` (the remembered template, "" for the last).
    */
   awaitingStreams?: { template: string };
 }
@@ -109,20 +109,20 @@ export function streamKind(url: string): StreamKind {
   return isWholeFileAddress(url) ? 'other' : 'hls';
 }
 
-/** Level `index` of the target is its stored file: the last level of a video 2160 px tall or more. */
-export function isStoredFileLevel(target: Pick<PlayTarget, 'templateIds' | 'height'>, index: number): boolean {
+/** Template `index` of the target is its stored file: the last template of a video 2160 px tall or more. */
+export function isStoredFileTemplate(target: Pick<PlayTarget, 'templateIds' | 'height'>, index: number): boolean {
   return target.height >= 2160 && index >= 0 && index === target.templateIds.length - 1;
 }
 
 /**
- * The stream open now is level `index`'s own: its index, and the stored file
- * exactly when that level is the stored file. The drive's transcoded stream
- * of the last template of a 2160 px video (what the first play opens) is not
- * the stored file that level names.
+ * The stream open now is template `index`'s own: its index, and the stored
+ * file exactly when that template is the stored file. The drive's transcoded
+ * stream of the last template of a 2160 px video (what the first play opens)
+ * is not the stored file that template names.
  */
-export function playsLevel(
+export function playsTemplate(
   target: Pick<PlayTarget, 'templateIds' | 'height' | 'url' | 'resolutionIndex'>,
   index: number,
 ): boolean {
-  return index === target.resolutionIndex && isStoredFileLevel(target, index) === isWholeFileAddress(target.url);
+  return index === target.resolutionIndex && isStoredFileTemplate(target, index) === isWholeFileAddress(target.url);
 }

@@ -217,7 +217,7 @@ describe('playback sources', () => {
     };
   }
 
-  test('a 2160-pixel video plays its last level from the stored file without asking the drive', async () => {
+  test('a 2160-pixel video plays its last template from the stored file without asking the drive', async () => {
     await storeDirectSignIn();
     const target = await targetOf('vid-quality-2160');
     expect(target.height).toBe(2160);
@@ -236,7 +236,7 @@ describe('playback sources', () => {
     expect(await logged('api')).toEqual(['/v2/file/get_video_preview_play_info']);
   });
 
-  test('a 1080-pixel video plays its last level as the transcoded stream, whose signed address still opens', async () => {
+  test('a 1080-pixel video plays its last template as the transcoded stream, whose signed address still opens', async () => {
     await storeDirectSignIn();
     const target = await targetOf('vid-quality-1080');
     const last = target.templateIds.length - 1;

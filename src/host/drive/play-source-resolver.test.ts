@@ -82,14 +82,14 @@ describe('selectStream', () => {
 
   test.for([
     {
-      name: '2160 px, last level: the stored file, no request',
+      name: '2160 px, last template: the stored file, no request',
       height: 2160,
       index: 3,
       url: 'http://127.0.0.1:19500/4k/vid',
       requests: 0,
     },
-    { name: '2160 px, another level: fresh play info', height: 2160, index: 2, url: 'HD', requests: 1 },
-    { name: '1080 px, last level: the transcoded stream', height: 1080, index: 3, url: 'FHD', requests: 1 },
+    { name: '2160 px, another template: fresh play info', height: 2160, index: 2, url: 'HD', requests: 1 },
+    { name: '1080 px, last template: the transcoded stream', height: 1080, index: 3, url: 'FHD', requests: 1 },
   ])('$name', async ({ height, index, url, requests }) => {
     const { peer, client } = await setUp(() => ({ body: playInfo({ duration: 1, height, width: 1 }) }));
     const chosen = target(height);

@@ -18,7 +18,7 @@ export interface StreamTarget {
 /** The life asked for the playlist links of play info: 4 h, the drive's most (900 s when not asked). */
 export const playLinkLifetimeSec = 14_400;
 
-/** Videos at least this tall play their last quality level from the stored file. */
+/** Videos at least this tall play their last template from the stored file. */
 const sourceFileMinHeight = 2160;
 
 /**
@@ -89,8 +89,8 @@ export class PlaySourceResolver {
   }
 
   /**
-   * Points `target` at the stream of quality level `index`: the stored file
-   * for the last level of a video 2160 px tall or more, else the playlist of a
+   * Points `target` at the stream of template `index`: the stored file
+   * for the last template of a video 2160 px tall or more, else the playlist of a
    * freshly fetched task (earlier signed addresses may have expired). On
    * failure the target keeps its earlier `url` and `resolutionIndex`.
    */

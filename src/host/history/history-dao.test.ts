@@ -204,7 +204,7 @@ describe('deletes and updates', () => {
       changed: { resolution: 'LD' },
     },
     {
-      name: 'updateScreenShow sets only the picture shape',
+      name: 'updateScreenShow sets only the screenShow',
       run: (d: HistoryDao) => d.updateScreenShow('f1', 'cover'),
       changed: { screenShow: 'cover' },
     },

@@ -5,7 +5,7 @@ export type PlayDecisionErrorCode =
   | 'PLAY_NO_HEIGHT'
   /** The drive's play info lists no stream. */
   | 'PLAY_NO_STREAMS'
-  /** The remembered quality level is no longer among the drive's streams. */
+  /** The remembered template is no longer among the drive's streams. */
   | 'PLAY_TEMPLATE_GONE';
 
 /** A playback that cannot be started; the caller's screen stays as it was. */

@@ -192,7 +192,7 @@ describe('PlayDecision.selectStream', () => {
     url: string;
   }>([
     {
-      name: 'the last level of a 2160 video is the stored file, without asking the drive',
+      name: 'the last template of a 2160 video is the stored file, without asking the drive',
       fileId: 'vid-quality-2160',
       height: 2160,
       templates: ['LD', 'SD', 'HD', 'FHD', 'QHD', '4k'],
@@ -201,7 +201,7 @@ describe('PlayDecision.selectStream', () => {
       url: `${origin}/4k/vid-quality-2160`,
     },
     {
-      name: 'another level of a 2160 video is a fresh playlist',
+      name: 'another template of a 2160 video is a fresh playlist',
       fileId: 'vid-quality-2160',
       height: 2160,
       templates: ['LD', 'SD', 'HD', 'FHD', 'QHD', '4k'],
@@ -210,7 +210,7 @@ describe('PlayDecision.selectStream', () => {
       url: `${origin}/vid-quality-2160/HD/media.m3u8?`,
     },
     {
-      name: 'the last level of a 1080 video is its transcoded stream',
+      name: 'the last template of a 1080 video is its transcoded stream',
       fileId: 'vid-quality-1080-4k',
       height: 1080,
       templates: ['LD', 'SD', 'HD', 'FHD', '4k'],

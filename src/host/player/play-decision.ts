@@ -62,8 +62,8 @@ export class PlayDecision {
   }
 
   /**
-   * The address and index of quality level `index` of a playing video: the
-   * stored file for the last level of a video 2160 px tall or more, else a
+   * The address and index of template `index` of a playing video: the
+   * stored file for the last template of a video 2160 px tall or more, else a
    * fresh playlist of the video's drive.
    */
   async selectStream(

@@ -102,9 +102,9 @@ export const playerRouter = router({
   }),
 
   /**
-   * The address and index a playing video gets for quality level `index`;
+   * The address and index a playing video gets for template `index`;
    * the caller sets them on its target. The new stream is warmed at
-   * `startSeconds`, where the player goes on. A level prepared moments
+   * `startSeconds`, where the player goes on. A template prepared moments
    * before (`prepareStream`) is answered from that preparation.
    */
   selectStream: procedure.input(streamSelection).query(async ({ ctx, input }) => {
@@ -119,9 +119,9 @@ export const playerRouter = router({
   }),
 
   /**
-   * The viewer's focus is on quality level `index` in the option panel: its
+   * The viewer's focus is on template `index` in the option panel: its
    * address is chosen from fresh play info and its stream warmed at
-   * `startSeconds`, replacing any other level prepared.
+   * `startSeconds`, replacing any other template prepared.
    */
   prepareStream: procedure.input(streamSelection).mutation(({ ctx, input }) =>
     inBackground(async () =>

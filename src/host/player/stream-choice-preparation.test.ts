@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { choiceFreshForMs, StreamChoicePreparer, type StreamChoiceSteps } from './stream-choice-preparation.js';
 
-/** Steps that log each choice and warm-up; `fail` makes the choice of that level fail. */
+/** Steps that log each choice and warm-up; `fail` makes the choice of that template fail. */
 function steps(log: string[], fail?: number): StreamChoiceSteps {
   return {
     choose: async (index) => {
@@ -13,8 +13,8 @@ function steps(log: string[], fail?: number): StreamChoiceSteps {
   };
 }
 
-describe('a quality level got ready while the focus is on it', () => {
-  test('Select of the same file and level takes it: one choice from the drive, warmed at the position', async () => {
+describe('a template got ready while the focus is on it', () => {
+  test('Select of the same file and template takes it: one choice from the drive, warmed at the position', async () => {
     const log: string[] = [];
     const preparer = new StreamChoicePreparer(() => 0);
     await preparer.prepare('vid', 1, 42.5, steps(log));
@@ -28,7 +28,7 @@ describe('a quality level got ready while the focus is on it', () => {
   });
 
   test.for([
-    { name: 'another level', fileId: 'vid', index: 2, ageMs: 0 },
+    { name: 'another template', fileId: 'vid', index: 2, ageMs: 0 },
     { name: 'another file', fileId: 'vid-b', index: 1, ageMs: 0 },
     { name: 'a choice no longer fresh', fileId: 'vid', index: 1, ageMs: choiceFreshForMs + 1 },
   ])('$name is not taken', async ({ fileId, index, ageMs }) => {
@@ -56,7 +56,7 @@ describe('a quality level got ready while the focus is on it', () => {
     expect((await preparer.take('vid', 1)) !== undefined).toBe(taken);
   });
 
-  test('the next focus replaces the level held; a failed choice is dropped without failing its caller', async () => {
+  test('the next focus replaces the template held; a failed choice is dropped without failing its caller', async () => {
     const log: string[] = [];
     const preparer = new StreamChoicePreparer(() => 0);
     await preparer.prepare('vid', 1, 0, steps(log));

@@ -1,13 +1,13 @@
 import { linkExpiresSoon, nowSeconds } from '../proxy/link-expiry.js';
 
-/** A quality level chosen for a playing video: its address and index. */
+/** A template chosen for a playing video: its address and index. */
 export interface StreamChoice {
   url: string;
   resolutionIndex: number;
 }
 
 export interface StreamChoiceSteps {
-  /** The address of level `index` from fresh play info (`PlayDecision.selectStream`). */
+  /** The address of template `index` from fresh play info (`PlayDecision.selectStream`). */
   choose(index: number): Promise<StreamChoice>;
   /** Warms the chosen stream at `startSeconds` (`StreamWarmer.warm`, not waited for). */
   warm(url: string, startSeconds: number): void;
@@ -17,11 +17,11 @@ export interface StreamChoiceSteps {
 export const choiceFreshForMs = 10_000;
 
 /**
- * Change of resolution before Select: while the viewer's focus is on a
- * quality level of the option panel, the host asks the drive for fresh play
- * info, picks that level's address and warms its stream, so that Select
+ * Change of template before Select: while the viewer's focus is on a
+ * template of the option panel, the host asks the drive for fresh play
+ * info, picks that template's address and warms its stream, so that Select
  * finds it ready. One choice is held; the next focus replaces it. Select
- * takes it only for the same file and level while it is fresh, and while
+ * takes it only for the same file and template while it is fresh, and while
  * its playlist address lives by the proxy's expiry rule.
  */
 export class StreamChoicePreparer {
@@ -29,7 +29,7 @@ export class StreamChoicePreparer {
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  /** Prepares level `index` of `fileId`, replacing the choice held. A failure is left to Select. */
+  /** Prepares template `index` of `fileId`, replacing the choice held. A failure is left to Select. */
   prepare(fileId: string, index: number, startSeconds: number, steps: StreamChoiceSteps): Promise<void> {
     const choice = steps.choose(index).then((chosen) => {
       steps.warm(chosen.url, startSeconds);
@@ -46,7 +46,7 @@ export class StreamChoicePreparer {
   }
 
   /**
-   * The choice prepared for this file and level, once, while fresh; undefined
+   * The choice prepared for this file and template, once, while fresh; undefined
    * otherwise, or (once it is in) when its address expires within the margin.
    */
   take(fileId: string, index: number): Promise<StreamChoice | undefined> | undefined {

@@ -96,11 +96,11 @@ export class MediaProxyServer {
           cancel,
         ),
     });
-    this.addRoute('/:fileId/:resolution/media.m3u8', true, (req, res, p, q) =>
-      this.onPlaylist(req, res, p.fileId!, p.resolution!, q),
+    this.addRoute('/:fileId/:template/media.m3u8', true, (req, res, p, q) =>
+      this.onPlaylist(req, res, p.fileId!, p.template!, q),
     );
-    this.addRoute('/:fileId/:resolution/:tsName(.+\\.ts)', true, (req, res, p, q) =>
-      this.onSegment(req, res, p.fileId!, p.resolution!, p.tsName!, q),
+    this.addRoute('/:fileId/:template/:tsName(.+\\.ts)', true, (req, res, p, q) =>
+      this.onSegment(req, res, p.fileId!, p.template!, p.tsName!, q),
     );
     this.addRoute('/4k/:fileId', true, (req, res, p, q) => this.onSourceFile(req, res, p.fileId!, q));
     this.addRoute('/video/thumbnail/:fileId', false, (req, res, p, q) => this.onThumbnail(req, res, p.fileId!, q));

@@ -283,7 +283,7 @@ describe('saving the position', () => {
 });
 
 describe('changing the stream', () => {
-  test('the resolution in use neither releases the component nor writes the history', async () => {
+  test('the template in use neither releases the component nor writes the history', async () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     const player = await started(request);
     await player.changeResolution(request.target.resolutionIndex);
@@ -293,7 +293,7 @@ describe('changing the stream', () => {
     expect(writes('selectStream')).toEqual([]);
   });
 
-  test('another resolution plays its playlist at the same position and speed and writes its template', async () => {
+  test('another template plays its playlist at the same position and speed and writes its template', async () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     const player = await started(request);
     current().advanceTo(s(30));
@@ -308,10 +308,10 @@ describe('changing the stream', () => {
     expect((await row('vid-sample')).resolution).toBe('SD');
   });
 
-  test('the last level of a 2160-pixel video plays the stored file as "other"', async () => {
+  test('the last template of a 2160-pixel video plays the stored file as "other"', async () => {
     const request = await requestFor('vid-quality-2160', 'Quality.2160p.mkv', 'fld-qualities');
     const player = await started(request);
-    // The launcher starts on the last level's transcoded stream; the file is a choice made later.
+    // The launcher starts on the last template's transcoded stream; the file is a choice made later.
     expect(current().source.kind).toBe('hls');
     await player.changeResolution(0);
     await player.changeResolution(request.target.templateIds.length - 1);
@@ -320,14 +320,14 @@ describe('changing the stream', () => {
     expect((await row('vid-quality-2160')).resolution).toBe('4k');
   });
 
-  test('the marked last level over the transcoded stream of a 2160-pixel video plays the stored file at once', async () => {
+  test('the marked last template over the transcoded stream of a 2160-pixel video plays the stored file at once', async () => {
     const request = await requestFor('vid-quality-2160', 'Quality.2160p.mkv', 'fld-qualities');
     const player = await started(request);
     current().advanceTo(s(20));
     await player.changeResolution(request.target.templateIds.length - 1);
     expect(current().source).toMatchObject({ kind: 'other', url: expect.stringMatching(/\/4k\/vid-quality-2160$/) });
     expect(current().calls).toEqual([`seek ${s(20)}`, 'play', 'speed 1']);
-    // Its own stream is what plays now: the same level again does nothing.
+    // Its own stream is what plays now: the same template again does nothing.
     await player.changeResolution(request.target.templateIds.length - 1);
     expect(fakes).toHaveLength(2);
   });
@@ -352,7 +352,7 @@ describe('changing the stream', () => {
     },
   );
 
-  test('a resolution the drive cannot give brings back the previous stream at the same position and speed', async () => {
+  test('a template the drive cannot give brings back the previous stream at the same position and speed', async () => {
     const request = await requestFor('vid-sample', 'Sample.mp4', 'root');
     const before = request.target.url;
     const player = await started(request);

@@ -8,7 +8,7 @@
  * drive's transcoding (`awaitingStreams`) waits first (transcoding-wait.ts).
  */
 import { ChangeNotifier } from '../app/change-notifier.js';
-import { playsLevel, type PlayRequest, type PlayTarget } from '../../shared/play-request.js';
+import { playsTemplate, type PlayRequest, type PlayTarget } from '../../shared/play-request.js';
 import { addressForLog } from '../../shared/address-for-log.js';
 import { emptyFolderScan, scanFolder, scanWholeFolder, type FolderScan } from './episodes/folder-scan.js';
 import { PlaybackSlot } from './playback-slot.js';
@@ -27,7 +27,7 @@ import { SubtitleDelay } from './subtitles/subtitle-delay.js';
 import { StreamsWait, unplayableText, type ReadyStreams } from './launch/transcoding-wait.js';
 import type { StoredFileGuard } from './stored-file/stored-file-guard.js';
 import type { ScreenWakeLock } from './engine/screen-wake-lock.js';
-import type { PictureShape } from '../../shared/picture-shape.js';
+import type { ScreenShow } from '../../shared/screen-show.js';
 import type { SubtitleKind } from '../../shared/subtitle-kind.js';
 
 export interface PlayerControllerOptions {
@@ -122,7 +122,7 @@ export class PlayerController extends ChangeNotifier {
     delete this.request.awaitingStreams;
   }
 
-  /** The stream the target plays: its address and quality level. */
+  /** The stream the target plays: its address and template. */
   private setStream(stream: { url: string; resolutionIndex: number }): void {
     this.request.target.url = stream.url;
     this.request.target.resolutionIndex = stream.resolutionIndex;
@@ -204,17 +204,17 @@ export class PlayerController extends ChangeNotifier {
     return done;
   }
 
-  /** A picture shape from the panel; written to the history without waiting. */
-  setScreenShow(screenShow: PictureShape): void {
+  /** A `screenShow` from the panel; written to the history without waiting. */
+  setScreenShow(screenShow: ScreenShow): void {
     this.request.target.screenShow = screenShow;
     this.notify();
     this.history.writeScreenShow(screenShow);
   }
 
-  /** The focus is on quality level `index` in the panel: the host gets it ready for `changeResolution`. */
-  prepareResolution(index: number): void {
+  /** The focus is on template `index` in the panel: the host gets it ready for `changeResolution`. */
+  prepareTemplate(index: number): void {
     const target = this.target;
-    if (playsLevel(target, index) || this.closed || !this.options.peers.prepareStream) return;
+    if (playsTemplate(target, index) || this.closed || !this.options.peers.prepareStream) return;
     const startSeconds = this.slot.resumePoint().positionMicros / 1_000_000;
     this.options.peers
       .prepareStream(target, index, startSeconds)
@@ -222,13 +222,13 @@ export class PlayerController extends ChangeNotifier {
   }
 
   /**
-   * Plays quality level `index` unless its own stream is what plays (so the
+   * Plays template `index` unless its own stream is what plays (so the
    * marked "原画 4k" over the drive's transcoded stream reaches the stored
    * file); when it cannot play, the stream before comes back.
    */
   async changeResolution(index: number, remember = true): Promise<void> {
     const target = this.target;
-    if (playsLevel(target, index) || this.closed) return;
+    if (playsTemplate(target, index) || this.closed) return;
     const generation = ++this.generation;
     const resume = this.slot.detach();
     this.notify();
@@ -242,13 +242,13 @@ export class PlayerController extends ChangeNotifier {
       if (generation === this.generation) await this.rebuild(resume, generation);
       return;
     }
-    if (remember) this.history.writeResolution();
+    if (remember) this.history.writeTemplate();
     if (this.storedFile && !(await this.storedFile.prepare(resume))) return;
     if (await this.rebuild(resume, generation)) return;
     if (generation !== this.generation || this.storedFile?.failedToOpen(this.slot.lastFailure, resume)) return;
     this.log(`切换清晰度失败: ${addressForLog(target.url)} 打不开`);
     this.setStream(before);
-    this.history.writeResolution();
+    this.history.writeTemplate();
     await this.rebuild(resume, generation);
   }
 
@@ -262,9 +262,9 @@ export class PlayerController extends ChangeNotifier {
 
   /**
    * The host is back after a restart, which lost the stream's playlist: the
-   * stream of the level playing, from the host anew (as a change of level
-   * gets it) and reopened where the viewer is, playing when `playOn`. When
-   * the host cannot choose it, the same address is reopened.
+   * stream of the template playing, from the host anew (as a change of
+   * template gets it) and reopened where the viewer is, playing when
+   * `playOn`. When the host cannot choose it, the same address is reopened.
    */
   async renewStream(playOn: boolean): Promise<void> {
     const target = this.target;

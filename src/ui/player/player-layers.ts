@@ -23,7 +23,7 @@ export type LayersController = Pick<
   | 'setSpeed'
   | 'setScreenShow'
   | 'changeResolution'
-  | 'prepareResolution'
+  | 'prepareTemplate'
   | 'changeSubtitle'
   | 'slot'
   | 'changed'
@@ -66,7 +66,7 @@ export class PlayerLayers {
     this.actions = {
       setSpeed: (speed) => void c.setSpeed(speed),
       changeResolution: (index) => void c.changeResolution(index),
-      prepareResolution: (index) => c.prepareResolution(index),
+      prepareTemplate: (index) => c.prepareTemplate(index),
       setScreenShow: (value) => c.setScreenShow(value),
       openDriveSubtitles: () => void DriveSubtitlePanel.open(options.navigator, c),
       openNetworkSubtitles: () => void NetworkSubtitlePanel.open(options.navigator, c, options.api),
@@ -111,7 +111,7 @@ export class PlayerLayers {
             focusFirstCaptionButton: focusFirst,
             subtitleRows: this.subtitleRows(this.panel),
             episodes: this.options.episodes?.neighbours(),
-            resolutionNote: c.storedFile?.note,
+            templateNote: c.storedFile?.note,
           })
         : nothing
     }`;

@@ -50,7 +50,7 @@ export interface PlayerScreenPeers {
 }
 
 /**
- * "/videoPlayPage": the picture in the shape of `screenShow`, the key element
+ * "/videoPlayPage": the picture as its `screenShow` fits it, the key element
  * that hands the remote's keys to the `PlayerController`, the buffering
  * indicator and the subtitle line. Back hides the overlay or panel when one is
  * shown, else asks "确定要退出播放吗"; leaving closes the controller.
@@ -252,7 +252,7 @@ function bufferingIndicator(percent: number | null): TemplateResult {
     ${percent === null ? nothing : html`<div class="player-buffering-percent" role="status">${percent}%</div>`}`;
 }
 
-/** The video, centred, at the aspect ratio of the picture shape; black until the component is initialised. */
+/** The video, centred, at the aspect ratio of its `screenShow`; black until the component is initialised. */
 function picture(
   controller: PlayerController,
   screen: { width: number; height: number },

@@ -62,7 +62,7 @@ describe('episodeRequest', () => {
     };
   }
 
-  test('keeps the level and shape, pairs the subtitle and starts from the beginning without a row', async () => {
+  test('keeps the template and screenShow, pairs the subtitle and starts from the beginning without a row', async () => {
     const p = peers([]);
     await episodeRequest(p, from, folder, video, kept);
     expect(p.starts).toEqual([
@@ -101,7 +101,7 @@ describe('episodeRequest', () => {
     expect([p.starts[0]!.watchProgress, fromStart]).toEqual([resume, resume === 0]);
   });
 
-  test("a level the next video does not offer falls back to the drive's last", async () => {
+  test("a template the next video does not offer falls back to the drive's last", async () => {
     const p = peers([], (start) => start.template === 'HD');
     await episodeRequest(p, from, folder, video, kept);
     expect(p.starts.map((start) => start.template)).toEqual(['HD', '']);

@@ -1,6 +1,6 @@
 /**
  * The request another episode of the folder opens with: the viewer's choices
- * carried over from the episode playing now (quality level, picture shape;
+ * carried over from the episode playing now (template, `screenShow`;
  * the speed is set once it plays), and a subtitle of its own.
  */
 import type { FolderVideoRef, PlayRequest, PlayStart, SubtitleFileRef } from '../../../shared/play-request.js';
@@ -45,8 +45,8 @@ export interface EpisodeStart {
  * Asks the host's play decision for `video`, a video of the folder of `from`
  * whose subtitles `folder` holds.
  * Its history row gives the resume point (none when it was watched to the
- * end), height and length; the quality level and picture shape are the
- * viewer's. A level the video does not offer falls back to the drive's last.
+ * end), height and length; the template and `screenShow` are the viewer's.
+ * A template the video does not offer falls back to the drive's last.
  */
 export async function episodeRequest(
   peers: Pick<PlayerPeers, 'historyByFileId' | 'startPlay'>,
@@ -63,10 +63,10 @@ export async function episodeRequest(
       screenShow: kept.screenShow,
     },
   });
-  return { request: await startKeepingLevel(peers, start), fromStart };
+  return { request: await startKeepingTemplate(peers, start), fromStart };
 }
 
-async function startKeepingLevel(peers: Pick<PlayerPeers, 'startPlay'>, start: PlayStart): Promise<PlayRequest> {
+async function startKeepingTemplate(peers: Pick<PlayerPeers, 'startPlay'>, start: PlayStart): Promise<PlayRequest> {
   if (start.template === '') return peers.startPlay(start);
   try {
     return await peers.startPlay(start);

@@ -57,7 +57,7 @@ describe('playStartOf', () => {
       fromStart: false,
     },
     {
-      name: 'a row without a shape plays "source"',
+      name: 'a row without a screenShow plays "source"',
       row: row({ screenShow: '' }),
       sources: launched,
       expected: { screenShow: 'source' },

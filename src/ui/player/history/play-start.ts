@@ -21,14 +21,14 @@ export interface HistoryStart {
   fromStart: boolean;
 }
 
-/** What a video never watched plays with: the drive's last stream, no subtitle, the source's shape. */
+/** What a video never watched plays with: the drive's last stream, no subtitle, `screenShow` "source". */
 const unremembered: StartChoices = { template: '', captionFileId: '', screenShow: 'source' };
 
 /** Where each choice of a start comes from besides the history row. */
 export interface StartSources {
   /** Choices for a video without a row (the launcher's caller gives its paired subtitle). */
   fallback?: Partial<StartChoices>;
-  /** Choices that hold over the row (the next episode carries the viewer's level, shape and its own subtitle). */
+  /** Choices that hold over the row (the next episode's: the viewer's template and `screenShow`, its own subtitle). */
   carried?: Partial<StartChoices>;
 }
 
@@ -37,7 +37,7 @@ export interface StartSources {
  * Position, height and length are the row's (0 without one: the host reads
  * the height); a row watched to its end starts again at 0, and stays. Each
  * choice is the carried one, else the row's, else the fallback's; an empty
- * picture shape is "source".
+ * `screenShow` is "source".
  */
 export function playStartOf(
   video: StartVideo,

@@ -35,7 +35,7 @@ function recordingHistory() {
     updateWatchProgress: call('progress'),
     updateResolution: call('resolution'),
     updateCaption: call('caption'),
-    updateScreenShow: call('shape'),
+    updateScreenShow: call('screenShow'),
   };
   return {
     peers,
@@ -210,8 +210,8 @@ describe('the chain of writes', () => {
       'end save',
       'begin caption',
       'end caption',
-      'begin shape',
-      'end shape',
+      'begin screenShow',
+      'end screenShow',
     ]);
   });
 
@@ -221,14 +221,14 @@ describe('the chain of writes', () => {
     writer.writeCaption('sub-2', 'shooter');
     await writer.written;
     expect(lines).toEqual(['updateScreenShow: database is locked']);
-    expect(begun()).toEqual(['shape ["vid-1","full"]', 'caption ["vid-1","sub-2","shooter"]']);
+    expect(begun()).toEqual(['screenShow ["vid-1","full"]', 'caption ["vid-1","sub-2","shooter"]']);
   });
 
   test('the resolution written is the template at the target’s index when written', async () => {
     request.target.resolutionIndex = 0;
-    writer.writeResolution();
+    writer.writeTemplate();
     request.target.resolutionIndex = 1;
-    writer.writeResolution();
+    writer.writeTemplate();
     await writer.written;
     expect(begun()).toEqual(['resolution ["vid-1","LD"]', 'resolution ["vid-1","SD"]']);
   });

@@ -1,8 +1,8 @@
 /**
  * PlayerHistoryWriter: what one playback writes to the watch history. The
  * row at start, the position as playback runs (at most once per save-gate
- * period), the position once more on close, and the choices of resolution,
- * subtitle and picture shape.
+ * period), the position once more on close, and the choices of template,
+ * subtitle and `screenShow`.
  *
  * It keeps the resume point safe: no position is written before the
  * component is initialised or while a seek is in flight, because the position
@@ -19,7 +19,7 @@ import type { Playback, PlaybackState } from '../engine/playback.js';
 import { localTimestamp, type PlayerClock } from '../engine/player-clock.js';
 import type { PlayerPeers } from '../peers/player-peers.js';
 import { ProgressSaveGate } from './progress-save-gate.js';
-import type { PictureShape } from '../../../shared/picture-shape.js';
+import type { ScreenShow } from '../../../shared/screen-show.js';
 import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
 
 /** The history calls of the player's port. */
@@ -121,7 +121,7 @@ export class PlayerHistoryWriter {
   }
 
   /** The template now at the target's `resolutionIndex`. */
-  writeResolution(): void {
+  writeTemplate(): void {
     const { fileId } = this.target;
     const template = this.template();
     this.write('updateResolution', () => this.options.peers.updateResolution(fileId, template));
@@ -132,7 +132,7 @@ export class PlayerHistoryWriter {
     this.write('updateCaption', () => this.options.peers.updateCaption(fileId, source, kind));
   }
 
-  writeScreenShow(screenShow: PictureShape): void {
+  writeScreenShow(screenShow: ScreenShow): void {
     const { fileId } = this.target;
     this.write('updateScreenShow', () => this.options.peers.updateScreenShow(fileId, screenShow));
   }

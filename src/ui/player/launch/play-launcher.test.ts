@@ -98,7 +98,7 @@ describe('PlayLauncher.launch', () => {
     expect(await fileDetailsRequests()).toBe(1);
   });
 
-  test('a video watched before opens with its stored position, template, subtitle and shape, without asking for file details', async () => {
+  test('a video watched before opens with its stored position, template, subtitle and screenShow, without asking for file details', async () => {
     await remember({ fileId: 'vid-movie-2020' });
     await launcher.launch('vid-movie-2020', 'Movie.2020.mkv', 'fld-movie-2020', 'sub-other-srt');
     const { target } = openedRequest();
@@ -150,7 +150,7 @@ describe('PlayLauncher.launch', () => {
     expect(told).toEqual(['从头播放']);
   });
 
-  test('a stored row with an empty shape opens with "source"; a stored height of 0 is read from the details', async () => {
+  test('a stored row with an empty screenShow opens with "source"; a stored height of 0 is read from the details', async () => {
     await remember({ fileId: 'vid-sample', screenShow: '', height: 0, resolution: '' });
     await launcher.launch('vid-sample', 'Sample.mp4', 'root', '');
     const { target } = openedRequest();

@@ -3,8 +3,8 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { OptionChip } from '../../focus/focus-variants.js';
 import type { PlaybackState } from '../engine/playback.js';
-import { resolutionLabel } from '../engine/resolution-label.js';
-import { isStoredFileLevel, playsLevel, type PlayTarget } from '../../../shared/play-request.js';
+import { templateLabel } from '../engine/template-label.js';
+import { isStoredFileTemplate, playsTemplate, type PlayTarget } from '../../../shared/play-request.js';
 import {
   PlayOptionBodyEnum,
   playbackSpeeds,
@@ -12,11 +12,11 @@ import {
   screenShowOptions,
   speedLabel,
   tabLabels,
-  transcodedTopLevelLabel,
+  transcodedTopTemplateLabel,
 } from './play-options.js';
 import type { OptionPanelState } from './option-panel-state.js';
 import { cueLine } from './player-overlays.js';
-import type { PictureShape } from '../../../shared/picture-shape.js';
+import type { ScreenShow } from '../../../shared/screen-show.js';
 import { nameView } from '../../widgets/name-view.js';
 
 export const externalPlayerLabel = '当贝播放器播放';
@@ -27,9 +27,9 @@ export const previousEpisodeLabel = '上一集';
 export interface OptionPanelActions {
   setSpeed(speed: number): void;
   changeResolution(index: number): void;
-  /** The focus came to a quality level: it may be got ready before it is chosen. */
-  prepareResolution(index: number): void;
-  setScreenShow(value: PictureShape): void;
+  /** The focus came to a template: it may be got ready before it is chosen. */
+  prepareTemplate(index: number): void;
+  setScreenShow(value: ScreenShow): void;
   openDriveSubtitles(): void;
   openNetworkSubtitles(): void;
   removeSubtitle(): void;
@@ -57,8 +57,8 @@ export interface OptionPanelView {
   refocus: boolean;
   /** One render: the first subtitle button takes the focus (its row lost the button that had it). */
   focusFirstCaptionButton?: boolean;
-  /** Above the resolution row: the stored file was asked for and the transcoded stream plays instead. */
-  resolutionNote?: string;
+  /** Above the template row: the stored file was asked for and the transcoded stream plays instead. */
+  templateNote?: string;
   /** The subtitle tab's delay and encoding rows (subtitle-tab-rows.ts), above its content row. */
   subtitleRows?: TemplateResult;
   /** The "其他" row's "下一集" and "上一集" are disabled at the ends (and while the folder is unknown). */
@@ -103,24 +103,24 @@ function chipRow(view: OptionPanelView, tab: PlayOptionBodyEnum, width: number, 
 }
 
 /**
- * One chip per level, the one whose stream is open marked. While the first
+ * One chip per template, the one whose stream is open marked. While the first
  * play of a 2160 px video runs the drive's transcoded stream of its last
  * template, that stream gets a marked chip of its own before "原画 4k", which
  * then names the stored file alone and plays it at one press.
  */
-function resolutionChips({ target, actions }: OptionPanelView): Chip[] {
+function templateChips({ target, actions }: OptionPanelView): Chip[] {
   const chips: Chip[] = target.templateIds.map((id, index) => ({
     key: `${index}:${id}`,
-    label: resolutionLabel(id, target.height),
-    selected: playsLevel(target, index),
+    label: templateLabel(id, target.height),
+    selected: playsTemplate(target, index),
     onActivate: () => actions.changeResolution(index),
-    onFocus: () => actions.prepareResolution(index),
+    onFocus: () => actions.prepareTemplate(index),
   }));
   const open = target.resolutionIndex;
-  if (isStoredFileLevel(target, open) && !playsLevel(target, open)) {
+  if (isStoredFileTemplate(target, open) && !playsTemplate(target, open)) {
     chips.splice(open, 0, {
       key: 'transcoded-top',
-      label: transcodedTopLevelLabel,
+      label: transcodedTopTemplateLabel,
       selected: true,
       onActivate: () => {},
     });
@@ -144,7 +144,7 @@ function contentRow(view: OptionPanelView): TemplateResult {
         })),
       );
     case PlayOptionBodyEnum.HD:
-      return chipRow(view, PlayOptionBodyEnum.HD, 150, resolutionChips(view));
+      return chipRow(view, PlayOptionBodyEnum.HD, 150, templateChips(view));
     case PlayOptionBodyEnum.caption: {
       const loaded = target.captionName !== '';
       const chips: Chip[] = [
@@ -239,8 +239,8 @@ export function optionPanel(view: OptionPanelView): TemplateResult {
   >
     ${cueLine(view.state)}
     ${
-      view.resolutionNote && panel.selectedTab === PlayOptionBodyEnum.HD
-        ? html`<div class="option-resolution-note" role="note">${view.resolutionNote}</div>`
+      view.templateNote && panel.selectedTab === PlayOptionBodyEnum.HD
+        ? html`<div class="option-resolution-note" role="note">${view.templateNote}</div>`
         : ''
     }
     ${view.subtitleRows ? html`<div class="option-subtitle-rows">${view.subtitleRows}</div>` : nothing}

@@ -1,9 +1,9 @@
 /**
  * The choices of the player's option panel and the pure rules behind what the
- * player screen draws: tab names, speed labels, picture shapes
+ * player screen draws: tab names, speed labels, the `screenShow` choices
  * and their aspect ratios, the progress bar's figures.
  */
-import type { PictureShape } from '../../../shared/picture-shape.js';
+import type { ScreenShow } from '../../../shared/screen-show.js';
 
 /** The five tabs of the option panel, in their order. */
 export enum PlayOptionBodyEnum {
@@ -46,10 +46,10 @@ export function speedLabel(speed: number): string {
 }
 
 /** The drive's transcoded stream of the last template of a 2160 px video, while it plays: not the stored file. */
-export const transcodedTopLevelLabel = '4K 转码';
+export const transcodedTopTemplateLabel = '4K 转码';
 
-/** The picture shapes of the "屏显" row: stored value and label, in their order. */
-export const screenShowOptions: ReadonlyArray<{ value: PictureShape; label: string }> = [
+/** The `screenShow` choices of the "屏显" row: stored value and label, in their order. */
+export const screenShowOptions: ReadonlyArray<{ value: ScreenShow; label: string }> = [
   { value: 'source', label: '原始比例' },
   { value: 'full', label: '全屏拉伸' },
   { value: 'sixteen_nine', label: '16:9' },
@@ -57,7 +57,7 @@ export const screenShowOptions: ReadonlyArray<{ value: PictureShape; label: stri
 ];
 
 /**
- * Width ÷ height of the picture box for a shape. "source" is the video's own
+ * Width ÷ height of the picture box for a `screenShow`. "source" is the video's own
  * (1.0 until its size is known), "full" the screen's; anything unknown is 4:3.
  */
 export function pictureAspectRatio(

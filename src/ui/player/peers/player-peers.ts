@@ -12,7 +12,7 @@ import type { LoadedCaption } from '../subtitles/caption-cues.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import type { DriveFolderPage } from '../../../shared/drive-file.js';
 import type { PlayRequest, PlayStart, PlayTarget } from '../../../shared/play-request.js';
-import type { PictureShape } from '../../../shared/picture-shape.js';
+import type { ScreenShow } from '../../../shared/screen-show.js';
 import type { SubtitleKind } from '../../../shared/subtitle-kind.js';
 
 /** The signed-in account, as the player needs it. */
@@ -27,17 +27,17 @@ export interface PlayerPeers {
   updateWatchProgress(fileId: string, watchProgress: number): Promise<void>;
   updateResolution(fileId: string, resolution: string): Promise<void>;
   updateCaption(fileId: string, captionFileId: string, captionType: SubtitleKind): Promise<void>;
-  updateScreenShow(fileId: string, screenShow: PictureShape): Promise<void>;
+  updateScreenShow(fileId: string, screenShow: ScreenShow): Promise<void>;
   /** The host's play decision: the request the player opens with (marked `awaitingStreams` while the drive transcodes). */
   startPlay(start: PlayStart): Promise<PlayRequest>;
-  /** The address and index of quality level `index` of `target` (the caller sets them). */
-  /** The address of quality level `index`; the host warms it for a player going on at `startSeconds`. */
+  /** The address and index of template `index` of `target` (the caller sets them). */
+  /** The address of template `index`; the host warms it for a player going on at `startSeconds`. */
   selectStream(
     target: PlayTarget,
     index: number,
     startSeconds?: number,
   ): Promise<{ url: string; resolutionIndex: number }>;
-  /** The viewer's focus is on level `index`: the host chooses and warms it ahead of `selectStream`. */
+  /** The viewer's focus is on template `index`: the host chooses and warms it ahead of `selectStream`. */
   prepareStream?(target: PlayTarget, index: number, startSeconds: number): Promise<void>;
   /** One page of the folder `parentFileId` holding the played video `fileId`. */
   listFolder(fileId: string, parentFileId: string, limit: number, marker: string): Promise<DriveFolderPage>;
@@ -82,7 +82,7 @@ export function hostPlayerPeers(api: HostClient, hostFetch: HostFetch): PlayerPe
   };
 }
 
-/** What the host reads of a playing target to choose its level `index`. */
+/** What the host reads of a playing target to choose its template `index`. */
 function streamSelection(target: PlayTarget, index: number, startSeconds: number | undefined) {
   const { fileId, templateIds, height, url, resolutionIndex } = target;
   return { target: { fileId, templateIds, height, url, resolutionIndex }, index, startSeconds };

@@ -4,7 +4,7 @@
  * against what this Chromium decodes (codec-support.ts); after it has opened,
  * UnplayableWatch looks for a decode or source error or a silent picture.
  * Either way the viewer is asked "此视频的格式无法在应用内播放": "转码播放"
- * plays the highest transcoded level at the same position, "外部播放器" hands
+ * plays the highest transcoded template at the same position, "外部播放器" hands
  * the file to the external player. The answer is kept per file by the host
  * and taken without asking the next time the stored file is chosen.
  *
@@ -18,7 +18,7 @@ import { codecSupport as pageCodecSupport, type CodecSupport } from './codec-sup
 import type { PlaybackState, Resume } from '../engine/playback.js';
 import type { PlayerClock } from '../engine/player-clock.js';
 import type { UnplayableOffer } from './unplayable-dialog.js';
-import { resolutionLabel } from '../engine/resolution-label.js';
+import { templateLabel } from '../engine/template-label.js';
 import { UnplayableWatch } from './unplayable-watch.js';
 
 /** What the guard asks of the host. */
@@ -69,14 +69,14 @@ export interface StoredFileGuardOptions {
   support?: CodecSupport;
 }
 
-/** The highest level that is a transcoded stream: the last one, unless the last is the stored file (2160 px and up). */
+/** The highest transcoded template: the last one, unless the last is the stored file (2160 px and up). */
 export function transcodedIndex(target: Pick<PlayTarget, 'templateIds' | 'height'>): number {
   const last = target.templateIds.length - 1;
   return target.height >= 2160 ? last - 1 : last;
 }
 
 export class StoredFileGuard {
-  /** The viewer asked for the stored file and the transcoded stream plays instead; the resolution row says so. */
+  /** The viewer asked for the stored file and the transcoded stream plays instead; the template row says so. */
   fellBack = false;
   private streams: Promise<MediaStreams | null> | null = null;
   private readonly watch: UnplayableWatch;
@@ -98,11 +98,11 @@ export class StoredFileGuard {
 
   private audioKnown = false;
 
-  /** The resolution row's note while the transcoded stream plays in place of the stored file; undefined otherwise. */
+  /** The template row's note while the transcoded stream plays in place of the stored file; undefined otherwise. */
   get note(): string | undefined {
     if (!this.fellBack) return undefined;
     const { templateIds, resolutionIndex, height } = this.player.target;
-    return `原画格式无法在应用内播放，正在转码播放 ${resolutionLabel(templateIds[resolutionIndex] ?? '', height)}`;
+    return `原画格式无法在应用内播放，正在转码播放 ${templateLabel(templateIds[resolutionIndex] ?? '', height)}`;
   }
 
   /**

@@ -59,7 +59,7 @@ export function startEngine(options: AssEngineOptions): Promise<AssEngine> {
       return;
     }
     // The layer covers the whole picture box: the box already has the chosen
-    // picture shape and the video fills it (stretched if need be).
+    // screenShow's ratio and the video fills it (stretched if need be).
     octopus.getVideoPosition = () => ({
       x: 0,
       y: 0,

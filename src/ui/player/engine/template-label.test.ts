@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { resolutionLabel } from './resolution-label.js';
+import { templateLabel } from './template-label.js';
 
-describe('resolutionLabel', () => {
+describe('templateLabel', () => {
   test.for([
     { name: 'LD', id: 'LD', height: 720, label: '流畅 360P' },
     { name: 'SD', id: 'SD', height: 720, label: '标清 540P' },
@@ -13,6 +13,6 @@ describe('resolutionLabel', () => {
     { name: '4k below 2160', id: '4k', height: 1080, label: '未知清晰度' },
     { name: 'letter case matters: 4K is not 4k', id: '4K', height: 2160, label: '未知清晰度' },
   ])('$name', ({ id, height, label }) => {
-    expect(resolutionLabel(id, height)).toBe(label);
+    expect(templateLabel(id, height)).toBe(label);
   });
 });

@@ -1,8 +1,8 @@
 /**
- * The viewer's name of a stream level, by its template id and the picture's
- * height: the option panel's buttons and the stored-file notice say it.
+ * The viewer's name of a template, by its id and the picture's height: the
+ * option panel's buttons and the stored-file notice say it.
  */
-export function resolutionLabel(templateId: string, height: number): string {
+export function templateLabel(templateId: string, height: number): string {
   switch (templateId) {
     case 'LD':
       return '流畅 360P';
