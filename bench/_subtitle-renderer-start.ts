@@ -8,10 +8,10 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { fansubAssText } from '../sim/content/fansub-ass.js';
 import { findCjkFont } from '../src/host/platform/cjk-font.js';
 import { median } from './support/stats.js';
+import { launchBenchBrowser, newBenchPage } from './support/viewer.js';
 
 const root = path.join(import.meta.dirname, '..');
 const bundle = path.join(root, 'dist/ui');
@@ -78,17 +78,14 @@ export async function measureRendererStart(): Promise<{ rendererMs: number; hlsM
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  const browser = await chromium.launch({
-    executablePath: process.env.LUMORA_TEST_CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launchBenchBrowser();
   const renderer: number[] = [];
   const hlsLoad: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const subject of ['renderer', 'hls'] as const) {
-        const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-        const tab = await context.newPage();
+        // A page of its own context: nothing of the last round in its cache.
+        const tab = await newBenchPage(browser);
         await tab.goto(`${origin}/`);
         if (subject === 'hls') {
           hlsLoad.push(await tab.evaluate(`(${hlsLoadInPage})(${JSON.stringify(hls)})`));
@@ -96,7 +93,7 @@ export async function measureRendererStart(): Promise<{ rendererMs: number; hlsM
           // Page code as text: tsx would wrap named functions in a helper the page does not have.
           renderer.push(await tab.evaluate(`(${rendererStartInPage})(${JSON.stringify([engine, fansubAssText()])})`));
         }
-        await context.close();
+        await tab.close();
       }
     }
   } finally {

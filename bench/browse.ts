@@ -12,12 +12,9 @@
 // forced collection before opening the folder and after its last card.
 // Run: npx vite build && npx tsx bench/browse.ts
 import fs from 'node:fs';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { launchHost, type LaunchedHost } from '../test-support/e2e/host-launcher.js';
-import { startSimulator } from '../sim/simulator.js';
-import { SimControl } from '../sim/control-client.js';
-import { testChromium } from '../test-support/e2e/test-chromium.js';
+import type { CDPSession, Page } from '@playwright/test';
 import { percentile } from './support/stats.js';
+import { startBenchViewer } from './support/viewer.js';
 
 const throttle = 6;
 const chunkRows = 100;
@@ -79,14 +76,8 @@ class Viewer {
     private readonly cdp: CDPSession,
   ) {}
 
-  static async open(name: string, browser: Browser, host: LaunchedHost, first: boolean): Promise<Viewer> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    // The printed launch code opens one page; the second viewer's context gets the session itself.
-    if (!first) await page.context().addCookies([host.sessionCookie()]);
-    const address = first ? host.address : `${new URL(host.address).origin}/`;
-    // tsx may wrap functions in a naming helper the page does not have.
-    await page.addInitScript({ content: `var __name = (f) => f; (${recorder.toString()})();` });
-    await page.goto(address);
+  /** Waits for `page`'s home grid, its first card focused, then throttles it. */
+  static async open(name: string, page: Page): Promise<Viewer> {
     await page.locator('.file-grid:not([data-count="0"])').waitFor();
     await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === '0');
     const cdp = await page.context().newCDPSession(page);
@@ -196,15 +187,16 @@ async function main(): Promise<void> {
   if (!fs.existsSync(new URL('../dist/ui/index.html', import.meta.url))) {
     throw new Error('build the UI first: npx vite build');
   }
-  const sim = await startSimulator();
-  const control = new SimControl(sim.addresses);
-  // The reference folder: the 120-entry folder cut to its first 50 (one page).
-  for (let i = 51; i <= 120; i++) await control.deleteFile(`vid-big120-${String(i).padStart(3, '0')}`);
-  const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const browser = await chromium.launch(testChromium);
+  const bench = await startBenchViewer({
+    initScripts: [recorder],
+    // The reference folder: the 120-entry folder cut to its first 50 (one page).
+    beforeHost: async (control) => {
+      for (let i = 51; i <= 120; i++) await control.deleteFile(`vid-big120-${String(i).padStart(3, '0')}`);
+    },
+  });
   try {
-    const big = await Viewer.open('10,000 entries', browser, host, true);
-    const small = await Viewer.open('50 entries', browser, host, false);
+    const big = await Viewer.open('10,000 entries', bench.page);
+    const small = await Viewer.open('50 entries', await bench.openPage({ initScripts: [recorder] }));
 
     const heap = { bigBefore: await big.heapMb(), smallBefore: await small.heapMb(), bigAfter: 0, smallAfter: 0 };
     await big.page.bringToFront();
@@ -273,9 +265,7 @@ async function main(): Promise<void> {
     const asQuick = (['p50', 'p95'] as const).every((p) => bigStats[p] <= 1.15 * smallStats[p]);
     console.log(`  10,000 entries within 1.15x of 50 at p50 and p95: ${asQuick ? 'met' : 'MISSED'}`);
   } finally {
-    await browser.close();
-    await host.stop();
-    await sim.close();
+    await bench.stop();
   }
 }
 

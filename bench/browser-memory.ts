@@ -25,7 +25,6 @@
 // Target: playing at least 20 % below the old launch.
 // Run: npx vite build && npx tsx bench/browser-memory.ts (needs ffmpeg)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -33,12 +32,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { browserArguments } from '../src/host/platform/browser.js';
-import { startSimulator } from '../sim/simulator.js';
 import { mediaDir as committedMedia } from '../sim/media/media-fixtures.js';
-import { SimControl } from '../sim/control-client.js';
-import { launchHost } from '../test-support/e2e/host-launcher.js';
 import type { HlsConfig } from 'hls.js';
 import type { HlsBufferSettings } from '../src/ui/player/engine/video-playback.js';
+import { startBenchDrive } from './support/bench-drive.js';
+import { processTree } from './support/process-tree.js';
 import { median } from './support/stats.js';
 
 const rounds = Number(process.env.LUMORA_BENCH_ROUNDS || 3);
@@ -154,25 +152,6 @@ function mediaWithStream(stream: string): string {
   return dir;
 }
 
-/** `root` and every process below it. */
-function treePids(root: number): number[] {
-  const parents = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p && p > 1; p = parents.get(p)) if (p === root) return true;
-    return false;
-  };
-  return [...parents.keys()].filter(inTree);
-}
-
 /** Memory of a process tree, in MB. */
 interface Memory {
   /** Proportional set size. */
@@ -252,7 +231,7 @@ function treePss(root: number): Memory {
   let anon = 0;
   const kinds = new Map<string, { pss: number; anon: number }>();
   const field = (rollup: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
-  const pids = treePids(root);
+  const pids = processTree(root);
   for (const pid of pids) {
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -322,7 +301,7 @@ async function launchChromiumOnce(args: (profileDir: string, address: string) =>
   }
   const port = fs.readFileSync(portFile, 'utf8').split('\n')[0];
   const stop = async (browser?: Browser) => {
-    const helpers = treePids(child.pid!);
+    const helpers = processTree(child.pid!);
     await browser?.close().catch(() => undefined);
     child.kill('SIGTERM');
     await new Promise((resolve) => (child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve)));
@@ -560,10 +539,7 @@ async function main(): Promise<void> {
   const stream = makeStream();
   if (process.env.LUMORA_BENCH_BUFFER_SWEEP === '1') return sweepBuffers(stream);
   const media = mediaWithStream(stream);
-  const sim = await startSimulator({ mediaDir: media });
-  const control = new SimControl(sim.addresses);
-  // Every launch is the same box: one device id, as the drive lets ten devices of an account in.
-  const preferences = { ...(await control.signedInPreferences()), device_id: crypto.randomBytes(16).toString('hex') };
+  const drive = await startBenchDrive({ mediaDir: media });
   const figures = new Map<Variant, Figures[]>(variants.map((v) => [v, []]));
   try {
     for (let round = 0; round < rounds; round++) {
@@ -573,7 +549,7 @@ async function main(): Promise<void> {
         // A host of its own for every launch: one that had played the video
         // before would resume it where the last launch stopped, and the
         // reading would come before the buffers fill.
-        const host = await launchHost({ env: sim.env(), preferences });
+        const host = await drive.launchHost();
         const result = await measureLaunch(variant, host.address).finally(async () => {
           await host.stop();
           fs.rmSync(host.home, { recursive: true, force: true });
@@ -641,7 +617,7 @@ async function main(): Promise<void> {
       `  playing the 1080p stream: now ${mb(med(now, 'playing'))} against today ${mb(med(today, 'playing'))} (blank pages ${mb(med(now, 'blank'))} and ${mb(med(today, 'blank'))}), ${(reduction * 100).toFixed(0)} % below (target ≥ ${targetReduction * 100} %): ${reduction >= targetReduction ? 'met' : 'NOT met'}`,
     );
   } finally {
-    await sim.close();
+    await drive.close();
     fs.rmSync(media, { recursive: true, force: true });
   }
 }

@@ -8,10 +8,10 @@
 // (what a big grid screen does); the plain reference draws its scale at once
 // and, as a like-for-like second reference, with the same 200 ms transition.
 // Run: npx tsx bench/focus.ts
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startFocusPages } from '../test-support/e2e/focus-pages.js';
-import { testChromium } from '../test-support/e2e/test-chromium.js';
 import { percentile } from './support/stats.js';
+import { launchBenchBrowser, newBenchPage } from './support/viewer.js';
 
 const THROTTLE = 6;
 const COLUMNS = 10;
@@ -25,8 +25,8 @@ interface Subject {
   samples: number;
 }
 
-async function open(name: string, url: string, browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Subject> {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+async function open(name: string, url: string, browser: Browser): Promise<Subject> {
+  const page = await newBenchPage(browser);
   await page.goto(url);
   await page.locator('body[data-ready]').waitFor();
   const cdp = await page.context().newCDPSession(page);
@@ -53,7 +53,7 @@ async function runRow(subject: Subject, row: number): Promise<void> {
 
 async function main(): Promise<void> {
   const pages = await startFocusPages();
-  const browser = await chromium.launch(testChromium);
+  const browser = await launchBenchBrowser();
   try {
     const spatial = await open('FocusElement, spatial search', pages.url('bench-grid.html'), browser);
     const indexed = await open('FocusElement, index arithmetic', pages.url('bench-grid.html?arrows=index'), browser);

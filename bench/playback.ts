@@ -22,13 +22,10 @@
 // Run: npx vite build && npx tsx bench/playback.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { launchHost } from '../test-support/e2e/host-launcher.js';
-import { startSimulator } from '../sim/simulator.js';
-import { SimControl } from '../sim/control-client.js';
+import type { Page } from '@playwright/test';
 import type { PlayRequest } from '../src/shared/play-request.js';
-import { testChromium } from '../test-support/e2e/test-chromium.js';
 import { median } from './support/stats.js';
+import { newBenchPage, pageScript, startBenchViewer } from './support/viewer.js';
 
 const rounds = 9;
 const latencyMs = 30;
@@ -248,7 +245,7 @@ async function openReference(page: Page, storage: string, site: string): Promise
   });
   await page.goto(`${storage}/bench/reference.html`);
   await page.addScriptTag({ url: `${storage}/bench/hls.light.min.js` });
-  await page.addScriptTag({ content: `var __name = (f) => f; (${frameWatch.toString()})();` });
+  await page.addScriptTag({ content: pageScript(frameWatch) });
   // The worker from a blob, as the player's comes from its own server: nothing of it crosses the storage host.
   await page.evaluate(async (url) => {
     const text = await (await fetch(url)).text();
@@ -363,24 +360,18 @@ function split(name: string, marks: Marks[]): void {
 }
 
 async function main(): Promise<void> {
-  const sim = await startSimulator();
-  const control = new SimControl(sim.addresses);
-  const host = await launchHost({ env: sim.env(), preferences: await control.signedInPreferences() });
-  const browser = await chromium.launch(testChromium);
+  const bench = await startBenchViewer({
+    initScripts: [recorder, frameWatch],
+    beforeLoad: (page) => withoutCache(page),
+  });
+  const { page: player, sim, control } = bench;
   try {
-    const player = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await player.addInitScript({
-      content: `var __name = (f) => f; (${recorder.toString()})(); (${frameWatch.toString()})();`,
-    });
-    await withoutCache(player);
-    await player.goto(host.address);
-    await player.waitForFunction(() => document.getElementById('app')?.dataset.route === '/home');
     await player.locator(`.file-card[data-file-id="${video.fileId}"]`).waitFor();
     // The same playlists the player gets: the drive's last template, and 720P for the switch.
     const playlist = await upstreamPlaylist(player, '');
     const switched = await upstreamPlaylist(player, 'HD');
 
-    const reference = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const reference = await newBenchPage(bench.browser);
     await openReference(reference, sim.addresses.storage, sim.addresses.site);
 
     await control.setLatency(latencyMs);
@@ -443,9 +434,7 @@ async function main(): Promise<void> {
       targets.change,
     );
   } finally {
-    await browser.close();
-    await host.stop();
-    await sim.close();
+    await bench.stop();
   }
 }
 

@@ -8,15 +8,12 @@
 // the host's first index build made, against (videos + folders) / 100 + 3.
 // Run: npm run build && npm run bench -- search
 import fs from 'node:fs';
-import { chromium, type Page } from '@playwright/test';
-import { launchHost } from '../test-support/e2e/host-launcher.js';
-import { startSimulator } from '../sim/simulator.js';
-import { SimControl } from '../sim/control-client.js';
+import type { Page } from '@playwright/test';
 import { demoAccount, demoNodes } from '../sim/content/drive-catalog.js';
 import type { DriveNode } from '../sim/content/drive-node.js';
 import { templates, video } from '../sim/content/tree-builder.js';
-import { testChromium } from '../test-support/e2e/test-chromium.js';
 import { percentile, ratioOf } from './support/stats.js';
+import { startBenchViewer } from './support/viewer.js';
 
 const throttle = 6;
 const videos = 20_000;
@@ -140,17 +137,14 @@ async function main(): Promise<void> {
   const all = [...demoNodes(), ...extra];
   const totalVideos = all.filter((n) => n.kind === 'video').length;
   const totalFolders = all.filter((n) => n.kind === 'folder').length;
-  const sim = await startSimulator({ extraNodes: extra });
-  const control = new SimControl(sim.addresses);
-  const preferences = await control.signedInPreferences();
-  await control.clearLog();
-  const host = await launchHost({ env: sim.env(), preferences });
-  const browser = await chromium.launch(testChromium);
+  // The request log cleared before the host starts: the search calls in it are then its first index build's.
+  const bench = await startBenchViewer({
+    simulator: { extraNodes: extra },
+    initScripts: [recorder],
+    beforeHost: (control) => control.clearLog(),
+  });
+  const { page, control } = bench;
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.addInitScript({ content: `var __name = (f) => f; (${recorder.toString()})();` });
-    await page.goto(host.address);
-    await page.locator('#app[data-route="/home"]').waitFor();
     await page.evaluate(() => window.lumoraDebug!.navigator.push('/search'));
     const buildStart = Date.now();
     // The first build: its pass runs paced in the background; the screen follows it.
@@ -205,9 +199,7 @@ async function main(): Promise<void> {
       `  index build: ${calls} search calls for ${totalVideos} videos and ${totalFolders} folders in ${buildSeconds.toFixed(0)} s; bound (videos + folders) / 100 + 3 = ${bound.toFixed(1)}: ${calls <= bound ? 'met' : 'MISSED'}`,
     );
   } finally {
-    await browser.close();
-    await host.stop();
-    await sim.close();
+    await bench.stop();
   }
 }
 

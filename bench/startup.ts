@@ -1,22 +1,25 @@
 // Host start-up as built (`node dist/host/main.js`, what npm start and the
-// systemd unit run) against the same code run by the tsx command line, as the
-// host was started before it was built. Per start: the time from spawn to the
-// "Lumora UI:" line, the CPU the start spent (user and system time of the whole
-// process tree, ended children included), and the resident memory summed over
-// the tree, once idle without an account and once signed in (a signed-in
-// preference file against the simulator, after the start-up drive refresh and
-// one load of the UI page). Both are started alternately in the same run, each
-// with a fresh LUMORA_HOME and no browser; figures are medians.
+// systemd unit run) against the same code run from its sources through tsx's
+// loader (`node --import tsx src/host/main.ts`, launchHost's `source`): one
+// process, where the tsx command line this was measured with before added a
+// second (its own, which spawns the node that runs the host), so the tsx
+// figures of RSS and processes now count the loader's process only. Per
+// start: the time from the spawn to the host's printed UI and proxy addresses
+// (launchHost resolving; the proxy's line comes before "Lumora UI:"), the CPU
+// the start spent (user and system time of the whole process tree, ended
+// children included), and the resident memory summed over the tree, once idle
+// without an account and once signed in (a signed-in preference file against
+// the simulator, after the start-up drive refresh and one load of the UI
+// page). Both are started alternately in the same run, each with a fresh
+// LUMORA_HOME and no browser; figures are medians.
 // Target: as built ≤ 0.5x tsx to "Lumora UI:", signed-in RSS ≤ 75 MB and
 // ≤ 0.5x tsx, one process.
-// Run: npx tsx bench/startup.ts
-import { spawn, spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
+// Run: npm run bench -- startup (LUMORA_BENCH_ROUNDS sets the rounds, 7 by default)
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startSimulator } from '../sim/simulator.js';
-import { SimControl } from '../sim/control-client.js';
+import { startBenchDrive, type BenchDrive } from './support/bench-drive.js';
+import { processTree, statFields } from './support/process-tree.js';
 import { median } from './support/stats.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -26,8 +29,8 @@ const clockTicks = 100; // USER_HZ on Linux
 const targets = { startRatio: 0.5, rssMb: 75, rssRatio: 0.5 };
 
 const subjects = [
-  { name: 'built', command: [process.execPath, 'dist/host/main.js'] },
-  { name: 'tsx', command: [process.execPath, 'node_modules/tsx/dist/cli.mjs', 'src/host/main.ts'] },
+  { name: 'built', source: false },
+  { name: 'tsx', source: true },
 ] as const;
 type SubjectName = (typeof subjects)[number]['name'];
 
@@ -38,39 +41,15 @@ interface Start {
   processes: number;
 }
 
-/** pid → parent pid of every process now. */
-function parents(): Map<number, number> {
-  const map = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      map.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return map;
-}
-
-function tree(rootPid: number): number[] {
-  const map = parents();
-  const inTree = (pid: number): boolean => {
-    for (let p: number | undefined = pid; p && p > 1; p = map.get(p)) if (p === rootPid) return true;
-    return false;
-  };
-  return [...map.keys()].filter(inTree);
-}
-
 /** CPU seconds (user + system, with ended children) and resident MB of the tree. */
 function usage(rootPid: number): { cpuS: number; rssMb: number; processes: number } {
   let ticks = 0;
   let rssKb = 0;
-  const pids = tree(rootPid);
+  const pids = processTree(rootPid);
   for (const pid of pids) {
     try {
-      const raw = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const stat = raw.slice(raw.lastIndexOf(')') + 2).split(' ');
+      const stat = statFields(pid);
+      if (!stat) continue;
       // Fields after the name: utime, stime, cutime, cstime are the 12th to 15th.
       ticks += Number(stat[11]) + Number(stat[12]) + Number(stat[13]) + Number(stat[14]);
       rssKb += Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
@@ -83,53 +62,23 @@ function usage(rootPid: number): { cpuS: number; rssMb: number; processes: numbe
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One start: spawn, wait for "Lumora UI:", settle (and load the page when signed in), read, stop. */
-async function startOnce(command: readonly string[], env: Record<string, string>, signedIn: boolean): Promise<Start> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-start-'));
-  if (signedIn) {
-    fs.mkdirSync(path.join(home, 'config'));
-    fs.writeFileSync(path.join(home, 'config', 'preferences.json'), env.preferences, { mode: 0o600 });
-  }
+/** One start: launch until the host has printed its addresses, settle (and load the page when signed in), read, stop. */
+async function startOnce(drive: BenchDrive, source: boolean, signedIn: boolean): Promise<Start> {
   const started = performance.now();
-  const child = spawn(command[0], command.slice(1), {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...JSON.parse(env.peers),
-      LUMORA_HOME: home,
-      LUMORA_NO_BROWSER: '1',
-      LUMORA_UI_PORT: '0',
-      LUMORA_PROXY_PORT: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const host = await drive.launchHost({ source, signedIn });
   try {
-    let output = '';
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk) => {
-        output += chunk;
-        const ui = /Lumora UI: (\S+)/.exec(output);
-        if (ui) resolve(ui[1]);
-      });
-      child.stderr.on('data', (chunk) => (output += chunk));
-      child.once('exit', (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-    });
     const toUiMs = performance.now() - started;
     if (signedIn) {
-      const page = await fetch(address);
+      const page = await fetch(host.address);
       const html = await page.text();
       const script = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
-      if (script) await (await fetch(new URL(script, address))).arrayBuffer();
+      if (script) await (await fetch(new URL(script, host.address))).arrayBuffer();
     }
     await sleep(settleMs);
-    return { toUiMs, ...usage(child.pid!) };
+    return { toUiMs, ...usage(host.pid) };
   } finally {
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve(undefined);
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-    fs.rmSync(home, { recursive: true, force: true });
+    await host.stop();
+    fs.rmSync(host.home, { recursive: true, force: true });
   }
 }
 
@@ -140,30 +89,21 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error('the host did not build');
-  const sim = await startSimulator();
-  const control = new SimControl(sim.addresses);
-  const env = {
-    peers: JSON.stringify(sim.env()),
-    // Every start is the same box: one device id, as the drive lets ten devices of an account in.
-    preferences: JSON.stringify({
-      ...(await control.signedInPreferences()),
-      device_id: crypto.randomBytes(16).toString('hex'),
-    }),
-  };
+  const drive = await startBenchDrive();
   const results = new Map<string, Start[]>();
   const record = (key: string, start: Start) => results.set(key, [...(results.get(key) ?? []), start]);
   try {
     // One start of each first, not counted: the disk cache warms for both.
-    for (const subject of subjects) await startOnce(subject.command, env, false);
+    for (const subject of subjects) await startOnce(drive, subject.source, false);
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? subjects : [...subjects].reverse();
       for (const signedIn of [false, true]) {
         for (const subject of order)
-          record(`${subject.name} ${signedIn}`, await startOnce(subject.command, env, signedIn));
+          record(`${subject.name} ${signedIn}`, await startOnce(drive, subject.source, signedIn));
       }
     }
   } finally {
-    await sim.close();
+    await drive.close();
   }
   const med = (name: SubjectName, signedIn: boolean, key: keyof Start) =>
     median(results.get(`${name} ${signedIn}`)!.map((s) => s[key]));
