@@ -13,6 +13,7 @@
 // Run: npx vite build && npx tsx bench/browse.ts
 import fs from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
+import { pageSamples, sampleAt, samplesOf } from './support/page-samples.js';
 import { percentile } from './support/stats.js';
 import { startBenchViewer } from './support/viewer.js';
 
@@ -29,20 +30,13 @@ interface Sample {
 
 declare global {
   interface Window {
-    keyBench: { samples: Sample[]; mostCards: number; wait(count: number): Promise<void> };
+    keyBench: { mostCards: number };
   }
 }
 
-/** Installed before the UI's own scripts, so its key listener runs first. */
+/** Installed before the UI's own scripts (after pageSamples), so its key listener runs first. */
 function recorder(): void {
-  const waiting: Array<{ count: number; resolve: () => void }> = [];
-  const bench = {
-    samples: [] as Sample[],
-    mostCards: 0,
-    // Resolves once `count` presses have painted; no polling in the page.
-    wait: (count: number) =>
-      new Promise<void>((resolve) => (bench.samples.length >= count ? resolve() : waiting.push({ count, resolve }))),
-  };
+  const bench = { mostCards: 0 };
   window.keyBench = bench;
   window.addEventListener(
     'keydown',
@@ -53,14 +47,11 @@ function recorder(): void {
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           bench.mostCards = Math.max(bench.mostCards, document.querySelectorAll('.file-card').length);
-          bench.samples.push({
+          window.benchSamples.add({
             ms: performance.now() - start,
             moved: document.activeElement !== before,
             key: event.key,
-          });
-          for (let i = waiting.length - 1; i >= 0; i--) {
-            if (waiting[i].count <= bench.samples.length) waiting.splice(i, 1)[0].resolve();
-          }
+          } satisfies Sample);
         }),
       );
     },
@@ -90,11 +81,7 @@ class Viewer {
     if (held) await this.page.keyboard.down(key);
     else await this.page.keyboard.press(key);
     this.sent++;
-    const sent = this.sent;
-    return this.page.evaluate(async (n) => {
-      await window.keyBench.wait(n);
-      return window.keyBench.samples[n - 1];
-    }, sent);
+    return sampleAt<Sample>(this.page, this.sent);
   }
 
   focusedIndex(): Promise<number> {
@@ -127,8 +114,11 @@ class Viewer {
     await this.page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.index === '0');
   }
 
-  recorded(): Promise<{ samples: Sample[]; mostCards: number }> {
-    return this.page.evaluate(() => ({ samples: window.keyBench.samples, mostCards: window.keyBench.mostCards }));
+  async recorded(): Promise<{ samples: Sample[]; mostCards: number }> {
+    return {
+      samples: await samplesOf<Sample>(this.page),
+      mostCards: await this.page.evaluate(() => window.keyBench.mostCards),
+    };
   }
 }
 
@@ -188,7 +178,7 @@ async function main(): Promise<void> {
     throw new Error('build the UI first: npx vite build');
   }
   const bench = await startBenchViewer({
-    initScripts: [recorder],
+    initScripts: [pageSamples, recorder],
     // The reference folder: the 120-entry folder cut to its first 50 (one page).
     beforeHost: async (control) => {
       for (let i = 51; i <= 120; i++) await control.deleteFile(`vid-big120-${String(i).padStart(3, '0')}`);
@@ -196,7 +186,7 @@ async function main(): Promise<void> {
   });
   try {
     const big = await Viewer.open('10,000 entries', bench.page);
-    const small = await Viewer.open('50 entries', await bench.openPage({ initScripts: [recorder] }));
+    const small = await Viewer.open('50 entries', await bench.openPage({ initScripts: [pageSamples, recorder] }));
 
     const heap = { bigBefore: await big.heapMb(), smallBefore: await small.heapMb(), bigAfter: 0, smallAfter: 0 };
     await big.page.bringToFront();

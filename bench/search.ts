@@ -12,6 +12,7 @@ import type { Page } from '@playwright/test';
 import { demoAccount, demoNodes } from '../sim/content/drive-catalog.js';
 import type { DriveNode } from '../sim/content/drive-node.js';
 import { templates, video } from '../sim/content/tree-builder.js';
+import { pageSamples, sampleAt } from './support/page-samples.js';
 import { percentile, ratioOf } from './support/stats.js';
 import { startBenchViewer } from './support/viewer.js';
 
@@ -72,21 +73,8 @@ interface Sample {
   results: number;
 }
 
-declare global {
-  interface Window {
-    searchBench: { samples: Sample[]; wait(count: number): Promise<void> };
-  }
-}
-
-/** Installed before the UI's own scripts: times every Enter from its key event to the 2nd frame after it. */
+/** Installed before the UI's own scripts (after pageSamples): times every Enter from its key event to the 2nd frame after it. */
 function recorder(): void {
-  const waiting: Array<{ count: number; resolve: () => void }> = [];
-  const bench = {
-    samples: [] as Sample[],
-    wait: (count: number) =>
-      new Promise<void>((resolve) => (bench.samples.length >= count ? resolve() : waiting.push({ count, resolve }))),
-  };
-  window.searchBench = bench;
   window.addEventListener(
     'keydown',
     (event) => {
@@ -95,14 +83,11 @@ function recorder(): void {
       requestAnimationFrame(() =>
         requestAnimationFrame(() => {
           const grid = document.querySelector('.search-results');
-          bench.samples.push({
+          window.benchSamples.add({
             ms: performance.now() - start,
             query: grid?.getAttribute('data-query') ?? '',
             results: Number(grid?.getAttribute('data-count') ?? 0),
-          });
-          for (let i = waiting.length - 1; i >= 0; i--) {
-            if (waiting[i].count <= bench.samples.length) waiting.splice(i, 1)[0].resolve();
-          }
+          } satisfies Sample);
         }),
       );
     },
@@ -116,11 +101,7 @@ async function press(page: Page, key: string): Promise<Sample> {
   await page.evaluate((k) => (document.querySelector(`.search-key[data-key="${k}"]`) as HTMLElement).focus(), key);
   await page.keyboard.press('Enter');
   sent++;
-  const n = sent;
-  return page.evaluate(async (count) => {
-    await window.searchBench.wait(count);
-    return window.searchBench.samples[count - 1];
-  }, n);
+  return sampleAt<Sample>(page, sent);
 }
 
 async function typeSequence(page: Page, plain: boolean, keys: string): Promise<Sample[]> {
@@ -140,7 +121,7 @@ async function main(): Promise<void> {
   // The request log cleared before the host starts: the search calls in it are then its first index build's.
   const bench = await startBenchViewer({
     simulator: { extraNodes: extra },
-    initScripts: [recorder],
+    initScripts: [pageSamples, recorder],
     beforeHost: (control) => control.clearLog(),
   });
   const { page, control } = bench;
