@@ -10,7 +10,7 @@
 // opening and the Back out of it are not part of its figure).
 // Prints p50/p95, the most cards in the page at once, and the JS heap after a
 // forced collection before opening the folder and after its last card.
-// Run: npx vite build && npx tsx bench/browse.ts
+// Run: npm run build && npm run bench -- browse
 import fs from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { pageSamples, sampleAt, samplesOf } from './support/page-samples.js';

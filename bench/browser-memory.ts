@@ -23,7 +23,7 @@
 // in the same Chromium with the lean flags, playing the same stream with
 // forward buffers of 10–60 s and back buffers of 10–60 s.
 // Target: playing at least 20 % below the old launch.
-// Run: npx vite build && npx tsx bench/browser-memory.ts (needs ffmpeg)
+// Run: npm run build && npm run bench -- browser-memory (needs ffmpeg)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -19,7 +19,7 @@
 // position. The browser's cache is off in both pages. Each launch is a first
 // viewing (its history row is removed between rounds, untimed).
 // Targets: rested <= 1.2x, cold <= 1.6x, seek and switch each <= 1.3x.
-// Run: npx vite build && npx tsx bench/playback.ts
+// Run: npm run build && npm run bench -- playback
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
