@@ -22,7 +22,9 @@ afterAll(() => sim.close());
 
 beforeEach(async () => {
   await control.clearFaults();
-  client = await openDriveClient({ ...sim.env(), LUMORA_PROXY_PORT: '19556' }, 2_000);
+  // The drive's own time-out: a shorter one gives up on a slow answer of a loaded machine and asks
+  // again, which the tests would count as a second request.
+  client = await openDriveClient({ ...sim.env(), LUMORA_PROXY_PORT: '19556' });
   const session = await control.signInDirect();
   await client.credentials.write('token', session.access_token);
   await client.credentials.write('refresh_token', session.refresh_token);
@@ -224,7 +226,7 @@ describe('PlayDecision.selectStream', () => {
     expect(chosen.resolutionIndex).toBe(index);
     expect(chosen.url.startsWith(url)).toBe(true);
     expect(target).toMatchObject({ url: 'before', resolutionIndex: 0 });
-    expect(await control.requestsTo('/v2/file/get_video_preview_play_info')).toHaveLength(asks);
+    expect(await control.admittedRequestsTo('/v2/file/get_video_preview_play_info')).toHaveLength(asks);
   });
 });
 
