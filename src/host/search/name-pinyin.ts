@@ -12,9 +12,9 @@ import { pinyin } from 'pinyin-pro';
  *   西游记.mp4        → "xi you ji"
  *   还珠格格.第01集.mp4 → "huan|hai zhu ge ge di 0 1 ji"
  */
-export function searchKeyOf(name: string, hasExtension = true): string {
+export function searchKeyOf(name: string): string {
   const dot = name.lastIndexOf('.');
-  const stem = hasExtension && dot > 0 ? name.slice(0, dot) : name;
+  const stem = dot > 0 ? name.slice(0, dot) : name;
   const text = stem.normalize('NFKC');
   const units: string[] = [];
   const chars = [...text];
