@@ -15,8 +15,13 @@ export interface NetworkSubtitleFile {
   name: string;
   /** Absolute download URL; it begins with "http", which tells it from a drive file id. */
   url: string;
-  /** The part of the file name after its last ".". */
+  /** The part of the file name after its last "." (`afterLastDot`). */
   fileExt: string;
+}
+
+/** The part of a site file's name or download address after its last ".": its extension. */
+export function afterLastDot(text: string): string {
+  return text.slice(text.lastIndexOf('.') + 1);
 }
 
 /** The text form of a hit, as the log and the panels print it. */

@@ -1,4 +1,4 @@
-import { isSiteSubtitle } from '../../shared/network-subtitle.js';
+import { afterLastDot, isSiteSubtitle } from '../../shared/network-subtitle.js';
 import { downloadBytes, maxSubtitleBytes } from './subtitle-download.js';
 import type { LogLine } from './srt-parser.js';
 import { SubtitleError } from './subtitle-errors.js';
@@ -95,10 +95,6 @@ export class SubtitleLoader {
   private downloadOptions() {
     return { fetch: this.fetch, timeoutMs: this.timeoutMs, maxBytes: this.maxBytes };
   }
-}
-
-export function afterLastDot(text: string): string {
-  return text.slice(text.lastIndexOf('.') + 1);
 }
 
 function textField(map: DriveFileDetails, key: string): string {

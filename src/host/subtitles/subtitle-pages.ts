@@ -1,6 +1,6 @@
 import { load, type Cheerio, type CheerioAPI } from 'cheerio/slim';
 import type { AnyNode } from 'domhandler';
-import type { NetworkSubtitle, NetworkSubtitleFile } from '../../shared/network-subtitle.js';
+import { afterLastDot, type NetworkSubtitle, type NetworkSubtitleFile } from '../../shared/network-subtitle.js';
 import type { LogLine } from './srt-parser.js';
 import { htmlNestsDeeperThan, maxHtmlDepth } from './html-depth.js';
 import { SubtitleParseError } from './subtitle-errors.js';
@@ -82,8 +82,4 @@ function fileEntry(onclick: string | undefined, siteUrl: string): NetworkSubtitl
 /** An element's text with its label ("格式：") taken off; empty when the element is absent. */
 function labelled(element: Cheerio<AnyNode>, label: string): string {
   return element.text().trim().replace(label, '').trim();
-}
-
-function afterLastDot(text: string): string {
-  return text.slice(text.lastIndexOf('.') + 1);
 }
