@@ -236,6 +236,13 @@ export class DriveAuth {
   }
 
   private async renewWith(route: RenewalRoute, refreshToken: string) {
+    const answer = await this.tokenRequest(route, refreshToken);
+    this.renewalRoute = route;
+    return answer;
+  }
+
+  /** The token answer of `route` for `refreshToken`, with the path it came from. */
+  private async tokenRequest(route: RenewalRoute, refreshToken: string) {
     const [url, json] =
       route === 'web-token'
         ? [`${this.settings.driveToken}/token/refresh`, { refresh_token: refreshToken }]
@@ -247,7 +254,6 @@ export class DriveAuth {
       json,
       timeoutMs: this.timeoutMs,
     });
-    this.renewalRoute = route;
     return { ...answer, path: new URL(url).pathname };
   }
 
@@ -262,7 +268,7 @@ export class DriveAuth {
     const answer =
       (login.refreshToken !== '' ? await this.accountTokens(login.refreshToken) : undefined) ??
       (await this.oauthTokens(login.accessToken));
-    const signIn = tokenValues(answer, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
+    const signIn = tokenValues(answer, signInTokenKeys);
     // The drive answers file requests only for a registered device, so the
     // sign-in is complete only once its device session is.
     const device = await this.device.registerNew(signIn.token, signIn.user_id);
@@ -277,17 +283,10 @@ export class DriveAuth {
    * older road is taken. A transient failure fails the poll (the next asks again).
    */
   private async accountTokens(refreshToken: string): Promise<JsonObject | undefined> {
-    const url = `${this.settings.driveAuth}/v2/account/token`;
     try {
-      const answer = await sendRequest({
-        method: 'POST',
-        url,
-        headers: this.webHeadersFor(url),
-        json: { refresh_token: refreshToken, grant_type: 'refresh_token' },
-        timeoutMs: this.timeoutMs,
-      });
-      const body = answerObject(answer.body, answer.status, '/v2/account/token');
-      tokenValues(body, ['token', 'refresh_token', 'driver_id', 'user_id', 'nick_name']);
+      const answer = await this.tokenRequest('account', refreshToken);
+      const body = answerObject(answer.body, answer.status, answer.path);
+      tokenValues(body, signInTokenKeys);
       return body;
     } catch (error) {
       const refused =
@@ -352,6 +351,9 @@ const tokenMembers = [
 ] as const;
 
 type TokenKey = (typeof tokenMembers)[number][0];
+
+/** What a sign-in's token answer must give: every member (a renewal's need not name the user). */
+const signInTokenKeys = tokenMembers.map(([key]) => key);
 
 /**
  * The `keys` a token answer (sign-in exchange or renewal) gives, read in
