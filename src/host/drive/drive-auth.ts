@@ -4,7 +4,7 @@ import type { HostEvents } from '../bridge/host-events.js';
 import { DriveError } from './drive-error.js';
 import { HttpRequester, withQuery } from './http-requester.js';
 import { isJsonObject, objectMember, textMember, integerMember, type JsonObject } from './json-members.js';
-import { RenewalGate } from './renewal-gate.js';
+import { isTransientFailure, RenewalGate } from './renewal-gate.js';
 import { sendRequest } from './send-request.js';
 import { DeviceSession } from './device-session.js';
 import { driveWebHeaders } from '../drive-web-headers.js';
@@ -289,13 +289,10 @@ export class DriveAuth {
       tokenValues(body, signInTokenKeys);
       return body;
     } catch (error) {
+      // Refused: an unreadable answer or a status the renewal too would take for a refusal, not a transient failure.
       const refused =
         error instanceof DriveError &&
-        (error.code === 'DRIVE_ANSWER_INVALID' ||
-          (error.code === 'DRIVE_HTTP_STATUS' &&
-            error.status !== undefined &&
-            error.status < 500 &&
-            error.status !== 429));
+        (error.code === 'DRIVE_ANSWER_INVALID' || (error.code === 'DRIVE_HTTP_STATUS' && !isTransientFailure(error)));
       if (!refused) throw error;
       console.log(`"/v2/account/token" 未接受登录令牌，改走授权登录: ${error.message}`);
       return undefined;
