@@ -55,14 +55,14 @@ export type CredentialReader = Pick<CredentialStore, 'read'>;
 /** What a reader that also stores values needs (the companion sign-in). */
 export type CredentialWriter = Pick<CredentialStore, 'read' | 'write'>;
 
+/** Told the viewer once when the disk is too full for the account's values; the host tries again every 5 s. */
+export const unsavedSignIn = '存储空间不足，登录信息未能保存';
+
 /**
  * The signed-in account between runs: texts under fixed keys in the preference
  * store. Reads answer from memory at once; writes change memory at once and
  * complete when persisted, so a read after a started write sees the new value.
  */
-/** Told the viewer once when the disk is too full for the account's values; the host tries again every 5 s. */
-export const unsavedSignIn = '存储空间不足，登录信息未能保存';
-
 export class CredentialStore {
   private toldUnsaved = false;
 
