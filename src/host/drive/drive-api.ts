@@ -1,13 +1,13 @@
 import type { Settings } from '../settings.js';
 import type { DriveFileItem, DriveFolderPage, DriveUser, SpaceInfo } from '../../shared/drive-file.js';
+import { DriveError } from './drive-error.js';
+import type { HttpRequester } from './http-requester.js';
+import { integerMember, objectMember, textMember, type JsonObject } from './json-members.js';
 
 /** One page of the drive's file search. */
 export interface DriveSearchPage extends DriveFolderPage {
   total_count?: number;
 }
-import { DriveError } from './drive-error.js';
-import type { HttpRequester } from './http-requester.js';
-import { integerMember, objectMember, textMember, type JsonObject } from './json-members.js';
 
 /** Whatever hands out a fresh requester per call (the `DriveAuth` of the host). */
 export interface RequesterSource {
