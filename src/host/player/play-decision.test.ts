@@ -55,7 +55,6 @@ function startOf(fileId: string, remembered: Partial<PlayStart> = {}): PlayStart
   };
 }
 
-/** The drive ids the drive was asked on at `path`. */
 /** The drive of each request to `path`; a request the flow control refused is asked again and counted once. */
 async function drivesAskedAt(path: string): Promise<(string | undefined)[]> {
   return (await control.admittedRequestsTo(path)).map(
