@@ -42,10 +42,14 @@ function answerOf(reply: Reply, n: number): ScriptedAnswer {
   }
 }
 
-/** A renewal host answering `replies` one after the other, the last one for every further request. */
-async function renewalHost(replies: readonly Reply[]) {
+/**
+ * A renewal host answering `replies` one after the other, the last one for
+ * every further request; each request is told to `arrived` as it comes.
+ */
+async function renewalHost(replies: readonly Reply[], arrived: () => void) {
   let asked = 0;
   const peer = await startScriptedPeer(() => {
+    arrived();
     const reply = replies[Math.min(asked, replies.length - 1)];
     asked++;
     return answerOf(reply, asked);
@@ -70,8 +74,10 @@ async function setUp(
       : { status: 401, body: { code: 'AccessTokenInvalid', message: 'AccessToken is invalid. AccessTokenExpired' } },
   );
   closers.push(api.close);
-  const auth = await renewalHost(account);
-  const token = await renewalHost(webToken);
+  /** Which host each renewal request went to, in order. */
+  const hosts: string[] = [];
+  const auth = await renewalHost(account, () => hosts.push('account'));
+  const token = await renewalHost(webToken, () => hosts.push('web-token'));
   const clock = new RecordingClock();
   const env = {
     LUMORA_DRIVE_API: api.origin,
@@ -90,21 +96,7 @@ async function setUp(
     ['nick_name', 'Nick'],
   ] as const)
     await store.write(key, value);
-  /** Which host each renewal request went to, in order. */
-  const asked = () =>
-    [...auth.seen.map((r) => ({ host: 'account', r })), ...token.seen.map((r) => ({ host: 'web-token', r }))]
-      .sort((a, b) => seenAt.get(a.r)! - seenAt.get(b.r)!)
-      .map((entry) => entry.host);
-  // Requests are numbered as they arrive, across both hosts.
-  const seenAt = new Map<SeenRequest, number>();
-  let counter = 0;
-  for (const peer of [auth, token]) {
-    const push = peer.seen.push.bind(peer.seen);
-    peer.seen.push = (...items: SeenRequest[]) => {
-      for (const item of items) seenAt.set(item, counter++);
-      return push(...items);
-    };
-  }
+  const asked = () => [...hosts];
   const call = () => client.auth.newRequester().post(`${api.origin}/v2/file/get`, {});
   const kept = () => (['token', 'refresh_token', 'driver_id', 'user_id'] as const).map((k) => store.read(k));
   return { client, clock, call, asked, kept, api, auth, token };
