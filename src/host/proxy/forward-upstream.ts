@@ -3,6 +3,7 @@ import https from 'node:https';
 import zlib from 'node:zlib';
 import { pipeline } from 'node:stream';
 import { ProxyError } from './proxy-error.js';
+import { isRefusedLink } from './link-expiry.js';
 
 /** The token that names this proxy in "via" and "warning". */
 export const proxyName = 'lumora';
@@ -114,7 +115,7 @@ export async function forwardUpstream(
   let answer: http.IncomingMessage;
   try {
     answer = await send(address);
-    if (options.renew && isRefusal(answer.statusCode)) {
+    if (options.renew && isRefusedLink(answer.statusCode)) {
       const refused = answer;
       const renewed = await options.renew(address).catch((error: unknown) => {
         refused.resume();
@@ -142,10 +143,6 @@ export async function forwardUpstream(
   };
   if (out.gunzip) pipeline(answer, zlib.createGunzip(), res, done);
   else pipeline(answer, res, done);
-}
-
-function isRefusal(status: number | undefined): boolean {
-  return status === 401 || status === 403;
 }
 
 /** One upstream request of the local `req`, resolved with its answer head. Only GET and HEAD reach here: no body goes up. */

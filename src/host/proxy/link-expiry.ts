@@ -70,6 +70,11 @@ export function linkExpiresSoon(address: string, now: number): boolean {
   return expiry !== undefined && expiresSoon(expiry, now);
 }
 
+/** Storage's answers that say a signed address no longer opens: it is renewed once and asked again. */
+export function isRefusedLink(status: number | undefined): boolean {
+  return status === 401 || status === 403;
+}
+
 /** Whether `expiresAt` (seconds) leaves 60 seconds or less from `now` (seconds). */
 export function expiresSoon(expiresAt: number, now: number): boolean {
   return expiresAt - now <= expiryMarginSeconds;

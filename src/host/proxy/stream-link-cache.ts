@@ -1,5 +1,5 @@
 import { ProxyError } from './proxy-error.js';
-import { answerExpiry, expiresSoon, linkExpiresSoon, linkExpiry, nowSeconds } from './link-expiry.js';
+import { answerExpiry, expiresSoon, isRefusedLink, linkExpiresSoon, linkExpiry, nowSeconds } from './link-expiry.js';
 import { indexPlaylist, playlistBase, type PlaylistIndex } from './playlist-index.js';
 import type { FetchedPlaylist } from './fetch-playlist.js';
 import { StorageHosts } from './storage-hosts.js';
@@ -34,11 +34,6 @@ interface SourceLink {
   address: string;
   /** Unix seconds; undefined when neither the link nor the answer tells. */
   expiry: number | undefined;
-}
-
-/** Storage's answers that say a signed address no longer opens: it is renewed once and asked again. */
-export function isRefusedLink(status: number | undefined): boolean {
-  return status === 401 || status === 403;
 }
 
 /**
