@@ -31,8 +31,7 @@ export interface WarmUp {
 interface Held {
   fileId: string;
   template: string;
-  /** Dropped or replaced: its segment is not fetched any more, and a fetch under way is ended. */
-  stopped: boolean;
+  /** Aborted once dropped or replaced: its segment is not fetched any more, and a fetch under way is ended. */
   cancel: AbortController;
   playlistAddress: string;
   /** The name of the segment fetched, known once the playlist is in. */
@@ -82,11 +81,10 @@ export class StreamWarmer {
     const held: Held = {
       fileId,
       template,
-      stopped: false,
       cancel: new AbortController(),
       name: line.then((found) => (found === undefined ? undefined : segmentNameOf(found))).catch(() => undefined),
       segment: line.then((found) => {
-        if (held.stopped) throw new Error('the warm-up was dropped');
+        if (held.cancel.signal.aborted) throw new Error('the warm-up was dropped');
         // Only a plain name joins the playlist's directory, as the segment route asks of the player's.
         if (found === undefined || !isPlainSegmentName(segmentNameOf(found))) {
           throw new Error('the playlist names no plain segment there');
@@ -120,7 +118,6 @@ export class StreamWarmer {
   }
 
   private stop(held: Held): void {
-    held.stopped = true;
     // A segment still arriving for a stream nobody will play holds memory and a connection.
     held.cancel.abort(new Error('the warm-up was dropped'));
     this.letGo(held);
