@@ -71,8 +71,8 @@ const hopHeaders = ['connection', 'keep-alive', 'proxy-connection'];
 // The upstream hop's transfer and connection terms; the local answer has its own.
 const droppedAnswerHeaders = ['transfer-encoding', ...hopHeaders];
 
-/** The headers of the upstream request for the local request `req` to `target`. */
-export function upstreamHeaders(
+/** The headers of the upstream request for the local request `req`, sent to `host` (with its port). */
+function upstreamHeaders(
   req: http.IncomingMessage,
   host: string,
   options: Pick<ForwardOptions, 'referer' | 'userAgent'>,
