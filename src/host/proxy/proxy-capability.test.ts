@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { newProxyCapability, pathAfterCapability, proxyCapabilityOf } from './proxy-capability.js';
+import { isCapability, newProxyCapability, proxyCapabilityOf, splitCapability } from './proxy-capability.js';
 
 describe('the capability segment in front of the proxy routes', () => {
   const cap = 'Qx7-capability_0123456789ab';
@@ -13,7 +13,9 @@ describe('the capability segment in front of the proxy routes', () => {
     { name: 'the capability further down the path is refused', path: `/x/${cap}/4k/vid-1`, rest: undefined },
     { name: 'an empty first segment is refused', path: `//${cap}/4k/vid-1`, rest: undefined },
   ])('$name', ({ path, rest }) => {
-    expect(pathAfterCapability(path, cap)).toBe(rest);
+    // As the proxy takes a path apart: its first segment, then the comparison with the capability.
+    const split = splitCapability(path);
+    expect(split && isCapability(split.given, cap) ? split.rest : undefined).toBe(rest);
   });
 
   test('each start makes another one, fit for a path segment', () => {

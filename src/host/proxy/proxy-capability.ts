@@ -49,12 +49,3 @@ export function isCapability(given: string, capability: string): boolean {
   const b = Buffer.from(capability);
   return a.length === b.length && timingSafeEqual(a, b);
 }
-
-/**
- * The rest of `path` after its leading "/<capability>", starting with "/";
- * undefined when the path does not begin with the capability.
- */
-export function pathAfterCapability(path: string, capability: string): string | undefined {
-  const split = splitCapability(path);
-  return split && isCapability(split.given, capability) ? split.rest : undefined;
-}
