@@ -1,22 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { answerExpiry, linkExpiresSoon, linkExpiry, queryValue } from './link-expiry.js';
-
-describe('queryValue', () => {
-  const signed = 'https://h/file/x?f=file-1&x-oss-expires=1700000061&u= user &f=second&flag';
-  test.for([
-    { name: 'the value runs from "f=" to the next "&"', address: signed, key: 'f', value: 'file-1' },
-    { name: 'a key present twice gives the first value', address: 'http://h/p?k=1&k=2', key: 'k', value: '1' },
-    { name: 'a key that is only the tail of another key gives nothing', address: signed, key: 'expires', value: '' },
-    { name: 'white space around key and value is trimmed', address: 'http://h/p? k = v &z=1', key: 'k', value: 'v' },
-    { name: 'a pair without "=" gives empty text', address: signed, key: 'flag', value: '' },
-    { name: 'an address with two "?" gives nothing for any key', address: 'http://h/p?f=1?x=2', key: 'f', value: '' },
-    { name: 'an address without query gives nothing', address: 'http://h/p', key: 'f', value: '' },
-    { name: 'an absent key gives nothing', address: signed, key: 'g', value: '' },
-    { name: 'values are not decoded', address: 'http://h/p?s=a%2Bb%3D', key: 's', value: 'a%2Bb%3D' },
-  ])('$name', ({ address, key, value }) => {
-    expect(queryValue(address, key)).toBe(value);
-  });
-});
+import { answerExpiry, linkExpiresSoon, linkExpiry } from './link-expiry.js';
 
 // Signed at 2026-06-29 01:03:16 UTC.
 const signedAt = Date.UTC(2026, 5, 29, 1, 3, 16) / 1000;

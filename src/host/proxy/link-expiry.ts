@@ -15,21 +15,6 @@ export function nowSeconds(nowMs: number = Date.now()): number {
   return Math.trunc(nowMs / 1000);
 }
 
-/**
- * The value of `key` in the query of `address`, white space trimmed; empty
- * text when the key is absent, when the pair has no "=", or when the address
- * does not split into exactly two pieces at "?". The first of repeated keys wins.
- */
-export function queryValue(address: string, key: string): string {
-  const pieces = address.split('?');
-  if (pieces.length !== 2) return '';
-  for (const pair of pieces[1]!.split('&')) {
-    const parts = pair.split('=');
-    if (parts[0]!.trim() === key) return (parts[1] ?? '').trim();
-  }
-  return '';
-}
-
 // Unix times before 2001-09-09 are not expiries of a link signed today: such a
 // value is a lifetime in seconds that lost the signing time it counts from.
 const earliestUnixTime = 1_000_000_000;
