@@ -20,6 +20,20 @@ export function renewSession(launchCode: string): Promise<void> {
 /** Settles once the latest session exchange has; calls wait for it, so none goes out with the old cookie. */
 let sessionReady: Promise<void> = Promise.resolve();
 
+/** A fetch that waits for the latest session exchange first. */
+async function fetchAfterSession(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  await sessionReady;
+  return fetch(input, init);
+}
+
+/** The headers a client in Node sends for itself (in the page the browser sends the cookie and Origin). */
+function credentialHeaders(token: string | undefined, origin: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers['x-lumora-token'] = token;
+  if (origin) headers.origin = origin;
+  return headers;
+}
+
 /** A request to the UI server beside the bridge (a path such as "/subtitle-source?…"), with the bridge's credentials. */
 export type HostFetch = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -31,13 +45,8 @@ export type HostFetch = (path: string, init?: RequestInit) => Promise<Response>;
  * `reachability` whether the host answered.
  */
 export function createHostFetch(token?: string, origin = '', reachability = new HostReachability()): HostFetch {
-  const extra: Record<string, string> = {};
-  if (token !== undefined) extra['x-lumora-token'] = token;
-  if (origin) extra.origin = origin;
-  const tracked = reachability.track(async (input, init) => {
-    await sessionReady;
-    return fetch(input, init);
-  });
+  const extra = credentialHeaders(token, origin);
+  const tracked = reachability.track(fetchAfterSession);
   return (path, init) => {
     const headers = new Headers(init?.headers);
     for (const [name, value] of Object.entries(extra)) headers.set(name, value);
@@ -50,9 +59,7 @@ export function createHostFetch(token?: string, origin = '', reachability = new 
  * tells `reachability` whether the host answered.
  */
 export function createHostClient(token?: string, origin = '', reachability = new HostReachability()) {
-  const headers: Record<string, string> = {};
-  if (token !== undefined) headers['x-lumora-token'] = token;
-  if (origin) headers.origin = origin;
+  const headers = credentialHeaders(token, origin);
   const client = createTRPCClient<AppRouter>({
     links: [
       splitLink({
@@ -63,10 +70,7 @@ export function createHostClient(token?: string, origin = '', reachability = new
         false: httpBatchLink({
           url: `${origin}/trpc`,
           methodOverride: 'POST',
-          fetch: reachability.track(async (input, init) => {
-            await sessionReady;
-            return fetch(input, init);
-          }),
+          fetch: reachability.track(fetchAfterSession),
           headers,
         }),
       }),
