@@ -7,11 +7,11 @@ import { IconFocusButton } from '../../focus/focus-variants.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 import { HistoryListController, type HistoryListPeers, type HistoryScroll } from './history-list-controller.js';
 import { HistoryCard, trashIcon } from './history-card.js';
+import { resumeWatched, type ResumePeers } from './resume-watched.js';
 import './history.css';
 
 export const deleteAllQuestion = '确定删除全部播放历史吗?';
 export const deleteOneQuestion = '确定删除该视频播放历史吗?';
-export const goneQuestion = '该视频已不存在，删除播放历史吗?';
 
 /** The heading holds the focus when no card is left to hold it. */
 function focusHeading(element: Element | undefined): void {
@@ -19,19 +19,9 @@ function focusHeading(element: Element | undefined): void {
 }
 
 /** What the history screen asks of the rest of the program. */
-export interface HistoryPeers extends HistoryListPeers {
+export interface HistoryPeers extends HistoryListPeers, ResumePeers {
   /** The thumbnail of a video through the image cache, keyed by its file id. */
   thumbnailUrl(fileId: string): string;
-  /**
-   * The folder of a watched video, on the drive in use or else the other
-   * drive (the host plays it from there); null when every drive says it is
-   * gone. Fails when a drive cannot be read.
-   */
-  locate(fileId: string): Promise<{ parentFileId: string } | null>;
-  /** The play launcher; it reads the stored position and choices itself. */
-  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
-  /** A ConfirmDialog with `message`; "确定" runs `onConfirm`. */
-  confirm(message: string, onConfirm: () => void): void;
 }
 
 /**
@@ -56,25 +46,9 @@ export class HistoryScreen extends MountedScreen<HistoryListController> implemen
     return this.box ? this.box.scrollHeight - this.box.clientHeight : Number.NaN;
   }
 
-  /**
-   * Resume: the file's folder (on the drive in use, else the other one), then
-   * the launcher; a file gone from every drive offers deletion.
-   */
-  async resume(record: HistoryRecord): Promise<void> {
-    let location: { parentFileId: string } | null;
-    try {
-      location = await this.peers.locate(record.fileId);
-    } catch (error) {
-      console.log(`getFile ${record.fileId}: ${(error as Error).message}`);
-      return;
-    }
-    if (!location) {
-      this.peers.confirm(goneQuestion, () => void this.state.removeRecord(record.fileId));
-      return;
-    }
-    this.peers
-      .launch(record.fileId, record.name, location.parentFileId, record.captionFileId)
-      .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
+  /** Select on a card (resume-watched.ts); a file gone from every drive offers deletion. */
+  resume(record: HistoryRecord): Promise<void> {
+    return resumeWatched(this.peers, record, () => void this.state.removeRecord(record.fileId));
   }
 
   protected template(): TemplateResult {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ContinueWatchingState, goneQuestion, type ContinueWatchingPeers } from './continue-watching.js';
+import { ContinueWatchingState, type ContinueWatchingPeers } from './continue-watching.js';
+import { goneQuestion } from '../history/resume-watched.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
 
 const row = (fileId: string, watchProgress = 20): HistoryRecord => ({

@@ -1,23 +1,18 @@
 import { ChangeNotifier } from '../../app/change-notifier.js';
 import type { HistoryRecord } from '../../../shared/history-record.js';
+import { resumeWatched, type ResumePeers } from '../history/resume-watched.js';
 
 export const continueTitle = '继续观看';
 export const startOverLabel = '从头播放';
 export const removeLabel = '删除记录';
-export const goneQuestion = '该视频已不存在，删除播放历史吗?';
 
 /** What the "继续观看" row asks of the rest of the program. */
-export interface ContinueWatchingPeers {
+export interface ContinueWatchingPeers extends ResumePeers {
   /** The account's most recently watched videos not watched to the end, newest first. */
   continueWatching(): Promise<HistoryRecord[]>;
-  /** The folder of a watched video on either drive; null when every drive says it is gone. */
-  locate(fileId: string): Promise<{ parentFileId: string } | null>;
-  launch(fileId: string, name: string, parentFileId: string, subtitleFileId: string): Promise<void>;
   /** The stored position becomes 0, so the launcher starts from the beginning. */
   resetPosition(fileId: string): Promise<void>;
   deleteHistory(fileId: string): Promise<void>;
-  /** A ConfirmDialog with `message`; "确定" runs `onConfirm`. */
-  confirm(message: string, onConfirm: () => void): void;
 }
 
 /**
@@ -48,21 +43,8 @@ export class ContinueWatchingState extends ChangeNotifier {
   }
 
   /** Select: the video's folder on whichever drive holds it, then the launcher; a video gone offers to forget it. */
-  async resume(record: HistoryRecord): Promise<void> {
-    let location: { parentFileId: string } | null;
-    try {
-      location = await this.peers.locate(record.fileId);
-    } catch (error) {
-      console.log(`locate ${record.fileId}: ${(error as Error).message}`);
-      return;
-    }
-    if (!location) {
-      this.peers.confirm(goneQuestion, () => void this.remove(record));
-      return;
-    }
-    await this.peers
-      .launch(record.fileId, record.name, location.parentFileId, record.captionFileId)
-      .catch((error: Error) => console.log(`launch ${record.fileId}: ${error.message}`));
+  resume(record: HistoryRecord): Promise<void> {
+    return resumeWatched(this.peers, record, () => void this.remove(record));
   }
 
   /** "从头播放": the position is forgotten first, so the player opens at 0. */
