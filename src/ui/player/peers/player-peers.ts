@@ -30,8 +30,10 @@ export interface PlayerPeers {
   updateScreenShow(fileId: string, screenShow: ScreenShow): Promise<void>;
   /** The host's play decision: the request the player opens with (marked `awaitingStreams` while the drive transcodes). */
   startPlay(start: PlayStart): Promise<PlayRequest>;
-  /** The address and index of template `index` of `target` (the caller sets them). */
-  /** The address of template `index`; the host warms it for a player going on at `startSeconds`. */
+  /**
+   * The address and index of template `index` of `target` (the caller sets
+   * them); the host warms it for a player going on at `startSeconds`.
+   */
   selectStream(
     target: PlayTarget,
     index: number,

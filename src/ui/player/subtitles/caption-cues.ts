@@ -3,17 +3,12 @@
  * subtitle that cannot be read gives none, so the video still plays: a failed
  * subtitle is never taken for a failed video. The viewer is told why in a toast.
  */
-
-export const subtitleFailedPrefix = '字幕加载失败：';
 import type { PlayTarget } from '../../../shared/play-request.js';
 import { addressForLog } from '../../../shared/address-for-log.js';
 import type { SubtitleCue } from '../../../shared/subtitle-cue.js';
 
-/**
- * Loads the cues of `target.captionFileId` and sets `captionName` ("" for no
- * subtitle or a failed one). The name is set only while that subtitle is
- * still the chosen one, so a slow answer does not name a later choice.
- */
+export const subtitleFailedPrefix = '字幕加载失败：';
+
 /** A subtitle load's answer. */
 export interface LoadedCaption {
   captionName: string;
@@ -27,6 +22,11 @@ export interface LoadedCaption {
 /** Reads a subtitle source beside the video `fileId`, in `encoding` when one is given. */
 export type CaptionLoader = (captionFileId: string, fileId: string, encoding?: string) => Promise<LoadedCaption>;
 
+/**
+ * Loads the cues of `target.captionFileId` and names it through `named` (""
+ * for no subtitle or a failed one). The name is set only while that subtitle
+ * is still the chosen one, so a slow answer does not name a later choice.
+ */
 export function loadCaptionCues(
   target: Readonly<PlayTarget>,
   load: CaptionLoader,

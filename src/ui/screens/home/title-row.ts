@@ -4,12 +4,12 @@ import { cachedImageUrl } from '../../app/host-client.js';
 import { focusElement } from '../../focus/focus-element.js';
 import { IconFocusButton } from '../../focus/focus-variants.js';
 import { aboutIcon, historyIcon, searchIcon } from './icons.js';
-
-export const searchLabel = '搜索';
 import { driveLabels, type DriveSwitch } from './drive-switch.js';
 import type { DriveKind } from '../../../shared/drive-choice.js';
 import { nameView } from '../../widgets/name-view.js';
 import { displayName } from '../../../shared/display-name.js';
+
+export const searchLabel = '搜索';
 
 /** The members of the drive's user record the title row shows. */
 export interface ChipUser {
