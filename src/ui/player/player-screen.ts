@@ -248,7 +248,7 @@ export function playerView(
 
 /** The indicator, and beside it how full the buffer is once the wait has lasted (buffer-progress.ts). */
 function bufferingIndicator(percent: number | null): TemplateResult {
-  return html`<div class="player-buffering-indicator" role="progressbar" aria-label="buffering"></div>
+  return html`<div class="buffering-spinner player-buffering-indicator" role="progressbar" aria-label="buffering"></div>
     ${percent === null ? nothing : html`<div class="player-buffering-percent" role="status">${percent}%</div>`}`;
 }
 
