@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { emptyFolderScan, scanFolder, scanPageLimit, type ScannedVideo } from './folder-scan.js';
 import type { DriveFileItem, DriveFolderPage } from '../../../shared/drive-file.js';
+import type { PlayerPeers } from '../peers/player-peers.js';
 
 const played: ScannedVideo = { parentFileId: 'fld', target: { fileId: 'vid-1', name: 'Show.E01.mp4' } };
 
@@ -20,6 +21,20 @@ function drive(markerAfter: (page: number) => string) {
       },
     },
   };
+}
+
+/** Scans from the first page into `found`; the log lines it wrote. */
+async function scan(peers: Pick<PlayerPeers, 'listFolder'>, found = emptyFolderScan()): Promise<string[]> {
+  const lines: string[] = [];
+  await scanFolder(
+    peers,
+    played,
+    found,
+    '',
+    () => false,
+    (line) => lines.push(line),
+  );
+  return lines;
 }
 
 describe('a folder scan on a drive whose markers never end', () => {
@@ -44,16 +59,8 @@ describe('a folder scan on a drive whose markers never end', () => {
     },
   ])('$name', async ({ markerAfter, pages, line }) => {
     const { peers, markers } = drive(markerAfter);
-    const lines: string[] = [];
     const found = emptyFolderScan();
-    await scanFolder(
-      peers,
-      played,
-      found,
-      '',
-      () => false,
-      (l) => lines.push(l),
-    );
+    const lines = await scan(peers, found);
     expect(markers).toHaveLength(pages);
     expect(lines).toEqual([line]);
     // What was gathered stays, and the scan ends as a finished one does.
@@ -63,15 +70,7 @@ describe('a folder scan on a drive whose markers never end', () => {
 
   test('a folder whose last page has no marker is read whole without a log line', async () => {
     const { peers, markers } = drive((page) => (page < 3 ? `m${page}` : ''));
-    const lines: string[] = [];
-    await scanFolder(
-      peers,
-      played,
-      emptyFolderScan(),
-      '',
-      () => false,
-      (l) => lines.push(l),
-    );
+    const lines = await scan(peers);
     expect(markers).toEqual(['', 'm1', 'm2']);
     expect(lines).toEqual([]);
   });
@@ -90,14 +89,7 @@ describe('the folder scan offers every subtitle Lumora reads', () => {
         }) as DriveFileItem,
     );
     const found = emptyFolderScan();
-    await scanFolder(
-      { listFolder: () => Promise.resolve({ items, next_marker: '' }) },
-      played,
-      found,
-      '',
-      () => false,
-      () => {},
-    );
+    await scan({ listFolder: () => Promise.resolve({ items, next_marker: '' }) }, found);
     expect(found.subtitleFiles.map((f) => f.name)).toEqual(names.slice(0, 6));
   });
 });
@@ -109,35 +101,19 @@ describe('a folder scan over malformed entries', () => {
     { name: 'an entry without a name', entry: { file_id: 'f' }, line: '目录扫描跳过无效条目: {"file_id":"f"}' },
     { name: 'a number for an entry', entry: 7, line: '目录扫描跳过无效条目: 7' },
   ])('$name is skipped with a log line and the rest is kept', async ({ entry, line }) => {
-    const lines: string[] = [];
     const found = emptyFolderScan();
     const peers = {
       listFolder: (): Promise<DriveFolderPage> =>
         Promise.resolve({ items: [subtitle(1), entry, subtitle(2)] as DriveFileItem[], next_marker: '' }),
     };
-    await scanFolder(
-      peers,
-      played,
-      found,
-      '',
-      () => false,
-      (l) => lines.push(l),
-    );
+    const lines = await scan(peers, found);
     expect(lines).toEqual([line]);
     expect(found.subtitleFiles.map((f) => f.fileId)).toEqual(['sub-1', 'sub-2']);
   });
 
   test('a page without an items list ends the scan with a log line', async () => {
-    const lines: string[] = [];
     const peers = { listFolder: () => Promise.resolve({ next_marker: 'm' } as unknown as DriveFolderPage) };
-    await scanFolder(
-      peers,
-      played,
-      emptyFolderScan(),
-      '',
-      () => false,
-      (l) => lines.push(l),
-    );
+    const lines = await scan(peers);
     expect(lines).toEqual(['目录扫描停止: 第1页没有 items 列表']);
   });
 });
