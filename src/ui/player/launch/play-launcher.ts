@@ -17,6 +17,11 @@ export interface RoutePusher {
 
 export const playerRoute = '/videoPlayPage';
 
+/** What tells a `launch` that it asks for the start `prepare` was given. */
+function launchKey(fileId: string, name: string, parentFileId: string, subtitleFileId: string): string {
+  return JSON.stringify([fileId, name, parentFileId, subtitleFileId]);
+}
+
 /**
  * Turns a chosen video into an opened player: the remembered state from the
  * watch history, handed to the host's play decision, whose `PlayRequest`
@@ -49,7 +54,7 @@ export class PlayLauncher extends PlayLauncherApi {
     const preparePlay = this.peers.preparePlay;
     if (!preparePlay) return;
     const start = this.startOf(fileId, name, parentFileId, subtitleFileId);
-    this.prepared = { key: JSON.stringify([fileId, name, parentFileId, subtitleFileId]), start };
+    this.prepared = { key: launchKey(fileId, name, parentFileId, subtitleFileId), start };
     start
       .then((ready) => preparePlay(ready.start))
       .catch((error: Error) => console.log(`prepare ${fileId}: ${error.message}`));
@@ -74,7 +79,7 @@ export class PlayLauncher extends PlayLauncherApi {
       });
     const ticket = this.watch?.begin(again);
     try {
-      const key = JSON.stringify([fileId, name, parentFileId, subtitleFileId]);
+      const key = launchKey(fileId, name, parentFileId, subtitleFileId);
       // Nothing writes the history while the focus rests on a card: the prepared start still holds.
       const prepared = this.prepared?.key === key ? this.prepared.start : undefined;
       this.prepared = undefined;
