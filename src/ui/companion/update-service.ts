@@ -1,8 +1,7 @@
 import './update-offer.css';
 import type { Navigator } from '../app/navigator.js';
 import type { HostBridge } from '../app/host-client.js';
-import { showNotice, type NoticeDialog } from '../widgets/dialogs.js';
-import { DialogButton } from '../focus/focus-variants.js';
+import { closingButton, showNotice, type NoticeDialog } from '../widgets/dialogs.js';
 import { plainToast } from '../widgets/toasts.js';
 
 export const upToDateText = '当前已是最新版本';
@@ -33,20 +32,12 @@ export class UpdateService {
     const check = await this.bridge.api.companion.checkVersion.query();
     if (check.newer) {
       this.openNotice(updateOfferText(check.projectSite), {
-        cancel: (dialog) => DialogButton({ label: '取消', onActivate: () => dialog.close() }),
-        confirm: (dialog) =>
-          DialogButton({
-            label: '确定',
-            focused: true,
-            onActivate: () => {
-              dialog.close();
-              void this.update(check.offerId);
-            },
-          }),
+        cancel: closingButton({ label: '取消' }),
+        confirm: closingButton({ label: '确定', focused: true }, () => void this.update(check.offerId)),
       });
     } else if (explicit) {
       this.openNotice(upToDateText, {
-        cancel: (dialog) => DialogButton({ label: '取消', focused: true, onActivate: () => dialog.close() }),
+        cancel: closingButton({ label: '取消', focused: true }),
       });
     }
   }

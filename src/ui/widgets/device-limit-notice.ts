@@ -1,7 +1,6 @@
 import type { Navigator } from '../app/navigator.js';
-import { DialogButton } from '../focus/focus-variants.js';
 import { deviceLimitMessage } from '../../shared/device-limit.js';
-import { showNotice, type NoticeDialog } from './dialogs.js';
+import { closingButton, showNotice, type NoticeDialog } from './dialogs.js';
 
 let open: NoticeDialog | undefined;
 
@@ -13,7 +12,7 @@ let open: NoticeDialog | undefined;
 export function showDeviceLimitNotice(navigator: Navigator): void {
   if (open) return;
   const dialog = showNotice(navigator, deviceLimitMessage, {
-    confirm: (notice) => DialogButton({ label: '确定', focused: true, onActivate: () => notice.close() }),
+    confirm: closingButton({ label: '确定', focused: true }),
   });
   open = dialog;
   void dialog.closed.then(() => {

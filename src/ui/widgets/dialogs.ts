@@ -1,6 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Navigator, RouteView } from '../app/navigator.js';
-import { DialogButton } from '../focus/focus-variants.js';
+import { DialogButton, type DialogButtonProps } from '../focus/focus-variants.js';
 
 /**
  * The two dialog forms, both modal layers opened on the navigator: keys go to
@@ -82,6 +82,18 @@ export class ConfirmDialog extends ModalDialog {
 /** A button of a notice: a DialogButton template, or one built with the dialog at hand (to close it). */
 export type NoticeButton = TemplateResult | ((dialog: NoticeDialog) => TemplateResult);
 
+/** A notice button that closes the notice, then runs `then` (when given). */
+export function closingButton(props: Omit<DialogButtonProps, 'onActivate'>, then?: () => void): NoticeButton {
+  return (dialog) =>
+    DialogButton({
+      ...props,
+      onActivate: () => {
+        dialog.close();
+        then?.();
+      },
+    });
+}
+
 export interface NoticeOptions {
   cancel?: NoticeButton;
   confirm?: NoticeButton;
@@ -125,10 +137,10 @@ export class NoticeDialog extends ModalDialog {
 
 /**
  * Opens a NoticeDialog. Buttons are DialogButtons the caller builds; give a
- * function to get the dialog (to close it from a button):
+ * function to get the dialog (to close it from a button), or a `closingButton`:
  *
  *   showNotice(navigator, '当前已是最新版本', {
- *     confirm: (dialog) => DialogButton({ label: '确定', focused: true, onActivate: () => dialog.close() }),
+ *     confirm: closingButton({ label: '确定', focused: true }),
  *   });
  */
 export function showNotice(

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import type { Navigator, RouteView } from '../../app/navigator.js';
-import { DialogButton } from '../../focus/focus-variants.js';
-import { NoticeDialog } from '../../widgets/dialogs.js';
+import { closingButton, showNotice } from '../../widgets/dialogs.js';
 
 /** What the viewer reads of a video that cannot be opened, at the launch and in the player alike. */
 export const videoFailedText = '视频加载失败';
@@ -38,16 +37,8 @@ export function showLaunchIndicator(navigator: Navigator, onBack: () => void): (
 
 /** "视频加载失败" with "返回" and "重试" (focused); Back is "返回". */
 export function showLaunchFailure(navigator: Navigator, retry: () => void): void {
-  const dialog: NoticeDialog = new NoticeDialog(navigator, videoFailedText, {
-    cancel: DialogButton({ label: '返回', onActivate: () => dialog.close() }),
-    confirm: DialogButton({
-      label: '重试',
-      focused: true,
-      onActivate: () => {
-        dialog.close();
-        retry();
-      },
-    }),
+  showNotice(navigator, videoFailedText, {
+    cancel: closingButton({ label: '返回' }),
+    confirm: closingButton({ label: '重试', focused: true }, retry),
   });
-  dialog.show();
 }

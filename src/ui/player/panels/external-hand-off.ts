@@ -1,7 +1,6 @@
 import type { Navigator } from '../../app/navigator.js';
 import type { HostClient } from '../../app/host-client.js';
-import { showNotice } from '../../widgets/dialogs.js';
-import { DialogButton } from '../../focus/focus-variants.js';
+import { closingButton, showNotice } from '../../widgets/dialogs.js';
 import { isWholeFileAddress, type PlayTarget } from '../../../shared/play-request.js';
 
 export const installPlayerText = '请先安装当贝播放器';
@@ -47,23 +46,12 @@ export async function openInExternalPlayer(
     return;
   }
   if (started === true) {
-    showNotice(navigator, handedOffText, {
-      confirm: (dialog) => DialogButton({ label: '返回', focused: true, onActivate: () => dialog.close() }),
-      onBack: (dialog) => dialog.close(),
-    });
+    showNotice(navigator, handedOffText, { confirm: closingButton({ label: '返回', focused: true }) });
     return;
   }
   if (started !== false) return;
   showNotice(navigator, installPlayerText, {
-    confirm: (dialog) =>
-      DialogButton({
-        label: '确定',
-        focused: true,
-        onActivate: () => {
-          dialog.close();
-          player.slot.play();
-        },
-      }),
+    confirm: closingButton({ label: '确定', focused: true }, () => player.slot.play()),
     onBack: (dialog) => {
       player.slot.play();
       dialog.close();

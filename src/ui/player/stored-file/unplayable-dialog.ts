@@ -1,6 +1,5 @@
 import type { Navigator } from '../../app/navigator.js';
-import { DialogButton } from '../../focus/focus-variants.js';
-import { NoticeDialog } from '../../widgets/dialogs.js';
+import { closingButton, showNotice, type NoticeDialog } from '../../widgets/dialogs.js';
 import type { StoredFileAnswer } from '../../../shared/media-streams.js';
 
 export const unplayableText = '此视频的格式无法在应用内播放';
@@ -23,18 +22,10 @@ export function showUnplayableDialog(
   offer: UnplayableOffer,
   answer: (chosen: StoredFileAnswer) => void,
 ): NoticeDialog {
-  const button = (label: string, chosen: StoredFileAnswer, focused: boolean) => (dialog: NoticeDialog) =>
-    DialogButton({
-      label,
-      focused,
-      onActivate: () => {
-        dialog.close();
-        answer(chosen);
-      },
-    });
-  const dialog = new NoticeDialog(navigator, unplayableText, {
+  const button = (label: string, chosen: StoredFileAnswer, focused: boolean) =>
+    closingButton({ label, focused }, () => answer(chosen));
+  return showNotice(navigator, unplayableText, {
     cancel: offer.transcode ? button(transcodeLabel, 'transcode', true) : undefined,
     confirm: offer.external ? button(externalLabel, 'external', !offer.transcode) : undefined,
   });
-  return dialog.show();
 }

@@ -12,8 +12,7 @@ import { DriveSwitch } from './drive-switch.js';
 import { forgetHomeShown, takeEarly } from './early-home-calls.js';
 import { rootFolderId } from './file-browser-controller.js';
 import { videoThumbnailUrl } from '../../app/video-thumbnail.js';
-import { DialogButton } from '../../focus/focus-variants.js';
-import { showNotice } from '../../widgets/dialogs.js';
+import { closingButton, showNotice } from '../../widgets/dialogs.js';
 import { nameView } from '../../widgets/name-view.js';
 import { defaultProxyOrigin } from '../../../shared/proxy-address.js';
 import { removeLabel, startOverLabel } from './continue-watching.js';
@@ -52,23 +51,8 @@ export function homeRoute(): RouteView {
     confirm: (message, onConfirm) => void ConfirmDialog.show(navigator, message, onConfirm),
     openContinueMenu: (record, choices) => {
       showNotice(navigator, nameView(record.name), {
-        cancel: (dialog) =>
-          DialogButton({
-            label: startOverLabel,
-            focused: true,
-            onActivate: () => {
-              dialog.close();
-              choices.startOver();
-            },
-          }),
-        confirm: (dialog) =>
-          DialogButton({
-            label: removeLabel,
-            onActivate: () => {
-              dialog.close();
-              choices.remove();
-            },
-          }),
+        cancel: closingButton({ label: startOverLabel, focused: true }, () => choices.startOver()),
+        confirm: closingButton({ label: removeLabel }, () => choices.remove()),
       });
     },
     openSearch: () => navigator.push('/search'),
