@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { ref } from 'lit-html/directives/ref.js';
-import { displayName } from '../../../shared/display-name.js';
+import { nameView } from '../../widgets/name-view.js';
 import type { RouteView } from '../../app/navigator.js';
 import { mount } from '../../app/mount.js';
 import { cachedImageUrl } from '../../app/host-client.js';
@@ -74,6 +74,7 @@ export function pictureViewer(set: PictureSet, showing: (fileId: string) => void
   };
 
   const view = (state: CarouselController): TemplateResult => {
+    const name = pictures[state.index]?.name;
     const positions =
       pictures.length === 0
         ? []
@@ -98,7 +99,7 @@ export function pictureViewer(set: PictureSet, showing: (fileId: string) => void
         pictures.length === 0
           ? nothing
           : html`<div class="picture-info" role="status" ${ref(onInfo)}>
-              ${pictures[state.index]?.name ? html`<bdi class="picture-info-name">${displayName(pictures[state.index]!.name!)}</bdi>` : nothing}
+              ${name ? nameView(name, 'picture-info-name') : nothing}
               <span class="picture-info-count">${state.index + 1} / ${pictures.length}</span>
             </div>`
       }
