@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, focusedFileId, moveToCard, openFolderCard, topLayer } from '../test-support/e2e/browse.js';
+import {
+  test,
+  expect,
+  card,
+  focusedFileId,
+  focusTitleButton,
+  moveToCard,
+  openFolderCard,
+  topLayer,
+} from '../test-support/e2e/browse.js';
 import { expectPlayer, qualities, waitPlaying } from '../test-support/e2e/player.js';
 import type { LaunchedHost } from '../test-support/e2e/host-launcher.js';
 import type { ViewerOptions } from '../test-support/e2e/test.js';
@@ -8,7 +17,8 @@ import type { ViewerOptions } from '../test-support/e2e/test.js';
 const backupOnly = 'vid-sample';
 const resourceOnly = 'fld-res-saved';
 
-const option = (page: Page, kind: 'backup' | 'resource') => page.locator(`.drive-switch-option[data-drive="${kind}"]`);
+const optionSelector = (kind: 'backup' | 'resource') => `.drive-switch-option[data-drive="${kind}"]`;
+const option = (page: Page, kind: 'backup' | 'resource') => page.locator(optionSelector(kind));
 
 /** Opens Lumora signed in, in `home` when given (a second start of the same installation). */
 async function start(
@@ -23,23 +33,10 @@ async function start(
   return host;
 }
 
-/** Up from the grid into the title row, past the rows of cards above and the "继续观看" row when a video was watched. */
-async function upToTitleRow(page: Page): Promise<void> {
-  const inTitleRow = () => page.evaluate(() => !!document.activeElement?.closest('.home-title-row'));
-  for (let i = 0; i < 10 && !(await inTitleRow()); i++) await page.keyboard.press('ArrowUp');
-  expect(await inTitleRow()).toBe(true);
-}
-
 /** From the grid: Up into the title row, then along it until `kind`'s half of the switch has the focus, and Select. */
 async function chooseDrive(page: Page, kind: 'backup' | 'resource'): Promise<void> {
   await expect.poll(() => focusedFileId(page)).not.toBeNull();
-  await upToTitleRow(page);
-  const target = option(page, kind);
-  const isFocused = () => target.evaluate((el) => el === document.activeElement);
-  // Up lands on the title row's element nearest the card; Left runs out at the user chip, at the row's left end.
-  for (let i = 0; i < 6 && !(await isFocused()); i++) await page.keyboard.press('ArrowLeft');
-  for (let i = 0; i < 6 && !(await isFocused()); i++) await page.keyboard.press('ArrowRight');
-  await expect(target).toBeFocused();
+  await focusTitleButton(page, optionSelector(kind));
   await page.keyboard.press('Enter');
 }
 
@@ -126,12 +123,7 @@ test('a history card of a video on the other drive plays from that drive, with i
   await expect.poll(() => focusedFileId(page)).toBe(resourceOnly);
   await chooseDrive(page, 'backup');
   await expectDriveShown(page, 'backup');
-  await upToTitleRow(page);
-  const historyButton = page.locator('.home-history-button');
-  for (let i = 0; i < 6 && !(await historyButton.evaluate((el) => el === document.activeElement)); i++) {
-    await page.keyboard.press('ArrowRight');
-  }
-  await expect(historyButton).toBeFocused();
+  await focusTitleButton(page, '.home-history-button');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/history');
   const firstCard = page.locator('.history-card').first();

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, focusedFileId, grid, moveToCard, openFolderCard } from '../test-support/e2e/browse.js';
+import {
+  test,
+  expect,
+  card,
+  focusedFileId,
+  focusTitleButton,
+  grid,
+  moveToCard,
+  openFolderCard,
+} from '../test-support/e2e/browse.js';
 import {
   expectPlayer,
   focusedText,
@@ -44,12 +53,7 @@ for (const { button, route } of [
     await openLumora();
     await homeReady(page);
     const opener = page.locator(button);
-    await page.keyboard.press('ArrowUp');
-    await expect.poll(() => focusInTitleRow(page)).toBe(true);
-    for (let i = 0; i < 6 && !(await opener.evaluate((el) => el === document.activeElement)); i++) {
-      await page.keyboard.press('ArrowRight');
-    }
-    await expect(opener).toBeFocused();
+    await focusTitleButton(page, button);
     await page.keyboard.press('Enter');
     await expect(page.locator('#app')).toHaveAttribute('data-route', route);
     await page.waitForTimeout(300);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, card, topLayer, type SimControl } from '../test-support/e2e/browse.js';
+import { test, expect, card, focusTitleButton, topLayer, type SimControl } from '../test-support/e2e/browse.js';
 import { registerTestDevice } from '../sim/test-device.js';
 
 const generatePath = '/newlogin/qrcode/generate.do';
@@ -155,11 +155,7 @@ async function otherDevices(control: SimControl, api: string, count: number): Pr
 /** From home: the user chip, the account screen, "退出登录", confirmed. */
 async function signOutByKeys(page: Page): Promise<void> {
   await expect(page.locator('.file-grid[data-loading="false"]')).toBeVisible();
-  const chip = page.locator('.user-chip');
-  await page.keyboard.press('ArrowUp');
-  for (let i = 0; i < 6 && !(await chip.evaluate((el) => el === document.activeElement)); i++)
-    await page.keyboard.press('ArrowLeft');
-  await expect(chip).toBeFocused();
+  await focusTitleButton(page, '.user-chip');
   await page.keyboard.press('Enter');
   await expect(page.locator('#app')).toHaveAttribute('data-route', '/me');
   const tile = page.locator('.menu-tile', { hasText: '退出登录' });
