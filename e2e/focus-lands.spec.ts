@@ -9,15 +9,7 @@ import {
   moveToCard,
   openFolderCard,
 } from '../test-support/e2e/browse.js';
-import {
-  expectPlayer,
-  focusedText,
-  intoRow,
-  openPanel,
-  openVideo,
-  optionPanel,
-  waitPlaying,
-} from '../test-support/e2e/player.js';
+import { expectPlayer, openVideo, playNextFromPanel } from '../test-support/e2e/player.js';
 
 const focusInTitleRow = (page: Page) =>
   page.evaluate(() => document.querySelector('.home-title-row')?.contains(document.activeElement) ?? false);
@@ -73,14 +65,7 @@ test('back from the player, the folder focuses the card of the episode last play
   test.setTimeout(90_000);
   await openLumora();
   await openVideo(page, { folder: { fileId: 'fld-episodes', name: 'Episodes' }, fileId: 'vid-episodes-s01e01' });
-  await openPanel(page);
-  await intoRow(page, '其他');
-  await expect.poll(() => focusedText(page)).toBe('当贝播放器播放');
-  await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => focusedText(page)).toBe('下一集');
-  await page.keyboard.press('Enter');
-  await expect(optionPanel(page)).toHaveCount(0);
-  await waitPlaying(page);
+  await playNextFromPanel(page);
   await expectPlayer(page);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('alertdialog')).toContainText('确定要退出播放吗');

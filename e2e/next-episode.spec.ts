@@ -11,6 +11,7 @@ import {
   openPanel,
   openVideo,
   optionPanel,
+  playNextFromPanel,
   qualities,
   waitPlaying,
 } from '../test-support/e2e/player.js';
@@ -93,15 +94,7 @@ test('a three-episode folder plays on by itself, keeps the quality level, pairs 
   await expectPlaying(page, 'Show.S01E02.mkv');
 
   // "其他" → "下一集" goes on to episode 3, whose "下一集" is disabled at the end of the folder.
-  await openPanel(page);
-  await intoRow(page, '其他');
-  // Up from the rightmost tab lands on the rightmost button, the hand-off; "下一集" is left of it.
-  await expect.poll(() => focusedText(page)).toBe('当贝播放器播放');
-  await page.keyboard.press('ArrowLeft');
-  await expect.poll(() => focusedText(page)).toBe('下一集');
-  await page.keyboard.press('Enter');
-  await expect(optionPanel(page)).toHaveCount(0);
-  await waitPlaying(page);
+  await playNextFromPanel(page);
   await expect(subtitleLine(page)).toContainText('Episode S01E03', { timeout: 20_000 });
   await expectPlaying(page, 'Show.S01E03.mkv');
   await openPanel(page);
