@@ -1,9 +1,10 @@
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect } from '../test-support/e2e/browse.js';
 import { currentTime, historyRow, movie2020, openVideo, picture } from '../test-support/e2e/player.js';
 import { makeReadOnly } from '../test-support/host/read-only-file.js';
 
-const notice = (page: import('@playwright/test').Page) => page.locator('.player-reconnect-notice');
+const notice = (page: Page) => page.locator('.player-reconnect-notice');
 
 test('a host killed during playback and started again: the notice shows, then goes, and the position written after is the picture’s', async ({
   page,
@@ -37,13 +38,25 @@ test('a host killed during playback and started again: the notice shows, then go
 });
 
 /** The end of the picture's buffered range that holds the current time, in seconds. */
-const bufferedEnd = (page: import('@playwright/test').Page) =>
+const bufferedEnd = (page: Page) =>
   picture(page).evaluate((v: HTMLVideoElement) => {
     for (let i = 0; i < v.buffered.length; i++) {
       if (v.buffered.start(i) <= v.currentTime + 0.5 && v.currentTime <= v.buffered.end(i)) return v.buffered.end(i);
     }
     return v.currentTime;
   });
+
+/**
+ * With no key pressed, the picture plays past what was buffered when the host went, and 20 s on (the
+ * demo film is 60 s long: or to its last seconds), with no notice shown and no playback error logged.
+ */
+async function expectPlaysOnPast(page: Page, pageLog: string[], bufferedAtKill: number): Promise<void> {
+  const goal = Math.min(bufferedAtKill + 20, 57);
+  expect(bufferedAtKill).toBeLessThan(goal - 15);
+  await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
+  await expect(page.locator('.notice-dialog')).toHaveCount(0);
+  expect(pageLog.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+}
 
 test('a host killed during playback and started again: the picture passes what was buffered and plays 20 s further, no key pressed', async ({
   page,
@@ -64,12 +77,7 @@ test('a host killed during playback and started again: the picture passes what w
 
   await relaunch(first);
   await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
-  // The demo film is 60 s long: past the buffer of the kill and 20 s on, or to its last seconds.
-  const goal = Math.min(bufferedAtKill + 20, 57);
-  expect(bufferedAtKill).toBeLessThan(goal - 15);
-  await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
-  await expect(page.locator('.notice-dialog')).toHaveCount(0);
-  expect(pageLog.filter((line) => line.startsWith('播放出错'))).toEqual([]);
+  await expectPlaysOnPast(page, pageLog, bufferedAtKill);
 });
 
 test('a host restarted within a second, before the page’s bridge noticed: the playlist is opened again and the picture plays 20 s past what was buffered, no key pressed', async ({
@@ -109,15 +117,10 @@ test('a host restarted within a second, before the page’s bridge noticed: the 
   restarted();
   await page.unrouteAll({ behavior: 'wait' });
 
-  // The demo film is 60 s long: past the buffer of the kill and 20 s on, or to its last seconds.
-  const goal = Math.min(bufferedAtKill + 20, 57);
-  expect(bufferedAtKill).toBeLessThan(goal - 15);
-  await expect.poll(() => currentTime(page), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThan(goal);
+  await expectPlaysOnPast(page, pageLog, bufferedAtKill);
   expect(await page.evaluate(() => (window as { reconnectSeen?: { notice: boolean } }).reconnectSeen?.notice)).toBe(
     false,
   );
-  await expect(page.locator('.notice-dialog')).toHaveCount(0);
-  expect(pageLog.filter((line) => line.startsWith('播放出错'))).toEqual([]);
 });
 
 test('a read-only history file stops start-up with the message that names it', async ({ launch, sim, control }) => {
