@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { linkForms } from './signing.js';
 import { startSimulator } from './simulator.js';
 
 // `npm run demo`: the simulator (QR codes confirm themselves after
@@ -28,16 +29,8 @@ if (linkLifetimeSec !== undefined && !(Number.isInteger(linkLifetimeSec) && link
   console.error('LUMORA_SIM_LINK_LIFETIME must be a whole number of seconds, 10 or more');
   process.exit(1);
 }
-const linkForm = process.env.LUMORA_SIM_LINK_FORM || 'oss4';
-if (linkForm !== 'oss4' && linkForm !== 'oss2') {
-  console.error('LUMORA_SIM_LINK_FORM must be oss4 or oss2');
-  process.exit(1);
-}
-const passport = process.env.LUMORA_SIM_PASSPORT || '2026';
-if (passport !== '2026' && passport !== 'older') {
-  console.error('LUMORA_SIM_PASSPORT must be 2026 or older');
-  process.exit(1);
-}
+const linkForm = choice('LUMORA_SIM_LINK_FORM', linkForms);
+const passport = choice('LUMORA_SIM_PASSPORT', ['2026', 'older']);
 // The drive's ten devices per user; 0 lets any number in.
 const slots = Number(process.env.LUMORA_SIM_DEVICE_SLOTS || 10);
 if (!(Number.isInteger(slots) && slots >= 0)) {
@@ -45,11 +38,7 @@ if (!(Number.isInteger(slots) && slots >= 0)) {
   process.exit(1);
 }
 // The drive's per-user flow control; "off" lets any number of calls in.
-const rateLimits = process.env.LUMORA_SIM_RATE_LIMITS || 'on';
-if (rateLimits !== 'on' && rateLimits !== 'off') {
-  console.error('LUMORA_SIM_RATE_LIMITS must be on or off');
-  process.exit(1);
-}
+const rateLimits = choice('LUMORA_SIM_RATE_LIMITS', ['on', 'off']);
 // The demo's tokens outlive a restart, so a signed-in demo stays signed in.
 const sim = await startSimulator({
   basePort,
@@ -82,3 +71,13 @@ host.once('exit', (code, signal) => {
 const stop = () => host.kill('SIGTERM');
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
+
+/** The environment variable `name`, one of `values` (the first when unset); the demo stops on any other. */
+function choice<T extends string>(name: string, values: readonly T[]): T {
+  const value = process.env[name] || values[0]!;
+  if (!(values as readonly string[]).includes(value)) {
+    console.error(`${name} must be ${values.join(' or ')}`);
+    process.exit(1);
+  }
+  return value as T;
+}
