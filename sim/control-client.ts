@@ -3,6 +3,7 @@ import type { TokenAnswer } from './state/sign-in-state.js';
 import type { DeviceSessionView } from './state/device-sessions.js';
 import type { SimulatorAddresses } from './simulator.js';
 import type { LinkForm } from './signing.js';
+import type { FlowKind } from './state/rate-limits.js';
 
 /**
  * Typed client of the simulator's control API ("/_sim/" on the API host), for
@@ -130,7 +131,7 @@ export class SimControl {
   }
 
   /** Whether the flow control is on, and how many calls of each kind it refused so far. */
-  rateLimits(): Promise<{ on: boolean; refused: { listing: number; link: number; other: number } }> {
+  rateLimits(): Promise<{ on: boolean; refused: Record<FlowKind, number> }> {
     return this.call('GET', 'rate-limits');
   }
 
@@ -175,11 +176,11 @@ export class SimControl {
     };
   }
 
-  /** A new direct sign-in as the host stores it: the preference values of a signed-in account. */
   /**
-   * The preferences of an installation signed in to the demo account, on
-   * `driveKind` (the backup drive, where most tests' files are, unless told
-   * otherwise; "" is an installation that has not chosen yet).
+   * A new direct sign-in as the host stores it: the preferences of an
+   * installation signed in to the demo account, on `driveKind` (the backup
+   * drive, where most tests' files are, unless told otherwise; "" is an
+   * installation that has not chosen yet).
    */
   async signedInPreferences({ driveKind = 'backup' }: { driveKind?: 'backup' | 'resource' | '' } = {}): Promise<
     Record<string, string>
