@@ -35,7 +35,8 @@ export type SignatureCheck =
 const oss4Version = 'OSS4-HMAC-SHA256';
 /** OSS4 lets a signature live at most seven days. */
 const oss4MaxExpires = 604_800;
-const accessKeyId = 'LTAIsimulatorKey';
+/** The access key id the simulated storage signs with, in the credential (OSS4) or its own key (OSS2). */
+export const accessKeyId = 'LTAIsimulatorKey';
 const region = 'cn-beijing';
 
 export class UrlSigner {

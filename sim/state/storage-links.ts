@@ -1,4 +1,4 @@
-import { lifeOf, UrlSigner, type LinkForm, type LinkLife, type QueryPairs } from '../signing.js';
+import { accessKeyId, lifeOf, UrlSigner, type LinkForm, type LinkLife, type QueryPairs } from '../signing.js';
 import { demoAccount } from '../content/drive-catalog.js';
 
 /**
@@ -37,7 +37,7 @@ export class StorageLinks {
       ['dr', this.driveOf(fileId)],
       ...(form === 'oss2' ? [['f', fileId] as [string, string]] : []),
       ['u', demoAccount.user_id],
-      ...(form === 'oss2' ? [['x-oss-access-key-id', 'LTAIsimulatorKey'] as [string, string]] : []),
+      ...(form === 'oss2' ? [['x-oss-access-key-id', accessKeyId] as [string, string]] : []),
     ];
   }
 
