@@ -4,7 +4,7 @@ import type { DriveCatalog } from '../content/drive-catalog.js';
 import type { DriveNode } from '../content/drive-node.js';
 import { category, fileItem, type ItemProcessing, type SizeOf } from '../content/file-items.js';
 import type { StorageLinks } from '../state/storage-links.js';
-import { decodeMarker, encodeMarker } from './listing-pages.js';
+import { decodeMarker, encodeMarker, sorted } from './listing-pages.js';
 import { parseSearchQuery, SearchQueryError } from './search-query.js';
 
 /**
@@ -53,10 +53,11 @@ export function searchFiles(
       'The input parameter limit is not valid. limit should be 1~100',
     );
   const order = typeof body.order_by === 'string' && body.order_by !== '' ? body.order_by : 'updated_at DESC';
-  const [field, direction = 'ASC', extra] = order.trim().split(/\s+/);
-  if (!orderFields.has(field) || !['ASC', 'DESC'].includes(direction.toUpperCase()) || extra !== undefined)
+  const [field, written = 'ASC', extra] = order.trim().split(/\s+/);
+  const direction = written.toUpperCase();
+  if (!orderFields.has(field) || !['ASC', 'DESC'].includes(direction) || extra !== undefined)
     return sendDriveError(res, 400, 'InvalidParameter.OrderBy', 'The input parameter order_by is not valid.');
-  const orderKey = `${field}:${direction.toUpperCase()}`;
+  const orderKey = `${field}:${direction}`;
   const scope = `search:${drive}:${query}`;
   const marker = typeof body.marker === 'string' ? body.marker : '';
   let offset = 0;
@@ -66,24 +67,11 @@ export function searchFiles(
       return sendDriveError(res, 400, 'InvalidParameter.Marker', 'The input parameter marker is not valid.');
     offset = decoded.o;
   }
-  const found: DriveNode[] = [];
+  const admitted: DriveNode[] = [];
   for (const node of deps.catalog.nodes()) {
-    if (node.drive_id === drive && test(node, category(node))) found.push(node);
+    if (node.drive_id === drive && test(node, category(node))) admitted.push(node);
   }
-  const sign = direction.toUpperCase() === 'ASC' ? 1 : -1;
-  const key = (n: DriveNode): string | number =>
-    field === 'size'
-      ? deps.sizeOf(n)
-      : field === 'name'
-        ? n.name
-        : field === 'created_at'
-          ? n.created_at
-          : n.updated_at;
-  found.sort((a, b) => {
-    const ka = key(a);
-    const kb = key(b);
-    return (ka < kb ? -1 : ka > kb ? 1 : a.file_id < b.file_id ? -1 : 1) * sign;
-  });
+  const found = sorted(admitted, field, direction, deps.sizeOf);
   const processing = deps.processing(body);
   const items = found
     .slice(offset, offset + limit)

@@ -26,15 +26,15 @@ export function decodeMarker(text: string): Marker | undefined {
   }
 }
 
-export function sorted(list: readonly DriveNode[], orderBy: string, direction: string): DriveNode[] {
+/** `list` by `orderBy` ("name", "size" as `sizeOf` tells it, or a time field), ties by file id. */
+export function sorted(
+  list: readonly DriveNode[],
+  orderBy: string,
+  direction: string,
+  sizeOf: (n: DriveNode) => number = (n) => (n.bytes ? 1 : 0),
+): DriveNode[] {
   const key = (n: DriveNode): string | number =>
-    orderBy === 'name'
-      ? n.name
-      : orderBy === 'size'
-        ? n.bytes
-          ? 1
-          : 0
-        : (n as unknown as Record<string, string>)[orderBy];
+    orderBy === 'name' ? n.name : orderBy === 'size' ? sizeOf(n) : (n as unknown as Record<string, string>)[orderBy];
   const sign = direction === 'ASC' ? 1 : -1;
   return [...list].sort((a, b) => {
     const ka = key(a);
