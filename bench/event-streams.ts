@@ -8,14 +8,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
+import { residentMb } from './support/process-tree.js';
 import { ratioOf } from './support/stats.js';
 
 const STREAMS = 3000;
-
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -27,7 +23,7 @@ async function main(): Promise<void> {
   let open = 0;
   try {
     await sleep(2000);
-    const before = rssMb(host.pid);
+    const before = residentMb(host.pid);
     for (let i = 0; i < STREAMS; i++) {
       await new Promise<void>((resolve, reject) => {
         const req = http.get(
@@ -48,7 +44,7 @@ async function main(): Promise<void> {
       });
     }
     await sleep(3000);
-    const after = rssMb(host.pid);
+    const after = residentMb(host.pid);
     console.log(`  host memory before the streams: ${before.toFixed(0)} MB (reference)`);
     console.log(
       `  after ${STREAMS} streams opened: ${after.toFixed(0)} MB, ${open} still open; ratio ${ratioOf(after, before).toFixed(2)}`,

@@ -13,6 +13,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { median, ratioOf } from './support/stats.js';
+import { residentMb } from './support/process-tree.js';
 import { socketsTo } from './support/sockets.js';
 
 const fileSize = 1 << 30;
@@ -188,11 +189,6 @@ function nginxWorker(master: ChildProcess): number {
   return Number(text.split(/\s+/)[0]);
 }
 
-function rssMb(pid: number): number {
-  const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kb) / 1024;
-}
-
 // ---- measurements --------------------------------------------------------
 
 function wrk(url: string): { rps: number; p99ms: number } {
@@ -248,7 +244,7 @@ async function rangeStreams(url: string): Promise<number> {
 
 /** Pulls `url` at about 2.5 MB/s for 4 s; the peak RSS growth of `pid` meanwhile. */
 async function slowReader(url: string, pid: number): Promise<number> {
-  const base = rssMb(pid);
+  const base = residentMb(pid);
   let peak = base;
   await new Promise<void>((resolve, reject) => {
     const req = http.get(url, { agent: false }, (res) => {
@@ -258,7 +254,7 @@ async function slowReader(url: string, pid: number): Promise<number> {
         if (budget < 0) res.pause();
       });
       const tick = setInterval(() => {
-        peak = Math.max(peak, rssMb(pid));
+        peak = Math.max(peak, residentMb(pid));
         budget += 256 * 1024;
         if (budget >= 0) res.resume();
       }, 100);

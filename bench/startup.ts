@@ -19,7 +19,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startBenchDrive, type BenchDrive } from './support/bench-drive.js';
-import { processTree, statFields } from './support/process-tree.js';
+import { processTree, residentMb, statFields } from './support/process-tree.js';
 import { median } from './support/stats.js';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -44,7 +44,7 @@ interface Start {
 /** CPU seconds (user + system, with ended children) and resident MB of the tree. */
 function usage(rootPid: number): { cpuS: number; rssMb: number; processes: number } {
   let ticks = 0;
-  let rssKb = 0;
+  let rssMb = 0;
   const pids = processTree(rootPid);
   for (const pid of pids) {
     try {
@@ -52,12 +52,12 @@ function usage(rootPid: number): { cpuS: number; rssMb: number; processes: numbe
       if (!stat) continue;
       // Fields after the name: utime, stime, cutime, cstime are the 12th to 15th.
       ticks += Number(stat[11]) + Number(stat[12]) + Number(stat[13]) + Number(stat[14]);
-      rssKb += Number(/^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+      rssMb += residentMb(pid);
     } catch {
       // ended meanwhile
     }
   }
-  return { cpuS: ticks / clockTicks, rssMb: rssKb / 1024, processes: pids.length };
+  return { cpuS: ticks / clockTicks, rssMb, processes: pids.length };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -25,3 +25,9 @@ export function processTree(root: number): number[] {
   };
   return [...parents.keys()].filter(inTree);
 }
+
+/** The resident memory of process `pid` (VmRSS of /proc/<pid>/status) in MB; 0 for one that has none (a zombie). */
+export function residentMb(pid: number): number {
+  const kb = /^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb ?? 0) / 1024;
+}
