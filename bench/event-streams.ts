@@ -6,7 +6,6 @@
 // Run: npm run build && npm run bench -- event-streams
 import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { launchHost } from '../test-support/e2e/host-launcher.js';
 import { residentMb } from './support/process-tree.js';
 import { ratioOf } from './support/stats.js';
@@ -18,7 +17,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function main(): Promise<void> {
   const host = await launchHost();
   const ui = new URL(host.address).origin;
-  const token = fs.readFileSync(path.join(host.home, 'config', 'bridge-token'), 'utf8').trim();
+  const token = host.sessionCookie().value;
   const requests: http.ClientRequest[] = [];
   let open = 0;
   try {
