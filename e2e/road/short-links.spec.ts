@@ -1,5 +1,13 @@
 import { test, expect } from '../../test-support/e2e/browse.js';
-import { currentTime, historyRow, intoRow, movie2020, openPanel, openVideo } from '../../test-support/e2e/player.js';
+import {
+  currentTime,
+  historyRow,
+  intoRow,
+  movie2020,
+  openPanel,
+  openVideo,
+  waitPlaying,
+} from '../../test-support/e2e/player.js';
 
 /** Waits until the picture has passed `seconds` (and, when given, the wall clock `until`). */
 async function playPast(page: Parameters<typeof currentTime>[0], seconds: number, until = 0): Promise<void> {
@@ -39,6 +47,8 @@ test('a film plays on through OSS4 links that live 20 s, past three of their lif
   await expect
     .poll(async () => (await historyRow(page, 'vid-movie-2020'))?.resolution, { timeout: 15_000 })
     .not.toBe(template);
+  // The arrows wait for the new stream: until it plays, a seek key is ignored.
+  await waitPlaying(page);
   before = await currentTime(page);
   expect(before).toBeGreaterThan(25);
   await page.keyboard.press('ArrowLeft');
