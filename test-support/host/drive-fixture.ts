@@ -107,6 +107,7 @@ export async function openDriveClient(
     ...drive,
     settings,
     credentials,
+    events,
     pushed,
     async close() {
       await preferences.flush();

@@ -309,9 +309,20 @@ describe('a renewal ahead of the end', () => {
     await store.write('token_expires_in', '7200');
     const stale = String(drive.clock.now() - 7100_000);
     await store.write('token_received_at', stale);
+    // The tries told to the UI as waits: the renewal has given up once the sixth has ended, and only
+    // then can the next call start another (one asked while it still runs would join it).
+    let triesEnded = 0;
+    const stopListening = new AbortController();
+    closers.push(async () => stopListening.abort());
+    void (async () => {
+      for await (const event of drive.client.events.stream(stopListening.signal)) {
+        if (event.kind === 'hostWait' && event.reason === 'renewal' && !event.waiting) triesEnded++;
+      }
+    })();
     await expect(drive.call()).resolves.toEqual({ ok: true });
     await vi.waitFor(() => expect(drive.clock.sleeps).toHaveLength(5), { timeout: 3_000 });
     await vi.waitFor(() => expect(drive.asked()).toHaveLength(6), { timeout: 3_000 });
+    await vi.waitFor(() => expect(triesEnded).toBe(6), { timeout: 3_000 });
     expect(store.read('token')).toBe('live-access');
     await expect(drive.call()).resolves.toEqual({ ok: true });
     await vi.waitFor(() => expect(store.read('token_received_at')).not.toBe(stale), { timeout: 3_000 });
