@@ -171,9 +171,9 @@ describe("seeded mutations end in the plain parser's cues or the parse error, ne
   ])('$name', ({ parse, plain, seeds, seed }) => {
     const random = generator(seed);
     const outcomes = { cues: 0, parseErrors: 0 };
+    // A parse gone quadratic shows as this test's time-out; speed itself is the subtitles benchmark's.
     for (let i = 0; i < 3000; i++) {
       const input = mutate(seeds[i % seeds.length], random);
-      const started = performance.now();
       let result: SubtitleCue[] | 'fails';
       try {
         result = parse(input, () => {});
@@ -186,9 +186,6 @@ describe("seeded mutations end in the plain parser's cues or the parse error, ne
         result = 'fails';
         outcomes.parseErrors++;
       }
-      // A guard against a blow-up (a parse gone quadratic takes seconds on such an input), loose
-      // enough for a loaded machine; speed itself is the subtitles benchmark's.
-      expect(performance.now() - started).toBeLessThan(1000);
       expect(result, `mutation ${i}: ${JSON.stringify(input)}`).toEqual(plain(input));
     }
     // Both endings must actually occur, or the mutations miss the parser's edges.

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { RunningHost } from '../host.js';
 import { tokenHeader } from '../bridge/access.js';
 import {
@@ -22,14 +22,21 @@ const files: Record<string, Buffer> = {
   '/bad.srt': Buffer.from('one\r\n00:00:01,000 --> 00:00:02,000\r\nfirst\r\n\r\n'),
 };
 
-/** A proxy answer slower than this is counted as a stall of the host's thread (answers take a few ms). */
-const stallMs = 250;
-
+/** Called once the host has read the last byte of a file from the peer: its parse begins then. */
+let onDownloaded: () => void = () => {};
 let started: HostBesidePeer;
 let host: RunningHost;
 let peerOrigin: string;
 
 beforeAll(async () => {
+  // The host, started in this process, downloads with the global fetch: its answers are watched to their end.
+  const fetchOfNode = globalThis.fetch;
+  vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
+    const answer = await fetchOfNode(...args);
+    if (!String(args[0]).startsWith(peerOrigin) || answer.body === null) return answer;
+    const watched = answer.body.pipeThrough(new TransformStream({ flush: () => onDownloaded() }));
+    return new Response(watched, { status: answer.status, headers: answer.headers });
+  });
   started = await startHostBesidePeer((req, res) => {
     const body = files[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/plain' }).end(body ?? '');
@@ -37,7 +44,10 @@ beforeAll(async () => {
   ({ host, peerOrigin } = started);
 });
 
-afterAll(() => started.close());
+afterAll(async () => {
+  await started.close();
+  vi.unstubAllGlobals();
+});
 
 const load = (captionFileId: string, headers: Record<string, string> = { [tokenHeader]: host.ui.token }) =>
   fetch(`${host.ui.origin}${subtitleSourceAddress({ captionFileId })}`, {
@@ -47,23 +57,29 @@ const load = (captionFileId: string, headers: Record<string, string> = { [tokenH
 describe('the subtitle load beside the bridge', () => {
   test("the 20 MB file's cues reach the page while the proxy goes on answering", async () => {
     // The answer is kept chunk by chunk and read only after the load: the page's reading is no work of the host.
+    // The host and this loop share one thread, so a parse on it would let no proxy answer through
+    // between the file's last byte and the host's answer; how fast they come is the hostile-parse benchmark's.
     const chunks: Uint8Array[] = [];
+    let downloaded = false;
+    let answered = false;
     let done = false;
+    onDownloaded = () => (downloaded = true);
     const loading = load(`${peerOrigin}/big.srt`).then(async (answer) => {
+      answered = true;
       expect(answer.status).toBe(200);
       const reader = answer.body!.getReader();
       for (let part = await reader.read(); !part.done; part = await reader.read()) chunks.push(part.value);
       done = true;
     });
-    const answerTimes: number[] = [];
+    let answersWhileParsing = 0;
     while (!done) {
-      const asked = performance.now();
+      const askedWhileParsing = downloaded && !answered;
       expect((await fetch(`${host.proxy.origin}/no-such-capability/x`)).status).toBe(403);
-      answerTimes.push(performance.now() - asked);
+      if (askedWhileParsing && !answered) answersWhileParsing++;
     }
     await loading;
-    expect(answerTimes.length).toBeGreaterThan(10);
-    expect(answerTimes.filter((ms) => ms > stallMs)).toEqual([]);
+    expect(downloaded).toBe(true);
+    expect(answersWhileParsing).toBeGreaterThan(3);
     const loaded = JSON.parse(Buffer.concat(chunks).toString('utf8')) as SubtitleSource;
     expect(loaded).toMatchObject({ captionName: 'big.srt', kind: 'srt', encoding: 'utf-8', text: '' });
     expect(loaded.cues).toHaveLength(cueCount);
