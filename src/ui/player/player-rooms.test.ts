@@ -99,7 +99,7 @@ describe('the player folder', () => {
     ['engine/held-seek.ts', '../focus/remote-key-map.ts', true],
   ])('judges %s -> %s (allowed: %s)', (from, to, allowed) => {
     const file = path.join(playerDir, from);
-    const graph = new Map([[file, [path.resolve(path.dirname(path.join(playerDir, 'x.ts')), to)]]]);
+    const graph = new Map([[file, [path.join(playerDir, to)]]]);
     expect(arrowsBackUp(graph)).toHaveLength(allowed ? 0 : 1);
   });
 });

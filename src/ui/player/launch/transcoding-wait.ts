@@ -81,17 +81,22 @@ export function waitForTranscoding<T>(
 /** The host's answer still says the drive is transcoding. */
 class StillTranscoding extends Error {}
 
+/** The streams the drive has once it has transcoded the video. */
+export type ReadyStreams = Pick<PlayTarget, 'url' | 'templateIds' | 'resolutionIndex' | 'total' | 'forward'>;
+
+/** What the wait reads of the request that opened without streams; the controller alone changes it. */
+export type WaitingRequest = Readonly<Pick<PlayRequest, 'parentFileId' | 'awaitingStreams'>> & {
+  readonly target: Readonly<PlayTarget>;
+};
+
 /**
  * The wait of a request that opened without streams (`awaitingStreams`): the
  * play decision is asked again with the same values; resolves to the streams
  * once the drive has them (the controller sets them on the target and removes
  * the mark), null when cancelled.
  */
-/** The streams the drive has once it has transcoded the video. */
-export type ReadyStreams = Pick<PlayTarget, 'url' | 'templateIds' | 'resolutionIndex' | 'total' | 'forward'>;
-
 export function awaitStreams(
-  request: Readonly<Pick<PlayRequest, 'parentFileId' | 'awaitingStreams'>> & { readonly target: Readonly<PlayTarget> },
+  request: WaitingRequest,
   peers: Pick<PlayerPeers, 'startPlay'>,
   clock: PlayerClock,
 ): TranscodingWait<ReadyStreams> {
@@ -135,7 +140,7 @@ export class StreamsWait {
   private wait: TranscodingWait<ReadyStreams> | null = null;
 
   constructor(
-    private readonly request: Parameters<typeof awaitStreams>[0],
+    private readonly request: WaitingRequest,
     private readonly peers: Pick<PlayerPeers, 'startPlay'>,
     private readonly clock: PlayerClock,
     private readonly changed: () => void,
