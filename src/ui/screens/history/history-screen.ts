@@ -20,7 +20,7 @@ function focusHeading(element: Element | undefined): void {
 
 /** What the history screen asks of the rest of the program. */
 export interface HistoryPeers extends HistoryListPeers, ResumePeers {
-  /** The thumbnail of a video through the image cache, keyed by its file id. */
+  /** The thumbnail of a video through the image cache, as wide as a card draws it (keyed by file id and width). */
   thumbnailUrl(fileId: string): string;
 }
 
