@@ -10,8 +10,6 @@ const manyEventHeaders = '[Events]\r\n'.repeat(144_000) + 'Dialogue: 0,0:00:01.0
 /** A detail page of 100,000 nested div elements: 1.1 MB. */
 const nestedPage = `<html><body>${'<div>'.repeat(100_000)}x${'</div>'.repeat(100_000)}</body></html>`;
 
-/** Called when the peer has sent a whole file: the host's parse of it begins about then. */
-let onSent: () => void = () => {};
 let started: HostBesidePeer;
 let host: RunningHost;
 let peerOrigin: string;
@@ -20,7 +18,7 @@ beforeAll(async () => {
   started = await startHostBesidePeer((req, res) => {
     const body = req.url === '/events.ass' ? manyEventHeaders : nestedPage;
     res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end(body, () => onSent());
+    res.end(body);
   });
   ({ host, peerOrigin } = started);
 });
@@ -51,8 +49,9 @@ describe('the host answers while it parses outside text', () => {
       },
     },
   ])('$name: a proxy request and a bridge call are answered before the parse ends', async ({ run, check }) => {
+    // Asked once the host has the whole file: a parse on its own thread would answer neither before it ends.
     const answered = new Promise<{ proxy: number; bridge: number }>((resolve) => {
-      onSent = () => {
+      void started.nextDownload().then(() => {
         const proxy = settled(fetch(`${host.proxy.origin}/no-such-capability/x`).then((r) => r.status));
         const bridge = settled(
           fetch(`${host.ui.origin}/trpc/session.snapshot`, {
@@ -63,7 +62,7 @@ describe('the host answers while it parses outside text', () => {
           expect([p.value, b.value]).toEqual([403, 200]);
           resolve({ proxy: p.at, bridge: b.at });
         });
-      };
+      });
     });
     const parse = await settled(run());
     const { proxy, bridge } = await answered;

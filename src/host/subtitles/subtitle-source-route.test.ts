@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RunningHost } from '../host.js';
 import { tokenHeader } from '../bridge/access.js';
 import {
@@ -22,21 +22,11 @@ const files: Record<string, Buffer> = {
   '/bad.srt': Buffer.from('one\r\n00:00:01,000 --> 00:00:02,000\r\nfirst\r\n\r\n'),
 };
 
-/** Called once the host has read the last byte of a file from the peer: its parse begins then. */
-let onDownloaded: () => void = () => {};
 let started: HostBesidePeer;
 let host: RunningHost;
 let peerOrigin: string;
 
 beforeAll(async () => {
-  // The host, started in this process, downloads with the global fetch: its answers are watched to their end.
-  const fetchOfNode = globalThis.fetch;
-  vi.stubGlobal('fetch', async (...args: Parameters<typeof fetch>) => {
-    const answer = await fetchOfNode(...args);
-    if (!String(args[0]).startsWith(peerOrigin) || answer.body === null) return answer;
-    const watched = answer.body.pipeThrough(new TransformStream({ flush: () => onDownloaded() }));
-    return new Response(watched, { status: answer.status, headers: answer.headers });
-  });
   started = await startHostBesidePeer((req, res) => {
     const body = files[req.url ?? ''];
     res.writeHead(body ? 200 : 404, { 'content-type': 'text/plain' }).end(body ?? '');
@@ -44,10 +34,7 @@ beforeAll(async () => {
   ({ host, peerOrigin } = started);
 });
 
-afterAll(async () => {
-  await started.close();
-  vi.unstubAllGlobals();
-});
+afterAll(() => started.close());
 
 const load = (captionFileId: string, headers: Record<string, string> = { [tokenHeader]: host.ui.token }) =>
   fetch(`${host.ui.origin}${subtitleSourceAddress({ captionFileId })}`, {
@@ -63,7 +50,7 @@ describe('the subtitle load beside the bridge', () => {
     let downloaded = false;
     let answered = false;
     let done = false;
-    onDownloaded = () => (downloaded = true);
+    void started.nextDownload().then(() => (downloaded = true));
     const loading = load(`${peerOrigin}/big.srt`).then(async (answer) => {
       answered = true;
       expect(answer.status).toBe(200);
