@@ -207,7 +207,7 @@ describe('loadSourceAnswer wired to the drive client as the host wires it', () =
       const loader = new SubtitleLoader({
         driveSite,
         log: () => {},
-        getDriveFile: (fileId) => drive.api.getFile(drive.credentials.read('driver_id'), fileId),
+        getDriveFile: (fileId) => drive.files.get(fileId),
       });
       const target = { captionFileId: 'sub-9', captionName: '' };
       const answer = await load(loader, target);
